@@ -1,0 +1,113 @@
+import js from "@eslint/js";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+
+// One-way dependencies: views → controllers → services → providers → records.
+const providerOnly = (what) => `${what} is reached only through a provider in data/providers/`;
+const browserGlobals = [
+  { name: "indexedDB", message: providerOnly("IndexedDB") },
+  { name: "fetch", message: providerOnly("The network") },
+  { name: "navigator", message: providerOnly("The device") },
+  { name: "caches", message: providerOnly("Cache storage") },
+];
+
+export default tseslint.config(
+  {
+    ignores: ["dist/", "dev-dist/", "node_modules/", "data/", "test-results/", "playwright-report/"],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ["*.js", "scripts/*.mjs"] } },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/consistent-type-imports": "error",
+    },
+  },
+  {
+    files: ["**/*.test.{ts,tsx}", "e2e/**", "bench/**"],
+    rules: {
+      "@typescript-eslint/no-unsafe-assignment": "off",
+      "@typescript-eslint/no-unsafe-member-access": "off",
+      "@typescript-eslint/no-unsafe-call": "off",
+      "@typescript-eslint/no-unsafe-argument": "off",
+      "@typescript-eslint/no-non-null-assertion": "off",
+      "@typescript-eslint/unbound-method": "off",
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/app/data/providers/**", "src/main.tsx", "src/**/*.test.{ts,tsx}", "src/test_setup.ts"],
+    rules: {
+      "no-restricted-globals": ["error", ...browserGlobals],
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/server/**", "fastify", "better-sqlite3"], message: "The app never imports the form service." }] },
+      ],
+    },
+  },
+  {
+    files: ["src/app/modules/*/views/**", "src/app/global_widgets/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/data/providers/**", "dexie"], message: "Views reach data through their controller." }] },
+      ],
+    },
+  },
+  {
+    files: ["src/app/modules/*/controllers/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/views/**"], message: "Controllers do not import views." }] },
+      ],
+    },
+  },
+  {
+    files: ["src/app/data/services/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/modules/**", "**/global_widgets/**", "react", "react-dom", "@ionic/*"], message: "Services do not depend on screens." }] },
+      ],
+    },
+  },
+  {
+    files: ["src/app/data/providers/**"],
+    ignores: ["src/app/data/providers/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/services/**", "**/modules/**", "**/global_widgets/**", "**/routes/**", "react", "@ionic/*"], message: "Providers depend only on records and helpers." }] },
+      ],
+    },
+  },
+  {
+    files: ["src/app/data/models/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/providers/**", "**/services/**", "**/modules/**", "**/routes/**", "dexie", "react"], message: "Records import nothing but helpers." }] },
+      ],
+    },
+  },
+  {
+    files: ["server/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/src/app/**", "**/src/main*"], message: "The form service never imports the app." }] },
+      ],
+    },
+  },
+);

@@ -1,0 +1,72 @@
+import { readFileSync } from "node:fs";
+import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+import { defineConfig } from "vitest/config";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
+
+// Ionic's core package declares no `sideEffects`, so without this rule the bundler keeps every
+// component it can reach. Only its CSS and the custom-element definitions have side effects.
+function ionicSideEffects(id: string): boolean {
+  if (/\.css$/.test(id)) return true;
+  if (/node_modules\/@ionic\/core\/components\//.test(id)) return false;
+  return true;
+}
+
+export default defineConfig({
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? "1"),
+  },
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: "generateSW",
+      registerType: "prompt",
+      injectRegister: false,
+      includeAssets: ["assets/**/*"],
+      manifest: {
+        name: "Site Inspections",
+        short_name: "Inspections",
+        description: "Building and site inspection forms that work offline",
+        display: "standalone",
+        start_url: "/",
+        scope: "/",
+        theme_color: "#1f3a5f",
+        background_color: "#121212",
+        icons: [
+          { src: "assets/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "assets/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "assets/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,woff2,wasm,txt,webmanifest}"],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/api\//],
+        // A waiting worker must not take over while a form is being filled; the app activates
+        // it at its next start (see src/app/core/pwa/update.ts).
+        skipWaiting: false,
+        clientsClaim: false,
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
+  build: {
+    target: "es2022",
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: ionicSideEffects,
+      },
+    },
+  },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "test/**/*.test.ts"],
+    environment: "node",
+    setupFiles: ["./src/test_setup.ts"],
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+});
