@@ -171,7 +171,10 @@ export class Registry {
     this.registrations.clear();
   }
 
-  private registration<T>(type: RegistryType<T>, tag: string | undefined): Registration<T> | undefined {
+  private registration<T>(
+    type: RegistryType<T>,
+    tag: string | undefined,
+  ): Registration<T> | undefined {
     return this.registrations.get(type)?.get(tagKey(tag)) as Registration<T> | undefined;
   }
 

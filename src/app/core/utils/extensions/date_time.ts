@@ -1,0 +1,87 @@
+// The polyfill hands out the browser's own Temporal when there is one (it looks for
+// globalThis.Temporal first), so the app holds exactly one Temporal implementation.
+import { Temporal } from "temporal-polyfill";
+
+export { Temporal };
+
+/** The device's time zone, in which every date-time of the app is held. */
+export function deviceTimeZone(): string {
+  return Temporal.Now.timeZoneId();
+}
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+function yearText(year: number): string {
+  if (year >= 0 && year <= 9999) return String(year).padStart(4, "0");
+  // Outside four digits ISO 8601 needs the expanded, signed six-digit form.
+  return (year < 0 ? "-" : "+") + String(Math.abs(year)).padStart(6, "0");
+}
+
+/**
+ * The date-time text the server expects: local date and time, milliseconds always, microseconds
+ * only when there are some, then the local offset as ±hh:mm (a zero offset is "+00:00").
+ * Nanoseconds below the microsecond are not written.
+ */
+export function formatForApi(t: Temporal.ZonedDateTime): string {
+  const date = `${yearText(t.year)}-${twoDigits(t.month)}-${twoDigits(t.day)}`;
+  const time = `${twoDigits(t.hour)}:${twoDigits(t.minute)}:${twoDigits(t.second)}`;
+  let fraction = String(t.millisecond).padStart(3, "0");
+  if (t.microsecond !== 0) fraction += String(t.microsecond).padStart(3, "0");
+  const offsetMinutes = Math.trunc(t.offsetNanoseconds / 60e9);
+  const sign = offsetMinutes < 0 ? "-" : "+";
+  const abs = Math.abs(offsetMinutes);
+  const offset = `${sign}${twoDigits(Math.floor(abs / 60))}:${twoDigits(abs % 60)}`;
+  return `${date}T${time}.${fraction}${offset}`;
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+/**
+ * Reads an ISO 8601 date and time ("T" or a space between date and time; seconds and fraction
+ * optional; "Z" or a numeric offset for an instant, none for local time) into a date-time in
+ * `timeZone`. Fraction digits past the microsecond are dropped, as the store keeps
+ * microseconds. A local time that a clock change skips or repeats reads as Temporal's
+ * "compatible" choice (later for a gap, earlier for an overlap). Returns undefined for text
+ * that is not such a date-time or names an impossible date, time or offset.
+ */
+export function parseIsoDateTime(
+  text: string,
+  timeZone: string = deviceTimeZone(),
+): Temporal.ZonedDateTime | undefined {
+  const match = ISO_DATE_TIME.exec(text);
+  if (match === null) return undefined;
+  const [, year, month, day, hour, minute, second, fraction, zulu, sign, offH, offM] = match;
+  const digits = (fraction ?? "").slice(0, 6).padEnd(6, "0");
+  let local: Temporal.PlainDateTime;
+  try {
+    local = Temporal.PlainDateTime.from(
+      {
+        year: Number(year),
+        month: Number(month),
+        day: Number(day),
+        hour: Number(hour),
+        minute: Number(minute),
+        second: Number(second ?? "0"),
+        millisecond: Number(digits.slice(0, 3)),
+        microsecond: Number(digits.slice(3, 6)),
+      },
+      { overflow: "reject" },
+    );
+  } catch {
+    return undefined;
+  }
+  if (zulu === undefined && sign === undefined) {
+    return local.toZonedDateTime(timeZone, { disambiguation: "compatible" });
+  }
+  let offsetMinutes = 0;
+  if (sign !== undefined) {
+    const hours = Number(offH);
+    const minutes = Number(offM ?? "0");
+    if (hours > 23 || minutes > 59) return undefined;
+    offsetMinutes = (sign === "-" ? -1 : 1) * (hours * 60 + minutes);
+  }
+  return local.toZonedDateTime("UTC").subtract({ minutes: offsetMinutes }).withTimeZone(timeZone);
+}

@@ -1,0 +1,139 @@
+import { type Node, type ParseError, parseTree, printParseErrorCode } from "jsonc-parser";
+
+/**
+ * A decoded JSON value. Integers (written without fraction or exponent) are `bigint`, so 64-bit
+ * identifiers survive exactly; every other number is a `number`. Objects keep their members in
+ * the order received, which `JSON.parse` cannot promise for numeric-like member names.
+ */
+export type JsonValue = null | boolean | string | number | bigint | JsonValue[] | JsonObject;
+export type JsonObject = Map<string, JsonValue>;
+
+export class JsonSyntaxError extends Error {
+  override name = "JsonSyntaxError";
+
+  constructor(
+    message: string,
+    /** Offset in the text of the first fault, in UTF-16 code units. */
+    readonly offset: number,
+  ) {
+    super(message);
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value instanceof Map;
+}
+
+/** Reads JSON text strictly: no comments, no trailing commas, no empty text. */
+export function parseJson(text: string): JsonValue {
+  const errors: ParseError[] = [];
+  let root: Node | undefined;
+  try {
+    root = parseTree(text, errors, {
+      disallowComments: true,
+      allowTrailingComma: false,
+      allowEmptyContent: false,
+    });
+  } catch (error) {
+    // The parser recurses per nesting level; absurd depth must read as bad input, not a crash.
+    if (error instanceof RangeError)
+      throw new JsonSyntaxError("Invalid JSON: nested too deeply", 0);
+    throw error;
+  }
+  const first = errors[0];
+  if (first !== undefined) {
+    throw new JsonSyntaxError(
+      `Invalid JSON at offset ${first.offset}: ${printParseErrorCode(first.error)}`,
+      first.offset,
+    );
+  }
+  if (root === undefined) throw new JsonSyntaxError("Invalid JSON: no value", 0);
+  return fromNode(root, text);
+}
+
+function fromNode(node: Node, text: string): JsonValue {
+  switch (node.type) {
+    case "null":
+      return null;
+    case "boolean":
+      return node.value === true;
+    case "string":
+      return node.value as string;
+    case "number":
+      return numberFromSource(text.substring(node.offset, node.offset + node.length), node.offset);
+    case "array":
+      return (node.children ?? []).map((child) => fromNode(child, text));
+    case "object": {
+      const object: JsonObject = new Map();
+      for (const property of node.children ?? []) {
+        const [keyNode, valueNode] = property.children ?? [];
+        if (keyNode === undefined || valueNode === undefined) {
+          throw new JsonSyntaxError(`Invalid JSON at offset ${property.offset}`, property.offset);
+        }
+        // A repeated member name keeps its first position and its last value.
+        object.set(keyNode.value as string, fromNode(valueNode, text));
+      }
+      return object;
+    }
+    default:
+      throw new JsonSyntaxError(`Invalid JSON at offset ${node.offset}`, node.offset);
+  }
+}
+
+function numberFromSource(source: string, offset: number): bigint | number {
+  if (/^-?\d+$/.test(source)) return BigInt(source);
+  const real = Number(source);
+  // A real that no 64-bit float can hold would come back as Infinity, which JSON cannot write.
+  if (!Number.isFinite(real)) {
+    throw new JsonSyntaxError(`Invalid JSON at offset ${offset}: number out of range`, offset);
+  }
+  return real;
+}
+
+/** Writes a real so that it reads back as a real: two is "2.0", not "2". */
+function realText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${text}.0` : text;
+}
+
+/** Compact JSON text: no spaces between tokens, object members in their order. */
+export function writeJson(value: JsonValue): string {
+  if (value === null) return "null";
+  switch (typeof value) {
+    case "boolean":
+      return value ? "true" : "false";
+    case "string":
+      return JSON.stringify(value);
+    case "bigint":
+      return value.toString();
+    case "number":
+      if (!Number.isFinite(value)) throw new RangeError(`JSON cannot hold the number ${value}`);
+      return realText(value);
+  }
+  if (Array.isArray(value)) return `[${value.map(writeJson).join(",")}]`;
+  const members: string[] = [];
+  for (const [key, member] of value) members.push(`${JSON.stringify(key)}:${writeJson(member)}`);
+  return `{${members.join(",")}}`;
+}
+
+/**
+ * The text form of a scalar JSON value: a string unchanged, an integer in decimal, a real by
+ * ECMAScript's Number-to-String with ".0" after an integral value below 1e21, "true"/"false",
+ * and "null" for null or an absent key. Arrays and objects have no text form.
+ */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return "null";
+  switch (typeof value) {
+    case "string":
+      return value;
+    case "boolean":
+      return value ? "true" : "false";
+    case "bigint":
+      return value.toString();
+    case "number":
+      return realText(value);
+  }
+  throw new TypeError(
+    `textForm: ${Array.isArray(value) ? "an array" : "an object"} has no text form`,
+  );
+}
