@@ -13,7 +13,14 @@ const browserGlobals = [
 
 export default tseslint.config(
   {
-    ignores: ["dist/", "dev-dist/", "node_modules/", "data/", "test-results/", "playwright-report/"],
+    ignores: [
+      "dist/",
+      "dev-dist/",
+      "node_modules/",
+      "data/",
+      "test-results/",
+      "playwright-report/",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
@@ -24,9 +31,16 @@ export default tseslint.config(
     },
     rules: {
       "@typescript-eslint/no-floating-promises": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
       "@typescript-eslint/consistent-type-imports": "error",
     },
+  },
+  {
+    files: ["**/*.js", "**/*.mjs"],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     files: ["**/*.test.{ts,tsx}", "e2e/**", "bench/**"],
@@ -41,7 +55,12 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/app/data/providers/**", "src/main.tsx", "src/**/*.test.{ts,tsx}", "src/test_setup.ts"],
+    ignores: [
+      "src/app/data/providers/**",
+      "src/main.tsx",
+      "src/**/*.test.{ts,tsx}",
+      "src/test_setup.ts",
+    ],
     rules: {
       "no-restricted-globals": ["error", ...browserGlobals],
     },
@@ -51,7 +70,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/server/**", "fastify", "better-sqlite3"], message: "The app never imports the form service." }] },
+        {
+          patterns: [
+            {
+              group: ["**/server/**", "fastify", "better-sqlite3"],
+              message: "The app never imports the form service.",
+            },
+          ],
+        },
       ],
     },
   },
@@ -60,7 +86,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/data/providers/**", "dexie"], message: "Views reach data through their controller." }] },
+        {
+          patterns: [
+            {
+              group: ["**/data/providers/**", "dexie"],
+              message: "Views reach data through their controller.",
+            },
+          ],
+        },
       ],
     },
   },
@@ -78,7 +111,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/modules/**", "**/global_widgets/**", "react", "react-dom", "@ionic/*"], message: "Services do not depend on screens." }] },
+        {
+          patterns: [
+            {
+              group: ["**/modules/**", "**/global_widgets/**", "react", "react-dom", "@ionic/*"],
+              message: "Services do not depend on screens.",
+            },
+          ],
+        },
       ],
     },
   },
@@ -88,7 +128,21 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/services/**", "**/modules/**", "**/global_widgets/**", "**/routes/**", "react", "@ionic/*"], message: "Providers depend only on records and helpers." }] },
+        {
+          patterns: [
+            {
+              group: [
+                "**/services/**",
+                "**/modules/**",
+                "**/global_widgets/**",
+                "**/routes/**",
+                "react",
+                "@ionic/*",
+              ],
+              message: "Providers depend only on records and helpers.",
+            },
+          ],
+        },
       ],
     },
   },
@@ -97,7 +151,21 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/providers/**", "**/services/**", "**/modules/**", "**/routes/**", "dexie", "react"], message: "Records import nothing but helpers." }] },
+        {
+          patterns: [
+            {
+              group: [
+                "**/providers/**",
+                "**/services/**",
+                "**/modules/**",
+                "**/routes/**",
+                "dexie",
+                "react",
+              ],
+              message: "Records import nothing but helpers.",
+            },
+          ],
+        },
       ],
     },
   },
@@ -106,7 +174,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/src/app/**", "**/src/main*"], message: "The form service never imports the app." }] },
+        {
+          patterns: [
+            {
+              group: ["**/src/app/**", "**/src/main*"],
+              message: "The form service never imports the app.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -1,3 +1,6 @@
+/** The name of the on-device database, which stands for the documents directory on the web. */
+export const STORE_NAME = "default";
+
 let appDirectory: string | undefined;
 
 /** The application documents directory; on the web, the name of the IndexedDB database. */

@@ -7,11 +7,12 @@ import { flattenRoutes } from "./route_matching";
 import { dependency, type RouteDefinition, type RouteGuard } from "./route_types";
 
 const screen = () => null;
+const SAME = "same";
 
 function tracingGuard(
   name: string,
   trace: string[],
-  decide: (location: string) => string | null | "same",
+  decide: (location: string) => string | null,
 ): RouteGuard {
   return {
     name,
@@ -19,7 +20,7 @@ function tracingGuard(
       trace.push(`${name} ${route.location}`);
       await Promise.resolve();
       const d = decide(route.location);
-      return d === "same" ? route : d;
+      return d === SAME ? route : d;
     },
   };
 }
@@ -31,9 +32,9 @@ describe("resolveGuards", () => {
       {
         pattern: "/forms",
         screen,
-        guards: [tracingGuard("parent", trace, () => "same")],
+        guards: [tracingGuard("parent", trace, () => SAME)],
         children: [
-          { pattern: "/form/:id", screen, guards: [tracingGuard("child", trace, () => "same")] },
+          { pattern: "/form/:id", screen, guards: [tracingGuard("child", trace, () => SAME)] },
         ],
       },
     ]);
@@ -50,10 +51,10 @@ describe("resolveGuards", () => {
         screen,
         guards: [
           tracingGuard("auth", trace, () => "/home?then=%2Fforms"),
-          tracingGuard("never", trace, () => "same"),
+          tracingGuard("never", trace, () => SAME),
         ],
       },
-      { pattern: "/home", screen, guards: [tracingGuard("notAuthed", trace, () => "same")] },
+      { pattern: "/home", screen, guards: [tracingGuard("notAuthed", trace, () => SAME)] },
     ]);
     expect(await resolveGuards(table, "/forms")).toBe("/home?then=%2Fforms");
     expect(trace).toEqual(["auth /forms", "notAuthed /home?then=%2Fforms"]);
@@ -68,7 +69,7 @@ describe("resolveGuards", () => {
         screen,
         guards: [
           tracingGuard("nothing", trace, () => null),
-          tracingGuard("skipped", trace, () => "same"),
+          tracingGuard("skipped", trace, () => SAME),
         ],
       },
     ]);

@@ -30,7 +30,7 @@ export interface PageBinding {
 }
 
 export function dependency<T>(type: RegistryType<T>, factory: () => T): Dependency<T> {
-  return { type, factory } as Dependency<T>;
+  return { type, factory };
 }
 
 export type Screen = ComponentType;

@@ -11,7 +11,7 @@ export interface TypeToken<T> {
 }
 
 export function typeToken<T>(name: string): TypeToken<T> {
-  return Object.freeze({ name }) as TypeToken<T>;
+  return Object.freeze({ name });
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -188,7 +188,7 @@ export class Registry {
       byTag = new Map();
       this.registrations.set(type, byTag);
     }
-    byTag.set(tagKey(fields.tag), reg as Registration<unknown>);
+    byTag.set(tagKey(fields.tag), reg);
     return reg;
   }
 
@@ -213,3 +213,17 @@ export const registry = new Registry();
 export function setFrameScheduler(scheduler: FrameScheduler): void {
   currentScheduler = scheduler;
 }
+
+let readyGate: Promise<void> = Promise.resolve();
+
+/**
+ * Start-up holds `onReady` hooks until the first screen has been built: they run after that
+ * frame, in registration order.
+ */
+export function holdReadyUntil(firstScreen: Promise<void>): void {
+  readyGate = firstScreen.catch(() => undefined);
+}
+
+export const startUpFrameScheduler: FrameScheduler = (callback) => {
+  void readyGate.then(() => browserFrameScheduler(callback));
+};

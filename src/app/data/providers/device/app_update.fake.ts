@@ -1,0 +1,18 @@
+import type { AppUpdate } from "./app_update";
+
+export class FakeAppUpdate implements AppUpdate {
+  waiting = false;
+  registered = false;
+
+  applyWaitingUpdate(): Promise<boolean> {
+    const had = this.waiting;
+    this.waiting = false;
+    return Promise.resolve(had);
+  }
+
+  register(): void {
+    this.registered = true;
+  }
+}
+
+export const fakeAppUpdate = new FakeAppUpdate() satisfies AppUpdate;

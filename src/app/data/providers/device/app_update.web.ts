@@ -1,0 +1,34 @@
+import { registerSW } from "virtual:pwa-register";
+import type { AppUpdate } from "./app_update";
+
+export const webAppUpdate = {
+  async applyWaitingUpdate(): Promise<boolean> {
+    if (!("serviceWorker" in navigator)) return false;
+    const registration = await navigator.serviceWorker.getRegistration();
+    const waiting = registration?.waiting;
+    if (!waiting || !navigator.serviceWorker.controller) return false;
+    const reloaded = new Promise<boolean>((resolve) => {
+      navigator.serviceWorker.addEventListener("controllerchange", () => {
+        window.location.reload();
+        resolve(true);
+      });
+      // A worker that does not take over within a few seconds must not hold start-up hostage.
+      setTimeout(() => resolve(false), 5000);
+    });
+    waiting.postMessage({ type: "SKIP_WAITING" });
+    return reloaded;
+  },
+
+  register(): void {
+    if (!("serviceWorker" in navigator)) return;
+    registerSW({
+      immediate: true,
+      onNeedRefresh() {
+        console.info("A new version is ready; it will be used at the next start.");
+      },
+      onRegisterError(error: unknown) {
+        console.warn("The offline shell could not be installed", error);
+      },
+    });
+  },
+} satisfies AppUpdate;

@@ -1,0 +1,73 @@
+import "./app/styles";
+import { setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { App } from "./app/app";
+import { STORE_NAME, setAppDirectory } from "./app/core/app_directory";
+import { addLicence } from "./app/core/licences";
+import {
+  holdReadyUntil,
+  registry,
+  setFrameScheduler,
+  startUpFrameScheduler,
+} from "./app/core/registry/registry";
+import { webAppUpdate } from "./app/data/providers/device/app_update.web";
+import { initializeFirebaseApp } from "./app/data/providers/device/firebase_app";
+import { appRouteTable, initialLocation } from "./app/routes/app_pages";
+import { browserHistory } from "./app/routes/history_port";
+import { AppNavigator } from "./app/routes/navigator";
+import { serviceSteps } from "./app/service_setup";
+import { registerServices } from "./app/start_up";
+import { DefaultFirebaseOptions } from "./firebase_options";
+
+async function main(): Promise<void> {
+  // A new version found during the last run is applied now, while no form can be open.
+  if (await webAppUpdate.applyWaitingUpdate()) return;
+
+  // 1. The font licence, read only when the licence list is first requested.
+  addLicence({
+    packages: ["Poppins", "Inter"],
+    load: () => fetch("/assets/fonts/OFL.txt").then((r) => r.text()),
+  });
+
+  // 2. The toolkit, in Material mode on every platform.
+  setupIonicReact({ mode: "md" });
+
+  // 3. The outside push and analytics project; the web is a supported platform.
+  const firebase = DefaultFirebaseOptions.currentPlatform;
+  await initializeFirebaseApp(firebase, DefaultFirebaseOptions.isConfigured(firebase));
+
+  // 4. Date formatting data comes with the browser's Intl. 5. The documents directory.
+  setAppDirectory(STORE_NAME);
+
+  // 6. The long-lived services, in their fixed order.
+  setFrameScheduler(startUpFrameScheduler);
+  let firstScreen: () => void = () => {};
+  holdReadyUntil(new Promise<void>((resolve) => (firstScreen = resolve)));
+  const navigator = new AppNavigator(appRouteTable, registry, browserHistory);
+  await registerServices(serviceSteps({ navigator }));
+
+  // 8. The user interface: English (Australia), dark until the organisation theme applies.
+  document.documentElement.lang = "en-AU";
+  document.documentElement.classList.add("ion-palette-dark");
+  const root = document.getElementById("root");
+  if (!root) throw new Error("The page has no #root element");
+  createRoot(root).render(<App navigator={navigator} />);
+
+  // 9. The initial route, through its guards; `onReady` hooks run after that first screen.
+  await navigator.open(initialLocation(browserHistory.location()));
+  requestAnimationFrame(() => firstScreen());
+
+  webAppUpdate.register();
+}
+
+main().catch((error: unknown) => {
+  console.error("Start-up failed", error);
+  const root = document.getElementById("root");
+  if (root) {
+    const box = document.createElement("div");
+    box.className = "start-up-error";
+    box.setAttribute("role", "alert");
+    box.textContent = `The app could not start: ${error instanceof Error ? error.message : String(error)}`;
+    root.replaceChildren(box);
+  }
+});
