@@ -26,20 +26,23 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** Reads JSON text strictly: no comments, no trailing commas, no empty text. */
 export function parseJson(text: string): JsonValue {
-  const errors: ParseError[] = [];
-  let root: Node | undefined;
   try {
-    root = parseTree(text, errors, {
-      disallowComments: true,
-      allowTrailingComma: false,
-      allowEmptyContent: false,
-    });
+    return parseStrict(text);
   } catch (error) {
-    // The parser recurses per nesting level; absurd depth must read as bad input, not a crash.
+    // Parsing recurses per nesting level; absurd depth must read as bad input, not a crash.
     if (error instanceof RangeError)
       throw new JsonSyntaxError("Invalid JSON: nested too deeply", 0);
     throw error;
   }
+}
+
+function parseStrict(text: string): JsonValue {
+  const errors: ParseError[] = [];
+  const root = parseTree(text, errors, {
+    disallowComments: true,
+    allowTrailingComma: false,
+    allowEmptyContent: false,
+  });
   const first = errors[0];
   if (first !== undefined) {
     throw new JsonSyntaxError(

@@ -31,8 +31,8 @@ function kind(value: JsonValue): string {
  */
 export class JsonReader {
   private constructor(
-    readonly object: JsonObject,
-    readonly record: string,
+    readonly members: JsonObject,
+    readonly recordName: string,
   ) {}
 
   /** Fails unless `value` is a JSON object. */
@@ -49,7 +49,7 @@ export class JsonReader {
 
   fail(key: string, detail: string, cause?: unknown): never {
     throw new RecordReadError(
-      this.record,
+      this.recordName,
       key,
       `"${key}" ${detail}`,
       cause === undefined ? undefined : { cause },
@@ -57,18 +57,18 @@ export class JsonReader {
   }
 
   raw(key: string): JsonValue | undefined {
-    return this.object.get(key);
+    return this.members.get(key);
   }
 
   private required(key: string, what: string): JsonValue {
-    const value = this.object.get(key);
+    const value = this.members.get(key);
     if (value === undefined) this.fail(key, "is missing");
     if (value === null) this.fail(key, `must be ${what}, not null`);
     return value;
   }
 
   private optional(key: string): JsonValue | undefined {
-    const value = this.object.get(key);
+    const value = this.members.get(key);
     return value === null ? undefined : value;
   }
 
@@ -118,6 +118,26 @@ export class JsonReader {
     return this.fail(key, "must be an object or null");
   }
 
+  /** A required embedded object, read with `read`; its failure names this record and key too. */
+  record<T>(key: string, read: (json: JsonValue) => T): T {
+    return this.nested(key, this.object(key), read);
+  }
+
+  /** An embedded object that may be missing or null. */
+  optRecord<T>(key: string, read: (json: JsonValue) => T): T | undefined {
+    const value = this.optObject(key);
+    return value === undefined ? undefined : this.nested(key, value, read);
+  }
+
+  private nested<T>(key: string, value: JsonValue, read: (json: JsonValue) => T): T {
+    try {
+      return read(value);
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : String(error);
+      throw new RecordReadError(this.recordName, key, `"${key}": ${detail}`, { cause: error });
+    }
+  }
+
   /** Reads each element with `read`; one failing element fails the whole list. */
   list<T>(key: string, read: (element: JsonValue) => T): T[] {
     const value = this.required(key, "an array");
@@ -138,14 +158,16 @@ export class JsonReader {
         return read(element);
       } catch (error) {
         const detail = error instanceof Error ? error.message : String(error);
-        return this.fail(key, `[${index}]: ${detail}`, error);
+        throw new RecordReadError(this.recordName, key, `"${key}"[${index}]: ${detail}`, {
+          cause: error,
+        });
       }
     });
   }
 
   /** The text form of a scalar member; an array or object here is the wrong JSON type. */
   textForm(key: string): string {
-    const value = this.object.get(key);
+    const value = this.members.get(key);
     if (Array.isArray(value) || isJsonObject(value)) {
       this.fail(key, "must be a string, number, boolean or null");
     }
