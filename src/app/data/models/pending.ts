@@ -1,6 +1,7 @@
 import { formatForApi, type Temporal } from "../../core/utils/extensions/date_time";
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../../core/utils/functions/json";
 import type { Form } from "./form";
+import { randomUuid } from "../../core/utils/functions/uuid";
 import { ToManyLink, ToOneLink } from "./links";
 
 /** Which upload an image goes to. The store keeps the member's name. */
@@ -64,7 +65,7 @@ export class PendingSubmit {
     this.id = fields.id;
     this.submittedFormId = fields.submittedFormId;
     this.errorDescription = fields.errorDescription;
-    this.idempotencyKey = fields.idempotencyKey ?? crypto.randomUUID();
+    this.idempotencyKey = fields.idempotencyKey ?? randomUuid();
   }
 
   /**
