@@ -26,7 +26,8 @@ export default defineConfig({
       strategies: "generateSW",
       registerType: "prompt",
       injectRegister: false,
-      includeAssets: ["assets/**/*"],
+      // The glob below already precaches every file of public/, icons included.
+      includeManifestIcons: false,
       manifest: {
         name: "Site Inspections",
         short_name: "Inspections",
@@ -43,7 +44,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,svg,png,woff2,wasm,txt,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,svg,png,woff2,wasm,txt}"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//],
         // A waiting worker must not take over while a form is being filled; the app activates

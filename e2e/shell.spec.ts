@@ -1,9 +1,9 @@
 import { expect, test } from "@playwright/test";
+import { startOwnService } from "./support/own_service";
 
 test.describe("offline shell", () => {
   test("starts without errors, resolves the initial route, and starts again with no network", async ({
     page,
-    context,
   }) => {
     const problems: string[] = [];
     page.on("console", (msg) => {
@@ -11,28 +11,33 @@ test.describe("offline shell", () => {
     });
     page.on("pageerror", (err) => problems.push(err.message));
 
-    await page.goto("/");
-    // The navigator put the initial route in the address bar and built its page.
-    await expect(page).toHaveURL(/\/forms$/);
-    await expect(page.locator(".app-page:not([hidden])")).toHaveCount(1);
-    await expect(page.locator("html")).toHaveAttribute("lang", "en-AU");
-    await expect(page.locator("html")).toHaveClass(/ion-palette-dark/);
+    // A service of this test's own, so that the test can take the network away for real.
+    const service = await startOwnService();
+    try {
+      await page.goto(`${service.url}/`);
+      // The navigator put the initial route in the address bar and built its page.
+      await expect(page).toHaveURL(/\/forms$/);
+      await expect(page.locator(".app-page:not([hidden])")).toHaveCount(1);
+      await expect(page.locator("html")).toHaveAttribute("lang", "en-AU");
+      await expect(page.locator("html")).toHaveClass(/ion-palette-dark/);
 
-    // The offline shell is installed; the next load is served by it.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
-    expect(problems).toEqual([]);
+      // The offline shell is installed; the next load is served by it.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+        .toBe(true);
+      expect(problems).toEqual([]);
+    } finally {
+      await service.stop();
+    }
 
-    await context.setOffline(true);
-    await page.goto("/");
+    // Nothing answers any more: the app must still start, from the installed shell.
+    await page.goto(`${service.url}/`);
     await expect(page).toHaveURL(/\/forms$/);
     await expect(page.locator(".app-page:not([hidden])")).toHaveCount(1);
     await expect(page.locator(".start-up-error")).toHaveCount(0);
-    await context.setOffline(false);
   });
 });
