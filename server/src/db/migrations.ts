@@ -1,0 +1,124 @@
+/**
+ * Ordered schema changes. A migration is never edited once released; changes go in a new entry.
+ * The SQL keeps to types and clauses that PostgreSQL shares (TEXT, BIGINT, DOUBLE PRECISION,
+ * ON CONFLICT, composite keys) so that a PostgreSQL deployment can run the same statements.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  statements: string[];
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: "organisations, users, sessions, forms, sites, submissions, files",
+    statements: [
+      `CREATE TABLE organisations (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        account_name TEXT NOT NULL,
+        readable_prefix TEXT NOT NULL,
+        next_readable_number BIGINT NOT NULL,
+        style_primary TEXT,
+        style_secondary TEXT,
+        style_blend_level TEXT,
+        style_input_alpha TEXT,
+        logo_file_id TEXT,
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        organisation_id TEXT NOT NULL REFERENCES organisations (id),
+        identifier TEXT NOT NULL UNIQUE,
+        password_hash TEXT,
+        first_name TEXT NOT NULL,
+        last_name TEXT NOT NULL,
+        contact_number TEXT NOT NULL,
+        role TEXT NOT NULL,
+        is_admin INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      )`,
+      `CREATE INDEX users_organisation ON users (organisation_id)`,
+      `CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id),
+        created_at TEXT NOT NULL,
+        expires_at_ms BIGINT NOT NULL,
+        revoked_at TEXT,
+        push_token TEXT,
+        app_version TEXT
+      )`,
+      `CREATE INDEX sessions_user ON sessions (user_id)`,
+      `CREATE TABLE password_resets (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id),
+        created_at TEXT NOT NULL,
+        expires_at_ms BIGINT NOT NULL,
+        used_at TEXT
+      )`,
+      `CREATE TABLE forms (
+        organisation_id TEXT NOT NULL REFERENCES organisations (id),
+        form_id TEXT NOT NULL,
+        form_name TEXT NOT NULL,
+        form_type TEXT NOT NULL,
+        sort_order BIGINT NOT NULL,
+        definition TEXT NOT NULL,
+        PRIMARY KEY (organisation_id, form_id)
+      )`,
+      `CREATE TABLE sites (
+        organisation_id TEXT NOT NULL REFERENCES organisations (id),
+        site_id TEXT NOT NULL,
+        site_name TEXT NOT NULL,
+        address_one TEXT,
+        address_two TEXT,
+        suburb TEXT,
+        postcode TEXT,
+        country TEXT,
+        has_address INTEGER NOT NULL,
+        PRIMARY KEY (organisation_id, site_id)
+      )`,
+      `CREATE TABLE submissions (
+        id TEXT PRIMARY KEY,
+        organisation_id TEXT NOT NULL REFERENCES organisations (id),
+        form_id TEXT NOT NULL,
+        form_name TEXT NOT NULL,
+        form_type TEXT NOT NULL,
+        submitted_by_user_id TEXT NOT NULL REFERENCES users (id),
+        submitted_by_name TEXT NOT NULL,
+        submission_time TEXT NOT NULL,
+        submission_time_ms BIGINT NOT NULL,
+        server_submission_time TEXT NOT NULL,
+        latitude DOUBLE PRECISION NOT NULL,
+        longitude DOUBLE PRECISION NOT NULL,
+        readable_id TEXT NOT NULL,
+        idempotency_key TEXT
+      )`,
+      `CREATE INDEX submissions_organisation_time ON submissions (organisation_id, submission_time_ms)`,
+      `CREATE UNIQUE INDEX submissions_idempotency ON submissions (submitted_by_user_id, idempotency_key)`,
+      `CREATE TABLE answers (
+        submission_id TEXT NOT NULL REFERENCES submissions (id),
+        question_id TEXT NOT NULL,
+        position BIGINT NOT NULL,
+        value_json TEXT NOT NULL,
+        PRIMARY KEY (submission_id, question_id)
+      )`,
+      `CREATE TABLE files (
+        id TEXT PRIMARY KEY,
+        organisation_id TEXT NOT NULL REFERENCES organisations (id),
+        submission_id TEXT REFERENCES submissions (id),
+        question_id TEXT,
+        kind TEXT NOT NULL,
+        generated_id TEXT NOT NULL,
+        file_name TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        size_bytes BIGINT NOT NULL,
+        sha256 TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE UNIQUE INDEX files_same_upload ON files (submission_id, question_id, generated_id, sha256)`,
+      `CREATE INDEX files_submission_question ON files (submission_id, question_id, created_at)`,
+    ],
+  },
+];

@@ -1,0 +1,90 @@
+import { createHash, randomBytes } from "node:crypto";
+import {
+  createReadStream,
+  createWriteStream,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from "node:fs";
+import { open } from "node:fs/promises";
+import { join } from "node:path";
+import { Transform, type Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { sniffContentType, type Sniffed } from "./content_sniff";
+
+export interface StoredFile {
+  id: string;
+  size: number;
+  sha256: string;
+  sniffed: Sniffed;
+}
+
+/**
+ * Uploaded bytes live in DATA_DIR/files/ under names the service generates; nothing a client
+ * sends ever becomes part of a path.
+ */
+export class FileStore {
+  readonly folder: string;
+
+  constructor(dataDir: string) {
+    this.folder = join(dataDir, "files");
+    mkdirSync(this.folder, { recursive: true });
+  }
+
+  pathOf(id: string): string {
+    if (!/^[A-Za-z0-9_-]+$/.test(id)) throw new Error("Not a stored file id.");
+    return join(this.folder, id);
+  }
+
+  /** Streams to a temporary file, then renames it into place; a failed stream leaves nothing. */
+  async save(source: Readable, options: { allowSvg?: boolean } = {}): Promise<StoredFile> {
+    const id = `f${randomBytes(16).toString("hex")}`;
+    const partial = join(this.folder, `${id}.part`);
+    const hash = createHash("sha256");
+    let size = 0;
+    const count = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        hash.update(chunk);
+        size += chunk.length;
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, count, createWriteStream(partial, { mode: 0o600 }));
+      const head = await readHead(partial);
+      renameSync(partial, this.pathOf(id));
+      return { id, size, sha256: hash.digest("hex"), sniffed: sniffContentType(head, options) };
+    } catch (e) {
+      rmSync(partial, { force: true });
+      throw e;
+    }
+  }
+
+  remove(id: string): void {
+    rmSync(this.pathOf(id), { force: true });
+  }
+
+  exists(id: string): boolean {
+    try {
+      return statSync(this.pathOf(id)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  read(id: string): Readable {
+    return createReadStream(this.pathOf(id));
+  }
+}
+
+async function readHead(file: string): Promise<Uint8Array> {
+  const handle = await open(file, "r");
+  try {
+    const buffer = Buffer.alloc(512);
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}

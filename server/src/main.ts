@@ -1,0 +1,45 @@
+import { resolve } from "node:path";
+import { buildApp } from "./app";
+import { readEnvSettings, SettingError } from "./settings";
+
+async function main(): Promise<void> {
+  const settings = readEnvSettings();
+  const app = await buildApp({
+    dataDir: settings.dataDir,
+    demoPassword: settings.demoPassword,
+    tokenTtlDays: settings.tokenTtlDays,
+    maxUploadMb: settings.maxUploadMb,
+    staticDir: resolve("dist"),
+    logger: { level: settings.logLevel },
+    seedDemo: true,
+    publicUrl: settings.publicUrl ?? `http://localhost:${settings.port}`,
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+  await app.listen({ port: settings.port, host: settings.host });
+  const lines = [
+    `Open http://localhost:${settings.port}/`,
+    app.appBuilt
+      ? ""
+      : "The app is not built (no dist/ folder): only the API is served. Run `npm run build`.",
+    "Demo sign-in: inspector@demo.example or manager@demo.example",
+    settings.demoPassword === undefined
+      ? "Demo password: the default named in server/README.md (set DEMO_PASSWORD to choose another before the first start)"
+      : "Demo password: the value of DEMO_PASSWORD (used when the demo organisation was first loaded)",
+    `Data: ${settings.dataDir} (mail outbox: ${resolve(settings.dataDir, "outbox")})`,
+  ].filter(Boolean);
+  process.stdout.write(`${lines.join("\n")}\n`);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(
+    `${e instanceof SettingError ? e.message : e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`,
+  );
+  process.exit(1);
+});

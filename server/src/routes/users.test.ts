@@ -1,0 +1,283 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { demoPassword, signIn, startTestApp, type TestApp } from "../testing/test_app";
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+const login = (identifier: string, password: string) =>
+  t!.app.inject({
+    method: "POST",
+    url: "/api/users/login",
+    payload: { identifier, password, firebase_token: "push-token-1", app_version: "2.0.0(1)" },
+  });
+
+describe("sign-in", () => {
+  it("returns a token, the user id and an expiry, and stores only the token's hash", async () => {
+    t = await startTestApp({ tokenTtlDays: 10 });
+    const res = await login("Inspector@Demo.Example ", demoPassword);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(Object.keys(body)).toEqual(["user_id", "token", "expires"]);
+    expect(body.user_id).toBe("u_demo_inspector");
+    expect(Buffer.from(body.token, "base64url")).toHaveLength(32);
+    const days = (Date.parse(body.expires) - Date.now()) / 86_400_000;
+    expect(days).toBeGreaterThan(9.9);
+    expect(days).toBeLessThanOrEqual(10);
+    const rows = t.app.serviceContext.queries.db
+      .prepare("SELECT token_hash, push_token FROM sessions")
+      .all() as { token_hash: string; push_token: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.token_hash).not.toContain(body.token);
+    expect(rows[0]!.push_token).toBe("push-token-1");
+  });
+
+  it.each([
+    ["a wrong password", "inspector@demo.example", "not-the-password"],
+    ["an unknown identifier", "nobody@demo.example", demoPassword],
+    ["an empty identifier", "", demoPassword],
+  ])("refuses %s with the same reply", async (_case, identifier, password) => {
+    t = await startTestApp();
+    const res = await login(identifier, password);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({
+      error: {
+        name: "invalid_credentials",
+        code: 401,
+        desc: "The email address or password is incorrect.",
+      },
+    });
+  });
+
+  it("answers 400 with an error body when the body is not the sign-in object", async () => {
+    t = await startTestApp();
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/users/login",
+      payload: { identifier: 5 },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatchObject({ name: "invalid_request", code: 400 });
+    expect(res.json().error.desc).toContain("identifier");
+  });
+
+  it("limits attempts per address and identifier with a 429 error body", async () => {
+    t = await startTestApp({ loginLimit: { max: 3, windowMs: 60_000 } });
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i++)
+      codes.push((await login("inspector@demo.example", "wrong-password")).statusCode);
+    expect(codes).toEqual([401, 401, 401, 429]);
+    const limited = await login("inspector@demo.example", demoPassword);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().error).toMatchObject({ name: "too_many_requests", code: 429 });
+    // Another identifier from the same address is counted apart.
+    expect((await login("manager@demo.example", demoPassword)).statusCode).toBe(200);
+  });
+});
+
+describe("session check", () => {
+  it.each([
+    ["no headers", () => ({})],
+    ["no user-id", (s: { token: string }) => ({ authorization: s.token })],
+    ["an unknown token", () => ({ authorization: "not-a-token", "user-id": "u_demo_inspector" })],
+    [
+      "a Bearer prefix",
+      (s: { token: string }) => ({
+        authorization: `Bearer ${s.token}`,
+        "user-id": "u_demo_inspector",
+      }),
+    ],
+    [
+      "another user's id",
+      (s: { token: string }) => ({ authorization: s.token, "user-id": "u_demo_manager" }),
+    ],
+  ])("answers invalid_token for %s", async (_case, headers) => {
+    t = await startTestApp();
+    const session = await signIn(t.app, "inspector@demo.example");
+    const res = await t.app.inject({ method: "GET", url: "/api/forms", headers: headers(session) });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error.name).toBe("invalid_token");
+  });
+
+  it("answers invalid_token once the token has expired", async () => {
+    t = await startTestApp({ tokenTtlDays: 1 / 86_400_000 }); // one millisecond
+    const session = await signIn(t.app, "inspector@demo.example");
+    await new Promise((r) => setTimeout(r, 5));
+    const res = await t.app.inject({ method: "GET", url: "/api/forms", headers: session.headers });
+    expect(res.json().error.name).toBe("invalid_token");
+  });
+});
+
+describe("users/details", () => {
+  it("returns the profile with the organisation and its style", async () => {
+    t = await startTestApp();
+    const session = await signIn(t.app, "manager@demo.example");
+    const res = await t.app.inject({
+      method: "GET",
+      url: "/api/users/details",
+      headers: session.headers,
+    });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({
+      identifier: "manager@demo.example",
+      first_name: "Sam",
+      last_name: "Patel",
+      role: "SITE_MANAGER",
+      account_name: "Harbour City Demo",
+      organisation: {
+        organisation_name: "Harbour City Building Inspections",
+        style: {
+          primary: "#1F3A5F",
+          secondary: "#E07A1F",
+          blend_level: 12,
+          input_decoration_background_alpha: 24,
+        },
+      },
+    });
+    expect(res.body).toContain('"blend_level":12,');
+    const logo = await t.app.inject({
+      method: "GET",
+      url: body.organisation.style.image,
+      headers: session.headers,
+    });
+    expect(body.organisation.style.image).toMatch(/^\/api\/files\/[A-Za-z0-9_-]+\.svg$/);
+    expect(logo.headers["content-type"]).toBe("image/svg+xml");
+    expect(logo.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});
+
+describe("account/user/edit", () => {
+  const edit = (headers: Record<string, string>, payload: Record<string, unknown>) =>
+    t!.app.inject({ method: "POST", url: "/api/account/user/edit", headers, payload });
+  const details = async (identifier: string) => {
+    const s = await signIn(t!.app, identifier);
+    return (
+      await t!.app.inject({ method: "GET", url: "/api/users/details", headers: s.headers })
+    ).json<Record<string, unknown>>();
+  };
+
+  it("changes the caller's own name, then contact number", async () => {
+    t = await startTestApp();
+    const s = await signIn(t.app, "inspector@demo.example");
+    expect(
+      (await edit(s.headers, { edit_user_id: s.userId, first_name: "", last_name: "Ng" }))
+        .statusCode,
+    ).toBe(200);
+    expect(
+      (await edit(s.headers, { edit_user_id: s.userId, contact_number: "02 9999 0000" }))
+        .statusCode,
+    ).toBe(200);
+    expect(await details("inspector@demo.example")).toMatchObject({
+      first_name: "",
+      last_name: "Ng",
+      contact_number: "02 9999 0000",
+    });
+  });
+
+  it("refuses another user's profile with 403, and leaves it unchanged", async () => {
+    t = await startTestApp();
+    const s = await signIn(t.app, "inspector@demo.example");
+    for (const target of ["u_demo_manager", "UnknownId", "x' OR '1'='1"]) {
+      const res = await edit(s.headers, {
+        edit_user_id: target,
+        first_name: "Mallory",
+        last_name: "X",
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json().error).toMatchObject({ name: "forbidden", code: 403 });
+    }
+    expect((await details("manager@demo.example")).first_name).toBe("Sam");
+  });
+
+  it("lets an administrator edit a user of the same organisation only", async () => {
+    t = await startTestApp();
+    const { loadOtherOrganisation } = await import("../testing/test_app");
+    await loadOtherOrganisation(t.app, t.dataDir);
+    const admin = await signIn(t.app, "manager@demo.example");
+    expect(
+      (await edit(admin.headers, { edit_user_id: "u_demo_inspector", contact_number: "1234" }))
+        .statusCode,
+    ).toBe(200);
+    const other = await edit(admin.headers, { edit_user_id: "u_other", contact_number: "1234" });
+    expect(other.statusCode).toBe(404);
+    expect((await details("inspector@demo.example")).contact_number).toBe("1234");
+    expect((await details("other@other.example")).contact_number).toBe("1");
+  });
+
+  it("answers 400 for a body with neither kind of edit", async () => {
+    t = await startTestApp();
+    const s = await signIn(t.app, "inspector@demo.example");
+    expect((await edit(s.headers, { edit_user_id: s.userId })).statusCode).toBe(400);
+    expect((await edit(s.headers, { edit_user_id: s.userId, first_name: "A" })).statusCode).toBe(
+      400,
+    );
+  });
+});
+
+describe("password reset", () => {
+  const forgot = (identifier: string) =>
+    t!.app.inject({ method: "POST", url: "/api/users/forgot-password", payload: { identifier } });
+  const outbox = () => {
+    try {
+      return readdirSync(join(t!.dataDir, "outbox")).map((f) =>
+        readFileSync(join(t!.dataDir, "outbox", f), "utf8"),
+      );
+    } catch {
+      return [];
+    }
+  };
+
+  it("replies alike for known and unknown identifiers, and mails only the known one", async () => {
+    t = await startTestApp();
+    const known = await forgot("inspector@demo.example");
+    const unknown = await forgot("nobody@demo.example");
+    expect(known.statusCode).toBe(200);
+    expect(unknown.statusCode).toBe(200);
+    expect(unknown.body).toBe(known.body);
+    const mails = outbox();
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toContain("To: inspector@demo.example");
+    expect(mails[0]).toMatch(
+      /http:\/\/localhost:8080\/api\/users\/reset-password\?token=[A-Za-z0-9_-]{43}/,
+    );
+  });
+
+  it("sets a new password once through the mailed link and ends the old sessions", async () => {
+    t = await startTestApp();
+    const old = await signIn(t.app, "inspector@demo.example");
+    await forgot("inspector@demo.example");
+    const token = /token=([A-Za-z0-9_-]+)/.exec(outbox()[0]!)![1]!;
+    const page = await t.app.inject({
+      method: "GET",
+      url: `/api/users/reset-password?token=${token}`,
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["content-type"]).toContain("text/html");
+    const post = (password: string, confirm = password) =>
+      t!.app.inject({
+        method: "POST",
+        url: "/api/users/reset-password",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({ token, password, confirm }).toString(),
+      });
+    expect((await post("short")).statusCode).toBe(400);
+    expect((await post("long-enough-1", "long-enough-2")).statusCode).toBe(400);
+    expect((await post("a-new-password")).statusCode).toBe(200);
+    expect((await post("another-password")).statusCode).toBe(410);
+    const res = await t.app.inject({ method: "GET", url: "/api/forms", headers: old.headers });
+    expect(res.json().error.name).toBe("invalid_token");
+    expect((await login("inspector@demo.example", demoPassword)).statusCode).toBe(401);
+    expect((await login("inspector@demo.example", "a-new-password")).statusCode).toBe(200);
+  });
+
+  it("shows an expired page for an unknown token", async () => {
+    t = await startTestApp();
+    const page = await t.app.inject({ method: "GET", url: "/api/users/reset-password?token=nope" });
+    expect(page.statusCode).toBe(410);
+  });
+});

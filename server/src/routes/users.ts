@@ -1,0 +1,197 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { hashPassword, verifyPassword } from "../auth/passwords";
+import { newSecretToken, sha256Hex } from "../auth/tokens";
+import { callerOf, type ServiceContext } from "../context";
+import { ApiError, forbidden, notFound } from "../errors";
+import { InvalidInput, ObjectReader } from "../json/json_reader";
+import {
+  isJsonMap,
+  JsonNumber,
+  writeJsonLossless,
+  type Json,
+  type JsonMap,
+} from "../json/lossless_json";
+import { fileUrl } from "../files/file_url";
+import { isoUtc } from "../time";
+
+export function normaliseIdentifier(identifier: string): string {
+  return identifier.trim().toLowerCase();
+}
+
+function bodyIdentifier(request: FastifyRequest): string {
+  const body = request.body as Json | undefined;
+  const identifier = isJsonMap(body) ? body.get("identifier") : undefined;
+  return typeof identifier === "string" ? normaliseIdentifier(identifier).slice(0, 320) : "";
+}
+
+function limitedString(
+  reader: ObjectReader,
+  key: string,
+  max: number,
+  optional = false,
+): string | undefined {
+  const value = optional ? reader.optionalString(key) : reader.string(key);
+  if (value !== undefined && value.length > max) {
+    throw new InvalidInput(reader.pathOf(key), `must be at most ${max} characters`);
+  }
+  return value;
+}
+
+/** Sign-in and password reset: the only account calls made without a session. */
+export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext): void {
+  const { queries, settings } = ctx;
+  // Counted per address and identifier together, after the body is read, so one noisy client
+  // cannot lock another user out and one address cannot try passwords for an account freely.
+  const rateLimit = {
+    max: settings.loginLimit.max,
+    timeWindow: settings.loginLimit.windowMs,
+    hook: "preHandler" as const,
+    keyGenerator: (request: FastifyRequest) => `${request.ip}|${bodyIdentifier(request)}`,
+  };
+
+  app.post("/api/users/login", { config: { rateLimit } }, async (request) => {
+    const body = ObjectReader.of(request.body as Json, "");
+    const identifier = normaliseIdentifier(limitedString(body, "identifier", 320)!);
+    const password = limitedString(body, "password", 1024)!;
+    const pushToken = limitedString(body, "firebase_token", 4096, true) ?? "NoTokenFound";
+    const appVersion = limitedString(body, "app_version", 100, true) ?? "";
+    const user = identifier ? queries.userByIdentifier(identifier) : undefined;
+    const matches = await verifyPassword(password, user?.password_hash);
+    if (!user || !matches) {
+      throw new ApiError(401, "invalid_credentials", "The email address or password is incorrect.");
+    }
+    const token = newSecretToken();
+    const now = Date.now();
+    const expiresAt = now + settings.tokenTtlDays * 24 * 60 * 60 * 1000;
+    queries.insertSession(sha256Hex(token), user.id, isoUtc(now), expiresAt, pushToken, appVersion);
+    return { user_id: user.id, token, expires: isoUtc(expiresAt) };
+  });
+
+  app.post("/api/users/forgot-password", { config: { rateLimit } }, (request, reply) => {
+    const body = ObjectReader.of(request.body as Json, "");
+    const identifier = normaliseIdentifier(limitedString(body, "identifier", 320)!);
+    const user = identifier ? queries.userByIdentifier(identifier) : undefined;
+    if (user) sendPasswordLink(ctx, user.id, user.identifier, "reset");
+    // The same reply whether or not the account exists.
+    return reply.send({
+      status: "ok",
+      desc: "If your account exists, you will receive an email with a link to reset your password.",
+    });
+  });
+}
+
+/** Writes a one-time password link (reset, or first password for a loaded user) to the outbox. */
+export function sendPasswordLink(
+  ctx: ServiceContext,
+  userId: string,
+  identifier: string,
+  purpose: "reset" | "welcome",
+): void {
+  const token = newSecretToken();
+  const now = Date.now();
+  const ttl = purpose === "reset" ? ctx.settings.resetTokenTtlMs : 7 * 24 * 60 * 60 * 1000;
+  ctx.queries.insertPasswordReset(sha256Hex(token), userId, isoUtc(now), now + ttl);
+  const link = `${ctx.settings.publicUrl.replace(/\/+$/, "")}/api/users/reset-password?token=${token}`;
+  const hours = Math.round(ttl / 3_600_000);
+  const text =
+    purpose === "reset"
+      ? `Someone asked to reset the password of your inspections account.\n\nTo choose a new password, open this link within ${hours} hour(s):\n${link}\n\nIf you did not ask for this, ignore this mail; your password stays as it is.`
+      : `An inspections account has been made for you.\n\nTo choose your password, open this link within ${hours} hour(s):\n${link}`;
+  ctx.outbox.send({
+    to: identifier,
+    subject: purpose === "reset" ? "Reset your password" : "Choose your password",
+    text,
+  });
+}
+
+function userDetailsJson(ctx: ServiceContext, userId: string, organisationId: string): string {
+  const user = ctx.queries.userInOrganisation(userId, organisationId);
+  const org = ctx.queries.organisation(organisationId);
+  if (!user || !org) throw notFound("The user");
+  const logo = org.logo_file_id
+    ? ctx.queries.fileInOrganisation(org.logo_file_id, org.id)
+    : undefined;
+  const style: JsonMap = new Map<string, Json>([
+    ["image", logo ? fileUrl(logo.id, logo.content_type) : null],
+    ["primary", org.style_primary],
+    ["secondary", org.style_secondary],
+    ["blend_level", org.style_blend_level === null ? null : new JsonNumber(org.style_blend_level)],
+    [
+      "input_decoration_background_alpha",
+      org.style_input_alpha === null ? null : new JsonNumber(org.style_input_alpha),
+    ],
+  ]);
+  const details: JsonMap = new Map<string, Json>([
+    ["identifier", user.identifier],
+    ["first_name", user.first_name],
+    ["last_name", user.last_name],
+    ["contact_number", user.contact_number],
+    ["role", user.role],
+    [
+      "organisation",
+      new Map<string, Json>([
+        ["organisation_name", org.name],
+        ["style", style],
+      ]),
+    ],
+    ["account_name", org.account_name],
+  ]);
+  return writeJsonLossless(details);
+}
+
+/** Profile reads and edits of the signed-in caller. */
+export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void {
+  const { queries } = ctx;
+
+  app.get("/api/users/details", (request, reply) => {
+    const caller = callerOf(request);
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(userDetailsJson(ctx, caller.userId, caller.organisationId));
+  });
+
+  app.post("/api/account/user/edit", (request, reply) => {
+    const caller = callerOf(request);
+    const body = ObjectReader.of(request.body as Json, "");
+    const targetId = limitedString(body, "edit_user_id", 200)!;
+    const firstName = limitedString(body, "first_name", 200, true);
+    const lastName = limitedString(body, "last_name", 200, true);
+    const contact = limitedString(body, "contact_number", 50, true);
+    const editsName = body.map.has("first_name") || body.map.has("last_name");
+    if (editsName && (firstName === undefined || lastName === undefined)) {
+      throw new InvalidInput(
+        firstName === undefined ? "first_name" : "last_name",
+        "must be given with the other name",
+      );
+    }
+    if (!editsName && contact === undefined) {
+      throw new InvalidInput("", "Give either first_name and last_name, or contact_number");
+    }
+    if (targetId !== caller.userId) {
+      if (!caller.isAdmin) throw forbidden("You can only change your own profile.");
+      if (!queries.userInOrganisation(targetId, caller.organisationId)) throw notFound("The user");
+    }
+    const now = isoUtc(Date.now());
+    queries.transaction(() => {
+      if (editsName)
+        queries.updateUserName(targetId, caller.organisationId, firstName!, lastName!, now);
+      if (contact !== undefined)
+        queries.updateUserContact(targetId, caller.organisationId, contact, now);
+    });
+    return reply.send({ status: "ok" });
+  });
+}
+
+export async function setNewPassword(
+  ctx: ServiceContext,
+  userId: string,
+  password: string,
+): Promise<void> {
+  const hash = await hashPassword(password);
+  const now = isoUtc(Date.now());
+  ctx.queries.transaction(() => {
+    ctx.queries.setPasswordHash(userId, hash, now);
+    // A new password ends every session that the old one opened.
+    ctx.queries.revokeSessions(userId, now);
+  });
+}

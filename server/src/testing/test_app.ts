@@ -1,0 +1,141 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildApp, type AppOptions } from "../app";
+import { loadOrgFolder } from "../seed/load_org";
+
+export const demoPassword = "test-demo-password";
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A service on a fresh temporary data folder; `close` removes the folder. */
+export async function startTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), "form-service-test-"));
+  const app = await buildApp({ dataDir, demoPassword, seedDemo: true, logger: false, ...options });
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Session {
+  userId: string;
+  token: string;
+  headers: Record<string, string>;
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  identifier: string,
+  password = demoPassword,
+): Promise<Session> {
+  const res = await app.inject({
+    method: "POST",
+    url: "/api/users/login",
+    payload: { identifier, password, firebase_token: "NoTokenFound", app_version: "2.0.0(1)" },
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
+  const body = res.json<{ user_id: string; token: string }>();
+  return {
+    userId: body.user_id,
+    token: body.token,
+    headers: { authorization: body.token, "user-id": body.user_id, "app-version": "2.0.0(1)" },
+  };
+}
+
+/** A multipart body with one file part, as the app sends it. */
+export function multipart(
+  fileName: string,
+  bytes: Uint8Array,
+  field = "photo_upload",
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = "----formServiceTestBoundary7MA4YWxkTrZu0gW";
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, Buffer.from(bytes), tail]),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export const pngBytes = Buffer.from(
+  "89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000200a0e5b0e10000000049454e44ae426082",
+  "hex",
+);
+
+/**
+ * A second organisation, "other", with one form, one site and one user
+ * (other@other.example), loaded through the same loader an organisation would use.
+ */
+export async function loadOtherOrganisation(app: FastifyInstance, dataDir: string): Promise<void> {
+  const folder = join(dataDir, "other-org");
+  mkdirSync(folder, { recursive: true });
+  const write = (name: string, value: unknown): void =>
+    writeFileSync(join(folder, name), JSON.stringify(value));
+  write("organisation.json", {
+    organisation_id: "other",
+    organisation_name: "Other Org",
+    account_name: "Other",
+  });
+  write("forms.json", [
+    {
+      form_id: "other_form",
+      form_name: "Other form",
+      form_type: "single_page",
+      sections: [{ section_id: "s1", section_name: "One", position: 1 }],
+      questions: [
+        {
+          question_id: "o1",
+          section_id: "s1",
+          position: 1,
+          description: "Note",
+          question_type: "text",
+          data_type: "text",
+          required: false,
+        },
+      ],
+    },
+  ]);
+  write("sites.json", [{ site_id: "other_site", site_name: "Other site" }]);
+  write("users.json", [
+    {
+      user_id: "u_other",
+      identifier: "other@other.example",
+      first_name: "Olive",
+      last_name: "Other",
+      contact_number: "1",
+      role: "INSPECTOR",
+    },
+  ]);
+  await loadOrgFolder(app.serviceContext, folder, { password: demoPassword });
+}
+
+export function submitBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    form_id: "pre_handover",
+    answers: {
+      ph_site: { value: "site_001", attachments: [] },
+      ph_rooms: { value: 3, attachments: [] },
+      ph_photos: { value: true, attachments: [] },
+      ph_supervisor_sign: {
+        value: { name: "Name is missing", signed_at: "2026-05-01T09:05:00.000", signature: "sign" },
+        attachments: [],
+      },
+    },
+    submit_time: "2026-05-01T09:05:03.120+10:00",
+    latitude: "-33.8688",
+    longitude: "151.2093",
+    ...overrides,
+  };
+}
