@@ -168,7 +168,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(fastifyMultipart, { limits: { fileSize: settings.maxUploadBytes, files: 1 } });
 
-  app.get("/api/health", (_request, reply) => reply.send({ status: "ok" }));
+  // Every open app probes this every 3 s; logging each probe would drown the log.
+  app.get("/api/health", { logLevel: "warn" }, (_request, reply) => reply.send({ status: "ok" }));
   registerAccountEntry(app, ctx);
   registerPasswordResetPage(app, ctx);
   await app.register((scope, _opts, done) => {
