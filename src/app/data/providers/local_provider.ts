@@ -1,0 +1,403 @@
+import Dexie from "dexie";
+import { getAppDirectory } from "../../core/app_directory";
+import type { Temporal } from "../../core/utils/extensions/date_time";
+import { fastHash } from "../../core/utils/functions/fast_hash";
+import type { Auth, UserDetails } from "../models/account";
+import type { Form, Questions } from "../models/form";
+import type { PendingImage, PendingSubmit } from "../models/pending";
+import type { Settings } from "../models/settings";
+import type { Site } from "../models/site";
+import type { Answer, Submitted } from "../models/submitted";
+import { LINKS, sourcesOf } from "./store/link_entries";
+import { requestPersistentStorage } from "./store/persistent_storage";
+import {
+  ANSWER_CODEC,
+  type AuthRow,
+  authFromRow,
+  authRow,
+  FORM_CODEC,
+  PENDING_IMAGE_CODEC,
+  PENDING_SUBMIT_CODEC,
+  QUESTIONS_CODEC,
+  SETTINGS_CODEC,
+  SITE_CODEC,
+  SUBMITTED_CODEC,
+  USER_DETAILS_CODEC,
+} from "./store/record_codecs";
+import { decodeRecord, decodeRows, WriteBatch } from "./store/record_store";
+import { COLLECTION_NAMES, StoreDatabase, type StoreTables } from "./store/store_database";
+import { encodeAssignedKey, encodeKey, foldText, type StoredKey } from "./store/store_keys";
+import { fromEpochMicros, toEpochMicros } from "./store/store_values";
+import { TokenCipher } from "./store/token_cipher";
+import { collectionWatch, type WatchStream } from "./store/watch_stream";
+
+export type { WatchStream } from "./store/watch_stream";
+
+/** The single key of the one-record collections "UserDetails" and "Settings". */
+const SINGLE_KEY = encodeKey(1n);
+
+/** Keys of queued submissions are numbers the store assigned; any other value names nothing. */
+function assignedKeyOrNone(key: bigint): number | undefined {
+  try {
+    return encodeAssignedKey(key);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The one way into the local store (IndexedDB, database `getAppDirectory()`). Every operation
+ * resolves once its transaction has committed: the web store is asynchronous. Writes that
+ * replace a server list delete what the list no longer holds and put the rest.
+ */
+export class LocalProvider {
+  private db: StoreDatabase | undefined;
+  private opening: Promise<StoreDatabase> | undefined;
+  private cipher: TokenCipher | undefined;
+
+  /** Opens the store; start-up waits for it, and a store that cannot be opened rejects. */
+  async open(): Promise<void> {
+    await this.database();
+  }
+
+  /** Closes the connection; a later operation opens it again. */
+  close(): void {
+    this.db?.close();
+    this.db = undefined;
+    this.opening = undefined;
+    this.cipher = undefined;
+  }
+
+  // --- forms -------------------------------------------------------------------------------
+
+  /** Every form, ascending by name, ignoring letter case. */
+  async getForms(): Promise<Form[]> {
+    const db = await this.database();
+    return decodeRows(db, FORM_CODEC, await db.collection("Form").orderBy("formNameFolded").toArray());
+  }
+
+  /** The forms whose name holds `text` anywhere, ignoring letter case; "" finds every form. */
+  async searchForms(text: string): Promise<Form[]> {
+    const db = await this.database();
+    const folded = foldText(text);
+    // A substring cannot be looked up in an index: every row is read in name order and only
+    // the matches are rebuilt. (Reading the folded names alone needs a cursor over the index,
+    // which in Chromium costs about as much as reading the rows.)
+    const rows = await db.collection("Form").orderBy("formNameFolded").toArray();
+    return decodeRows(
+      db,
+      FORM_CODEC,
+      rows.filter((row) => (row.formNameFolded as string).includes(folded)),
+    );
+  }
+
+  /** The form with exactly this `formId`. */
+  async getFormById(formId: string): Promise<Form | undefined> {
+    const db = await this.database();
+    const row = await db.collection("Form").where("formId").equals(formId).first();
+    return row && decodeRecord(db, FORM_CODEC, row);
+  }
+
+  /** Direct look-up of the synchronisation: the first form with this `formId`. */
+  getFormByFormId(formId: string): Promise<Form | undefined> {
+    return this.getFormById(formId);
+  }
+
+  watchForms(): WatchStream {
+    return this.watch("Form");
+  }
+
+  /**
+   * Stores forms read from JSON: each form's questions in a transaction of their own, linked
+   * to the form; then, in one final transaction, deletes the stored forms the list no longer
+   * holds and puts the given ones with their links. Questions are never deleted, and saved
+   * question links are only ever added to. Questions committed before a failure stay.
+   */
+  async putForms(forms: readonly Form[]): Promise<void> {
+    const db = await this.database();
+    for (const form of forms) {
+      const questions = form.questions;
+      if (!questions || questions.length === 0) continue;
+      await WriteBatch.run(db, (batch) => batch.putAll(QUESTIONS_CODEC, questions));
+      for (const question of questions) form.questionLinks.add(question);
+    }
+    await WriteBatch.run(db, async (batch) => {
+      const listed = new Set(forms.map((form) => form.formId));
+      const storedIds = (await batch.tables.collection("Form").orderBy("formId").keys()) as string[];
+      const stale = storedIds.filter((formId) => !listed.has(formId));
+      await batch.deleteAll(FORM_CODEC, stale.map((formId) => encodeKey(fastHash(formId))));
+      await batch.putAll(FORM_CODEC, forms);
+    });
+  }
+
+  // --- sites -------------------------------------------------------------------------------
+
+  /** Every site, ascending by name. */
+  async getSites(): Promise<Site[]> {
+    const db = await this.database();
+    return decodeRows(db, SITE_CODEC, await db.collection("Site").orderBy("siteName").toArray());
+  }
+
+  async getSiteById(siteId: string): Promise<Site | undefined> {
+    const db = await this.database();
+    const row = await db.collection("Site").where("siteId").equals(siteId).first();
+    return row && decodeRecord(db, SITE_CODEC, row);
+  }
+
+  /** Replaces the stored sites by the given ones, in one transaction. */
+  async putSites(sites: readonly Site[]): Promise<void> {
+    const db = await this.database();
+    await WriteBatch.run(db, async (batch) => {
+      const listed = new Set(sites.map((site) => site.siteId));
+      const storedIds = (await batch.tables.collection("Site").orderBy("siteId").keys()) as string[];
+      const stale = storedIds.filter((siteId) => !listed.has(siteId));
+      await batch.deleteAll(SITE_CODEC, stale.map((siteId) => encodeKey(fastHash(siteId))));
+      await batch.putAll(SITE_CODEC, sites);
+    });
+  }
+
+  // --- submitted forms and answers ---------------------------------------------------------
+
+  /** Every submission, newest `submissionTime` first. */
+  async getSubmittedForms(): Promise<Submitted[]> {
+    const db = await this.database();
+    const rows = await db.collection("Submitted").orderBy("submissionTime").reverse().toArray();
+    return decodeRows(db, SUBMITTED_CODEC, rows);
+  }
+
+  /** The submissions with from ≤ `submissionTime` ≤ to, compared as instants, newest first. */
+  async getSubmittedFormsByDateRange(
+    from: Temporal.ZonedDateTime,
+    to: Temporal.ZonedDateTime,
+  ): Promise<Submitted[]> {
+    const db = await this.database();
+    const lower = toEpochMicros(from);
+    const upper = toEpochMicros(to);
+    if (lower > upper) return [];
+    const rows = await db
+      .collection("Submitted")
+      .where("submissionTime")
+      .between(lower, upper, true, true)
+      .reverse()
+      .toArray();
+    return decodeRows(db, SUBMITTED_CODEC, rows);
+  }
+
+  /** The `submissionTime` of every submission, in key order, in the device's zone. */
+  async getAllDates(): Promise<Temporal.ZonedDateTime[]> {
+    const db = await this.database();
+    const rows = await db.collection("Submitted").toArray();
+    return rows.map((row) => fromEpochMicros(row.submissionTime as number));
+  }
+
+  async getSubmittedFormById(submittedFormId: string): Promise<Submitted | undefined> {
+    const db = await this.database();
+    const row = await db.collection("Submitted").where("submittedFormId").equals(submittedFormId).first();
+    return row && decodeRecord(db, SUBMITTED_CODEC, row);
+  }
+
+  watchSubmittedForms(): WatchStream {
+    return this.watch("Submitted");
+  }
+
+  /**
+   * Replaces the stored submissions by the given ones, saving each one's links, in one
+   * transaction. The answers of a deleted submission stay stored.
+   */
+  async putSubmittedForms(submitted: readonly Submitted[]): Promise<void> {
+    const db = await this.database();
+    await WriteBatch.run(db, async (batch) => {
+      const listed = new Set(submitted.map((s) => s.submittedFormId));
+      const storedIds = (await batch.tables.collection("Submitted").orderBy("submittedFormId").keys()) as string[];
+      const stale = storedIds.filter((id) => !listed.has(id));
+      await batch.deleteAll(SUBMITTED_CODEC, stale.map((id) => encodeKey(fastHash(id))));
+      await batch.putAll(SUBMITTED_CODEC, submitted);
+    });
+  }
+
+  /**
+   * Replaces the stored answers of one submission, in one transaction; other submissions'
+   * answers are not touched.
+   */
+  async putAnswers(answers: readonly Answer[], submittedFormId: string): Promise<void> {
+    const db = await this.database();
+    await WriteBatch.run(db, async (batch) => {
+      const stored = (await this.answersOf(batch.tables, submittedFormId).keys()) as unknown as [string, string][];
+      const listed = new Set(answers.map((answer) => answer.questionId));
+      const stale = stored.map(([, questionId]) => questionId).filter((id) => !listed.has(id));
+      await batch.deleteAll(
+        ANSWER_CODEC,
+        stale.map((questionId) => encodeKey(fastHash(questionId + submittedFormId))),
+      );
+      await batch.putAll(ANSWER_CODEC, answers);
+    });
+  }
+
+  /** Direct look-up of the synchronisation: how many answers of this submission are stored. */
+  async countAnswers(submittedFormId: string): Promise<number> {
+    const db = await this.database();
+    return this.answersOf(db, submittedFormId).count();
+  }
+
+  /** Direct look-up of the synchronisation: the first stored question with this `questionId`. */
+  async getQuestionByQuestionId(questionId: string): Promise<Questions | undefined> {
+    const db = await this.database();
+    const row = await db.collection("Questions").where("questionId").equals(questionId).first();
+    return row && decodeRecord(db, QUESTIONS_CODEC, row);
+  }
+
+  // --- pending queue -----------------------------------------------------------------------
+
+  /** Every queued submission, newest `submitTime` first. */
+  async getPendingSubmit(): Promise<PendingSubmit[]> {
+    const db = await this.database();
+    const rows = await db.collection("PendingSubmit").orderBy("submitTime").reverse().toArray();
+    return decodeRows(db, PENDING_SUBMIT_CODEC, rows);
+  }
+
+  watchPendingSubmit(): WatchStream {
+    return this.watch("PendingSubmit");
+  }
+
+  /**
+   * Queues a submission with its images in one transaction: the submission and each image get
+   * fresh keys (written back into their `id` on commit), and each image is linked to it in the
+   * given order, which is the upload order. `formLink` is saved as the caller set it.
+   */
+  async putPendingSubmit(submission: PendingSubmit, images: readonly PendingImage[]): Promise<void> {
+    const db = await this.database();
+    for (const image of images) submission.pendingImageLinks.add(image);
+    await WriteBatch.run(db, (batch) => batch.put(PENDING_SUBMIT_CODEC, submission));
+  }
+
+  /** Sets `submittedFormId` on the record and puts it whole, in one transaction. */
+  async updatePendingSubmitId(submission: PendingSubmit, submittedFormId: string): Promise<void> {
+    const db = await this.database();
+    submission.submittedFormId = submittedFormId;
+    await WriteBatch.run(db, (batch) => batch.put(PENDING_SUBMIT_CODEC, submission));
+  }
+
+  /** Records the failure's text on the queued submission; a key no longer stored changes nothing. */
+  async failPendingSubmit(key: bigint, errorDescription: string): Promise<void> {
+    const db = await this.database();
+    const stored = assignedKeyOrNone(key);
+    if (stored === undefined) return;
+    await WriteBatch.run(db, async (batch) => {
+      const table = batch.tables.collection("PendingSubmit");
+      const row = await table.get(stored);
+      if (row) await table.put({ ...row, errorDescription });
+    });
+  }
+
+  /** Deletes a queued submission with its images; a key no longer stored deletes nothing. */
+  async deletePendingSubmit(key: bigint): Promise<void> {
+    const db = await this.database();
+    const stored = assignedKeyOrNone(key);
+    if (stored === undefined) return;
+    await WriteBatch.run(db, async (batch) => {
+      if (!(await batch.tables.collection("PendingSubmit").get(stored))) return;
+      await this.deleteQueued(batch, stored);
+    });
+  }
+
+  /** Deletes every queued submission with its images, in one transaction. */
+  async deleteAllPendingSubmit(): Promise<void> {
+    const db = await this.database();
+    await WriteBatch.run(db, async (batch) => {
+      const keys = await batch.tables.collection("PendingSubmit").toCollection().primaryKeys();
+      for (const key of keys) await this.deleteQueued(batch, key);
+    });
+  }
+
+  private async deleteQueued(batch: WriteBatch, key: StoredKey): Promise<void> {
+    const images = await sourcesOf(batch.tables, LINKS.pendingImageSubmit, key);
+    await batch.deleteAll(PENDING_IMAGE_CODEC, images);
+    await batch.deleteAll(PENDING_SUBMIT_CODEC, [key]);
+  }
+
+  // --- account and settings ----------------------------------------------------------------
+
+  /** The first `Auth` in key order, its token decrypted. */
+  async getAuth(): Promise<Auth | undefined> {
+    const db = await this.database();
+    const row = (await db.collection("Auth").toCollection().first()) as AuthRow | undefined;
+    if (!row) return undefined;
+    return authFromRow(row, await this.tokenCipher(db).open(row.token, `Auth/${row.id}`));
+  }
+
+  /** Puts the record; its token is stored only encrypted. */
+  async putAuth(auth: Auth): Promise<void> {
+    const db = await this.database();
+    const key = encodeKey(auth.id);
+    // Sealed before the transaction opens: it would end while waiting on WebCrypto.
+    const token = await this.tokenCipher(db).seal(auth.token, `Auth/${key}`);
+    await WriteBatch.run(db, (batch) => batch.tables.collection("Auth").put(authRow(auth, token)));
+  }
+
+  async getUserDetails(): Promise<UserDetails | undefined> {
+    const db = await this.database();
+    const row = await db.collection("UserDetails").get(SINGLE_KEY);
+    return row && decodeRecord(db, USER_DETAILS_CODEC, row);
+  }
+
+  async putUserDetails(details: UserDetails): Promise<void> {
+    const db = await this.database();
+    await WriteBatch.run(db, (batch) => batch.put(USER_DETAILS_CODEC, details));
+  }
+
+  async getSettings(): Promise<Settings | undefined> {
+    const db = await this.database();
+    const row = await db.collection("Settings").get(SINGLE_KEY);
+    return row && decodeRecord(db, SETTINGS_CODEC, row);
+  }
+
+  async putSettings(settings: Settings): Promise<void> {
+    const db = await this.database();
+    await WriteBatch.run(db, (batch) => batch.put(SETTINGS_CODEC, settings));
+  }
+
+  /** Deletes every record of every collection, with all link entries, in one transaction. */
+  async clear(): Promise<void> {
+    const db = await this.database();
+    await WriteBatch.run(db, async (batch) => {
+      for (const name of COLLECTION_NAMES) await batch.tables.collection(name).clear();
+      await batch.tables.linkEntries().clear();
+    });
+  }
+
+  // --- store -------------------------------------------------------------------------------
+
+  private answersOf(tables: StoreTables, submittedFormId: string) {
+    return tables
+      .collection("Answer")
+      .where("[submittedFormId+questionId]")
+      .between([submittedFormId, Dexie.minKey], [submittedFormId, Dexie.maxKey], true, true);
+  }
+
+  private watch(collection: string): WatchStream {
+    return collectionWatch(() => this.db?.name, collection);
+  }
+
+  private tokenCipher(db: StoreDatabase): TokenCipher {
+    return (this.cipher ??= new TokenCipher(db));
+  }
+
+  private database(): Promise<StoreDatabase> {
+    if (!this.opening) {
+      const db = new StoreDatabase(getAppDirectory());
+      this.opening = db.open().then(
+        () => {
+          this.db = db;
+          // Not awaited: a browser may ask the user, and start-up must not wait for an answer.
+          void requestPersistentStorage();
+          return db;
+        },
+        (error: unknown) => {
+          this.opening = undefined;
+          throw error;
+        },
+      );
+    }
+    return this.opening;
+  }
+}

@@ -1,0 +1,171 @@
+import { addSources, removeEntriesOf, replaceTarget, sourcesOf, targetsOf } from "./link_entries";
+import type { RecordCodec, ReverseField, ToOneField } from "./record_codecs";
+import {
+  type StoreDatabase,
+  type StoredRow,
+  type StoreTables,
+  transactionTables,
+} from "./store_database";
+import type { StoredKey } from "./store_keys";
+
+type AnyCodec = RecordCodec<object>;
+
+/** Rebuilds a record from its row, with its links unloaded and loading on first use. */
+export function decodeRecord<R extends object>(
+  db: StoreDatabase,
+  codec: RecordCodec<R>,
+  row: StoredRow,
+): R {
+  const record = codec.fromRow(row);
+  for (const field of codec.toOne) {
+    field.of(record).attachLoader(() => loadTarget(db, field, row.id));
+  }
+  for (const field of codec.reverse) {
+    field.of(record).attachLoader(() => loadSources(db, field, row.id));
+  }
+  return record;
+}
+
+export function decodeRows<R extends object>(
+  db: StoreDatabase,
+  codec: RecordCodec<R>,
+  rows: readonly (StoredRow | undefined)[],
+): R[] {
+  const records: R[] = [];
+  for (const row of rows) if (row) records.push(decodeRecord(db, codec, row));
+  return records;
+}
+
+// Entries and records are read in one transaction, so a link never sees half of a write.
+function loadTarget<R>(db: StoreDatabase, field: ToOneField<R>, source: StoredKey) {
+  const target = field.target();
+  return db.transaction("r", [db.LinkEntry, db.collection(target.collection)], async (tx) => {
+    const tables = transactionTables(tx);
+    const [first] = await targetsOf(tables, field.link, source);
+    if (first === undefined) return undefined;
+    const row = await tables.collection(target.collection).get(first);
+    return row && decodeRecord(db, target, row);
+  });
+}
+
+function loadSources<R>(db: StoreDatabase, field: ReverseField<R>, target: StoredKey) {
+  const source = field.source();
+  return db.transaction("r", [db.LinkEntry, db.collection(source.collection)], async (tx) => {
+    const tables = transactionTables(tx);
+    const keys = await sourcesOf(tables, field.link, target);
+    return decodeRows(db, source, await tables.collection(source.collection).bulkGet(keys));
+  });
+}
+
+/**
+ * The writes of one transaction. Keys the store assigns, saved link additions and the links'
+ * saved state reach the records in memory only once the transaction has committed, so a
+ * failed write leaves the records as they were and they can be put again.
+ */
+export class WriteBatch {
+  private readonly assigned = new Map<object, StoredKey>();
+  private readonly onCommit: (() => void)[] = [];
+
+  /** The transaction's tables: every read and write of the batch goes through these. */
+  readonly tables: StoreTables;
+
+  private constructor(tables: StoreTables) {
+    this.tables = tables;
+  }
+
+  /** Runs `work` in one read-write transaction over every collection and the link entries. */
+  static async run<T>(db: StoreDatabase, work: (batch: WriteBatch) => Promise<T>): Promise<T> {
+    let batch: WriteBatch | undefined;
+    const result = await db.transaction("rw", db.writeScope(), (tx) => {
+      batch = new WriteBatch(transactionTables(tx));
+      return work(batch);
+    });
+    for (const apply of batch!.onCommit) apply();
+    return result;
+  }
+
+  /** Puts one record and saves its changed links; gives its key. */
+  async put<R extends object>(codec: RecordCodec<R>, record: R): Promise<StoredKey> {
+    const key = await this.putRow(codec, record);
+    await this.saveLinks(codec, record, key);
+    return key;
+  }
+
+  /** Puts records in order (a later one with an equal key wins) and saves their links. */
+  async putAll<R extends object>(codec: RecordCodec<R>, records: readonly R[]): Promise<void> {
+    const keyed: StoredRow[] = [];
+    const keys: StoredKey[] = [];
+    for (const record of records) {
+      const key = this.keyOf(codec, record);
+      if (key === undefined) {
+        keys.push(await this.putRow(codec, record));
+      } else {
+        keyed.push({ ...codec.toRow(record), id: key });
+        keys.push(key);
+      }
+    }
+    if (keyed.length > 0) await this.tables.collection(codec.collection).bulkPut(keyed);
+    for (let i = 0; i < records.length; i++) {
+      await this.saveLinks(codec, records[i]!, keys[i]!);
+    }
+  }
+
+  /** Deletes records by key together with every link entry from and to them. */
+  async deleteAll(codec: AnyCodec, keys: readonly StoredKey[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.tables.collection(codec.collection).bulkDelete([...keys]);
+    await removeEntriesOf(this.tables, codec.collection, keys);
+  }
+
+  private keyOf<R extends object>(codec: RecordCodec<R>, record: R): StoredKey | undefined {
+    return this.assigned.get(record) ?? codec.key(record);
+  }
+
+  private async putRow<R extends object>(codec: RecordCodec<R>, record: R): Promise<StoredKey> {
+    const table = this.tables.collection(codec.collection);
+    const known = this.keyOf(codec, record);
+    if (known !== undefined) {
+      await table.put({ ...codec.toRow(record), id: known });
+      return known;
+    }
+    // The row goes in without a key; IndexedDB assigns the next number.
+    const fresh = await table.add(codec.toRow(record) as StoredRow);
+    this.assigned.set(record, fresh);
+    this.onCommit.push(() => codec.assignKey?.(record, fresh));
+    return fresh;
+  }
+
+  /** A link's target that has no key yet is stored first, in this same transaction. */
+  private async keyForLink(codec: AnyCodec, record: object): Promise<StoredKey> {
+    return this.keyOf(codec, record) ?? (await this.put(codec, record));
+  }
+
+  private async saveLinks<R extends object>(codec: RecordCodec<R>, record: R, key: StoredKey) {
+    for (const field of codec.toOne) {
+      const link = field.of(record);
+      if (!link.changed) continue;
+      const target = link.value;
+      const targetKey =
+        target === undefined ? undefined : await this.keyForLink(field.target(), target);
+      await replaceTarget(this.tables, field.link, key, targetKey);
+      this.onCommit.push(() => (link.changed = false));
+    }
+    for (const field of codec.reverse) {
+      const link = field.of(record);
+      const added = [...link.added];
+      if (added.length === 0) continue;
+      const sourceKeys: StoredKey[] = [];
+      for (const source of added) sourceKeys.push(await this.keyForLink(field.source(), source));
+      await addSources(this.tables, field.link, key, sourceKeys);
+      this.onCommit.push(() => {
+        link.markSaved();
+        // Each added record's own side now names this record, as a read would give it.
+        for (const source of added) {
+          const partner = field.partner(source);
+          partner.value = record;
+          partner.changed = false;
+        }
+      });
+    }
+  }
+}
