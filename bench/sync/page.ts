@@ -1,0 +1,156 @@
+// Runs inside Chromium, served by the form service itself (same origin as its API): the real
+// SyncService, ApiProvider and LocalProvider on the browser's own fetch and IndexedDB.
+import { setAppDirectory } from "../../src/app/core/app_directory";
+import { registry } from "../../src/app/core/registry/registry";
+import { Temporal } from "../../src/app/core/utils/extensions/date_time";
+import type { Auth } from "../../src/app/data/models/account";
+import { PendingImage, PendingSubmit } from "../../src/app/data/models/pending";
+import { ApiProvider } from "../../src/app/data/providers/api_provider";
+import { FakeConnectivityMonitor } from "../../src/app/data/providers/device/connectivity.fake";
+import { LocalProvider } from "../../src/app/data/providers/local_provider";
+import { VersionProvider } from "../../src/app/data/providers/version_provider";
+import { AuthServiceType } from "../../src/app/data/services/auth_contract";
+import { SyncService } from "../../src/app/data/services/sync_service";
+
+setAppDirectory(new URLSearchParams(location.search).get("db") ?? "sync-bench");
+console.debug = () => undefined; // the per-pull log lines are not what is measured
+
+let auth: Auth | undefined;
+registry.put(AuthServiceType, {
+  get isLoggedIn() {
+    return auth !== undefined;
+  },
+  getAuth: () => Promise.resolve(auth),
+  logout: () => {
+    auth = undefined;
+    return Promise.resolve();
+  },
+});
+
+const snackbars: string[] = [];
+const api = new ApiProvider({
+  baseUrl: `${location.origin}/api/`,
+  version: new VersionProvider({ versionName: "bench", buildNumber: "0" }),
+  ui: {
+    showSnackbar: (title, text) => snackbars.push(`${title}: ${text}`),
+    openExpiredLogin: () => snackbars.push("expired login"),
+  },
+});
+const local = new LocalProvider();
+const sync = new SyncService(api, local, new FakeConnectivityMonitor());
+
+async function timed(body: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await body();
+  return performance.now() - start;
+}
+
+async function whenIdle(): Promise<void> {
+  while (sync.isPushing || sync.isRetrievingSubmitted || sync.isRetrievingForms) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+export const syncBench = {
+  async signIn(identifier: string, password: string): Promise<boolean> {
+    await local.open();
+    auth = await api.login(identifier, password, "NoTokenFound", "bench(0)");
+    return auth !== undefined;
+  },
+
+  pullForms: () => timed(() => sync.pullForms()),
+
+  async probe() {
+    const list = (await api.getSubmittedForms())!.slice(0, 100);
+    const count = await timed(async () => {
+      for (const s of list) await local.countAnswers(s.submittedFormId);
+    });
+    const answers: Awaited<ReturnType<typeof api.getAnswers>>[] = [];
+    const fetchMs = await timed(async () => {
+      for (const s of list) answers.push(await api.getAnswers(s.submittedFormId));
+    });
+    const putMs = await timed(async () => {
+      for (const [i, s] of list.entries()) await local.putAnswers(answers[i]!, s.submittedFormId);
+    });
+    const putListMs = await timed(() => local.putSubmittedForms(list));
+    return { count, fetchMs, putMs, putListMs };
+  },
+
+  async pullSubmitted() {
+    const spent: Record<string, number> = {};
+    // With "?probe", the time spent in each store and API operation of the pull, summed.
+    if (new URLSearchParams(location.search).has("probe")) {
+      const target = local as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const apiTarget = api as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      for (const [obj, name] of [
+        [target, "putSubmittedForms"],
+        [target, "putAnswers"],
+        [target, "countAnswers"],
+        [target, "getQuestionByQuestionId"],
+        [target, "getFormByFormId"],
+        [apiTarget, "getAnswers"],
+        [apiTarget, "getSubmittedForms"],
+      ] as const) {
+        const original = obj[name]!.bind(obj);
+        obj[name] = async (...args: unknown[]) => {
+          const start = performance.now();
+          try {
+            return await original(...args);
+          } finally {
+            spent[name] = (spent[name] ?? 0) + performance.now() - start;
+          }
+        };
+      }
+    }
+    const ms = await timed(() => sync.pullSubmitted());
+    const stored = await local.getSubmittedForms();
+    let answers = 0;
+    for (const s of stored) answers += await local.countAnswers(s.submittedFormId);
+    return { ms, spent, submissions: stored.length, answers, snackbars: snackbars.splice(0) };
+  },
+
+  async queue(count: number, photos: number, photoBytes: number) {
+    const form = await local.getFormByFormId("pre_handover");
+    const base = Temporal.Now.zonedDateTimeISO();
+    return timed(async () => {
+      for (let i = 0; i < count; i++) {
+        const entry = new PendingSubmit({
+          answers: JSON.stringify({
+            ph_builder: { value: `Builder ${i}`, attachments: [] },
+            ph_rooms: { value: 3, attachments: [] },
+            ph_paint_notes: { value: "Touch-ups in the hall", attachments: [] },
+            ph_photos: { value: "photos", attachments: [] },
+          }),
+          formId: "pre_handover",
+          latitude: "-27.4698",
+          longitude: "153.0251",
+          submitTime: base.add({ seconds: i }),
+        });
+        if (form) entry.formLink.value = form;
+        const images = Array.from({ length: photos }, (_, p) => {
+          const bytes = new Uint8Array(photoBytes);
+          bytes.set([0xff, 0xd8, 0xff, 0xe0]); // a JPEG's opening, for the service's sniffing
+          for (let b = 4; b < bytes.length; b += 4096) bytes[b] = (i * 31 + p * 7 + b) & 0xff;
+          return new PendingImage({
+            bytes: new Blob([bytes], { type: "image/jpeg" }),
+            fileName: `photo-${i}-${p}.jpg`,
+            questionId: "ph_photos",
+            type: "image",
+          });
+        });
+        await local.putPendingSubmit(entry, images);
+      }
+    });
+  },
+
+  async push() {
+    const ms = await timed(() => sync.pushSubmitted());
+    const left = await local.getPendingSubmit();
+    const followUpMs = await timed(whenIdle);
+    return { ms, followUpMs, left: left.length, snackbars: snackbars.splice(0) };
+  },
+};
+
+(window as unknown as { syncBench: typeof syncBench; syncBenchReady: boolean }).syncBench =
+  syncBench;
+(window as unknown as { syncBenchReady: boolean }).syncBenchReady = true;

@@ -1,0 +1,408 @@
+import { registry } from "../../core/registry/registry";
+import type { JsonObject } from "../../core/utils/functions/json";
+import { Auth, UserDetails } from "../models/account";
+import { Form } from "../models/form";
+import type { PendingSubmit } from "../models/pending";
+import { Site } from "../models/site";
+import { readAnswers, Submitted, type Answer } from "../models/submitted";
+import {
+  ApiError,
+  messageOrNull,
+  type ApiRequest,
+  type ApiResponse,
+  type HttpMethod,
+} from "./api/api_error";
+import type { CancelHandle } from "./api/cancel_handle";
+import { ErrorResponse } from "./api/error_response";
+import { defaultTimeouts, sendRequest, type Timeouts } from "./api/http_client";
+import { readList, readObject, submittedFormIdOf } from "./api/replies";
+import { AuthServiceType, type AuthSession } from "./api/session_contract";
+import type { VersionProvider } from "./version_provider";
+
+export { ApiError, type ApiErrorKind, type ApiRequest, type ApiResponse } from "./api/api_error";
+export { CancelHandle } from "./api/cancel_handle";
+
+/** How the client reaches the screen without depending on it; start-up wires both. */
+export interface ApiUi {
+  /** A floating message with a bold title and one line, at the bottom, for 3 seconds. */
+  showSnackbar(title: string, text: string): void;
+  /** Replaces the whole navigation stack by "/home/login" with "expired" = true. */
+  openExpiredLogin(): void;
+}
+
+export interface ApiProviderOptions {
+  /** Absolute URL ending in "/"; endpoint paths are relative to it. */
+  baseUrl: string;
+  version: VersionProvider;
+  transport?: typeof fetch;
+  ui: ApiUi;
+  timeouts?: Timeouts;
+}
+
+export interface RequestOptions {
+  query?: Readonly<Record<string, string>>;
+  body?: JsonObject | FormData;
+  cancel?: CancelHandle;
+  /** Extra headers of this request; the session headers are the request hook's. */
+  headers?: Readonly<Record<string, string>>;
+}
+
+/** The error text that the submit and upload operations raise; stored on the queued entry. */
+export class UploadError extends Error {
+  override readonly name = "UploadError";
+}
+
+type UploadKind = "image" | "signature" | "defect";
+
+const uploadPrefix: Record<UploadKind, string> = {
+  image: "Image upload error: ",
+  signature: "Signature image upload error: ",
+  defect: "Defect image upload error: ",
+};
+
+/** Paths that carry no session: sign-in and password reset. */
+const exemptPaths: ReadonlySet<string> = new Set(["users/login", "users/forgot-password"]);
+
+/**
+ * The one client of the form service's API. Every request passes the request hook (session
+ * headers, or no traffic at all when signed out) and every failure the error hook (snackbars,
+ * sign-out on a rejected session). It never retries.
+ */
+export class ApiProvider {
+  readonly baseUrl: string;
+  private readonly version: VersionProvider;
+  private readonly transport: typeof fetch;
+  private readonly ui: ApiUi;
+  private readonly timeouts: Timeouts;
+  // Both hooks handle one request at a time, in the order requests and failures arrive.
+  private requestHookTail: Promise<unknown> = Promise.resolve();
+  private errorHookTail: Promise<unknown> = Promise.resolve();
+
+  constructor(options: ApiProviderOptions) {
+    this.baseUrl = options.baseUrl;
+    this.version = options.version;
+    this.transport = options.transport ?? ((input, init) => fetch(input, init));
+    this.ui = options.ui;
+    this.timeouts = options.timeouts ?? defaultTimeouts;
+  }
+
+  /**
+   * Sends one request through both hooks. Resolves with the reply for a status from 200 to 299,
+   * or with an empty response (no status, no body) when the request was not sent for want of a
+   * session or the server rejected the session; rejects with an `ApiError` otherwise.
+   */
+  async request(
+    method: HttpMethod,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<ApiResponse> {
+    const { headers, ...rest } = options;
+    const request: ApiRequest = { method, path, ...rest, headers: { ...headers } };
+    // A cancelled handle stays cancelled: nothing made with it waits for the hooks.
+    if (options.cancel?.isCancelled) throw ApiError.cancelled(request);
+    try {
+      const send = await whileNotCancelled(this.serialRequestHook(request), request);
+      if (!send) return emptyResponse(request);
+      return await sendRequest(request, this.baseUrl, this.transport, this.timeouts);
+    } catch (error) {
+      const failure = error instanceof ApiError ? error : ApiError.unknown(request, error);
+      if (failure.kind === "cancelled") throw failure;
+      return await this.serialErrorHook(failure);
+    }
+  }
+
+  // Endpoint operations. Each makes exactly one request; all but submit and the uploads turn
+  // every failure (already reported by the error hook) into none or false.
+
+  /** Sign-in; none on any failure. Carries no session headers. */
+  async login(
+    identifier: string,
+    password: string,
+    pushToken: string,
+    appVersion: string,
+  ): Promise<Auth | undefined> {
+    const body: JsonObject = new Map([
+      ["identifier", identifier],
+      ["password", password],
+      ["firebase_token", pushToken],
+      ["app_version", appVersion],
+    ]);
+    const response = await this.quietly("POST", "users/login", { body });
+    return readObject(response?.body, Auth.fromJson, "users/login");
+  }
+
+  /** Password reset; the reply is ignored. */
+  async resetPassword(identifier: string): Promise<boolean> {
+    const body: JsonObject = new Map([["identifier", identifier]]);
+    return (await this.quietly("POST", "users/forgot-password", { body })) !== undefined;
+  }
+
+  async getUserDetails(): Promise<UserDetails | undefined> {
+    const response = await this.quietly("GET", "users/details");
+    return readObject(response?.body, UserDetails.fromJson, "users/details");
+  }
+
+  async updateUserFullName(userId: string, firstName: string, lastName: string): Promise<boolean> {
+    const body: JsonObject = new Map([
+      ["edit_user_id", userId],
+      ["first_name", firstName],
+      ["last_name", lastName],
+    ]);
+    return (await this.quietly("POST", "account/user/edit", { body })) !== undefined;
+  }
+
+  async updateUserContactNumber(userId: string, contactNumber: string): Promise<boolean> {
+    const body: JsonObject = new Map([
+      ["edit_user_id", userId],
+      ["contact_number", contactNumber],
+    ]);
+    return (await this.quietly("POST", "account/user/edit", { body })) !== undefined;
+  }
+
+  async getForms(cancel?: CancelHandle): Promise<Form[] | undefined> {
+    const response = await this.quietly("GET", "forms", { cancel });
+    return readList(response?.body, Form.fromJson, "forms");
+  }
+
+  async getSites(): Promise<Site[] | undefined> {
+    const response = await this.quietly("GET", "sites");
+    return readList(response?.body, Site.fromJson, "sites");
+  }
+
+  async getSubmittedForms(cancel?: CancelHandle): Promise<Submitted[] | undefined> {
+    const response = await this.quietly("GET", "submitted", { cancel });
+    return readList(response?.body, Submitted.fromJson, "submitted");
+  }
+
+  /**
+   * The answers of one submission, links unset. An empty list for a reply that is not an object
+   * (and for the empty response); none for a failure or a reply that cannot be read.
+   */
+  async getAnswers(submittedFormId: string, cancel?: CancelHandle): Promise<Answer[] | undefined> {
+    const response = await this.quietly("GET", "answers", {
+      query: { submitted_form_id: submittedFormId },
+      cancel,
+    });
+    if (response === undefined) return undefined;
+    if (response.body === undefined || typeof response.body === "string") return [];
+    try {
+      return readAnswers(response.body, submittedFormId);
+    } catch (error) {
+      console.debug("answers: the reply could not be read", error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Sends a queued submission's answers; gives the server's identifier of the new submission.
+   * The entry's idempotency key lets the server answer a retry after a lost reply with the
+   * first reply instead of making a second submission.
+   */
+  async submitForm(pendingSubmit: PendingSubmit): Promise<string> {
+    const prefix = "Form submit error: ";
+    let response: ApiResponse;
+    try {
+      const body = pendingSubmit.toJson();
+      response = await this.request("POST", "submit", {
+        body,
+        headers: { "Idempotency-Key": pendingSubmit.idempotencyKey },
+      });
+    } catch (error) {
+      throw new UploadError(prefix + describe(error), { cause: error });
+    }
+    const id = submittedFormIdOf(response.body);
+    if (id === undefined) {
+      throw new UploadError(
+        prefix +
+          (response.body === undefined
+            ? "no reply from the server"
+            : 'the reply has no string "submitted_form_id"'),
+      );
+    }
+    return id;
+  }
+
+  uploadImage(
+    bytes: Blob,
+    fileName: string,
+    submittedFormId: string,
+    questionId: string,
+  ): Promise<boolean> {
+    return this.upload("image", bytes, fileName, {
+      image: "true",
+      submitted_form_id: submittedFormId,
+      question_id: questionId,
+    });
+  }
+
+  uploadSignatureImage(
+    bytes: Blob,
+    fileName: string,
+    submittedFormId: string,
+    questionId: string,
+    signatureId: string,
+  ): Promise<boolean> {
+    return this.upload("signature", bytes, fileName, {
+      image: "true",
+      submitted_form_id: submittedFormId,
+      question_id: questionId,
+      signature_id: signatureId,
+    });
+  }
+
+  uploadDefectImage(
+    bytes: Blob,
+    fileName: string,
+    submittedFormId: string,
+    questionId: string,
+    defectId: string,
+  ): Promise<boolean> {
+    return this.upload("defect", bytes, fileName, {
+      image: "true",
+      submitted_form_id: submittedFormId,
+      question_id: questionId,
+      defect_id: defectId,
+    });
+  }
+
+  /**
+   * One multipart part "photo_upload", typed application/octet-stream. The reply's content is
+   * ignored, but there must be one.
+   */
+  private async upload(
+    kind: UploadKind,
+    bytes: Blob,
+    fileName: string,
+    query: Record<string, string>,
+  ): Promise<boolean> {
+    let body: FormData;
+    try {
+      body = new FormData();
+      body.append(
+        "photo_upload",
+        new Blob([bytes], { type: "application/octet-stream" }),
+        fileName,
+      );
+    } catch (error) {
+      throw new UploadError(uploadPrefix.image + describe(error), { cause: error });
+    }
+    let response: ApiResponse;
+    try {
+      response = await this.request("POST", "/upload", { query, body });
+    } catch (error) {
+      const prefix = error instanceof ApiError ? uploadPrefix[kind] : uploadPrefix.image;
+      throw new UploadError(prefix + describe(error), { cause: error });
+    }
+    // Nothing was sent (signed out, or the session was rejected): reporting success here would
+    // let the queue drop an image the server never received.
+    if (response.status === undefined) {
+      throw new UploadError(`${uploadPrefix.image}no reply from the server`);
+    }
+    return true;
+  }
+
+  /** A request whose every failure reads as undefined; the error hook has reported it. */
+  private async quietly(
+    method: HttpMethod,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<ApiResponse | undefined> {
+    try {
+      return await this.request(method, path, options);
+    } catch (error) {
+      if (!(error instanceof ApiError)) console.error(`${method} ${path} failed`, error);
+      return undefined;
+    }
+  }
+
+  private serialRequestHook(request: ApiRequest): Promise<boolean> {
+    const result = this.requestHookTail.then(() => this.requestHook(request));
+    this.requestHookTail = result.catch(() => undefined);
+    return result;
+  }
+
+  private serialErrorHook(failure: ApiError): Promise<ApiResponse> {
+    const result = this.errorHookTail.then(() => this.errorHook(failure));
+    this.errorHookTail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Adds the session headers; false when there is no session and the request must not go. */
+  private async requestHook(request: ApiRequest): Promise<boolean> {
+    if (exemptPaths.has(request.path)) return true;
+    const auth = await findSession()?.getAuth();
+    if (auth === undefined) return false;
+    request.headers["authorization"] = auth.token;
+    request.headers["user-id"] = auth.userId;
+    request.headers["app-version"] = await this.version.getVersion();
+    return true;
+  }
+
+  /** Reports a failure to the user; resolves only where a rejected session ends the request. */
+  private async errorHook(failure: ApiError): Promise<ApiResponse> {
+    const response = failure.response;
+    if (response?.body === undefined) {
+      this.unexpectedError(failure);
+      throw failure;
+    }
+    const errorResponse = ErrorResponse.fromJson(response.body);
+    if (errorResponse === undefined) {
+      // An HTML error page, plain text or another JSON shape: still a failure for the caller.
+      this.unexpectedError(failure);
+      throw failure;
+    }
+    const { name, code, desc } = errorResponse.error;
+    if (name === "invalid_token") {
+      try {
+        await findSession()?.logout();
+      } catch (error) {
+        console.error("Sign-out after a rejected session failed", error);
+      }
+      this.ui.openExpiredLogin();
+      return emptyResponse(failure.request);
+    }
+    this.ui.showSnackbar(`Error [${code}]`, desc);
+    throw failure;
+  }
+
+  private unexpectedError(failure: ApiError): void {
+    const status = failure.response?.status;
+    this.ui.showSnackbar(
+      `Error "${status === undefined ? "null" : String(status)}"`,
+      `Unexpected server error. Request: ${failure.request.path}`,
+    );
+  }
+}
+
+/** The failure's message text ("null" for a transport failure without one). */
+function describe(error: unknown): string {
+  return messageOrNull(error);
+}
+
+function findSession(): AuthSession | undefined {
+  return registry.isRegistered(AuthServiceType) ? registry.find(AuthServiceType) : undefined;
+}
+
+function emptyResponse(request: ApiRequest): ApiResponse {
+  return { request, status: undefined, body: undefined };
+}
+
+/** Waits for `work`, failing at once with kind cancelled if the request's handle is cancelled. */
+function whileNotCancelled<T>(work: Promise<T>, request: ApiRequest): Promise<T> {
+  const cancel = request.cancel;
+  if (cancel === undefined) return work;
+  return new Promise<T>((resolve, reject) => {
+    const onCancel = () => reject(ApiError.cancelled(request));
+    cancel.signal.addEventListener("abort", onCancel, { once: true });
+    work.then(
+      (value) => {
+        cancel.signal.removeEventListener("abort", onCancel);
+        resolve(value);
+      },
+      (error: unknown) => {
+        cancel.signal.removeEventListener("abort", onCancel);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}

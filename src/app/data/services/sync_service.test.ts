@@ -1,0 +1,622 @@
+import { reaction, runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetAppDirectoryForTests, setAppDirectory } from "../../core/app_directory";
+import { registry } from "../../core/registry/registry";
+import { Temporal } from "../../core/utils/extensions/date_time";
+import { Auth } from "../models/account";
+import { Form } from "../models/form";
+import { PendingImage, PendingSubmit, type PendingImageType } from "../models/pending";
+import { parseJson } from "../../core/utils/functions/json";
+import { ApiProvider } from "../providers/api_provider";
+import { FakeConnectivityMonitor } from "../providers/device/connectivity.fake";
+import { LocalProvider } from "../providers/local_provider";
+import { VersionProvider } from "../providers/version_provider";
+import { AnalyticsServiceType, type FormAnalytics } from "./analytics_contract";
+import { AuthServiceType, type AuthSession } from "./auth_contract";
+import { progressPercent, SyncService } from "./sync_service";
+
+// --- an in-memory form service behind the client's transport -----------------------------------
+
+type Route = "sites" | "forms" | "submitted" | "answers" | "submit" | "upload";
+type Override = (url: URL, init: RequestInit) => Response | Promise<Response> | undefined;
+
+const jsonReply = (status: number, body: unknown) =>
+  new Response(typeof body === "string" ? body : JSON.stringify(body), {
+    status,
+    headers: { "content-type": "application/json" },
+  });
+
+const questionJson = (id: string) => ({
+  question_id: id,
+  section_id: "sec-1",
+  description: `Question ${id}`,
+  question_type: "text",
+  position: 1,
+  data_type: "string",
+  required: false,
+});
+
+const formJson = (id: string, name = `Form ${id}`) => ({
+  form_id: id,
+  form_name: name,
+  form_type: "single_page",
+  sections: [{ section_id: "sec-1", section_name: "One", position: 1 }],
+  questions: [questionJson(`${id}-q1`)],
+});
+
+const submittedJson = (id: string, formId = "F1") => ({
+  submitted_form_id: id,
+  form_id: formId,
+  form_name: `Form ${formId}`,
+  submitted_by: "Ines Inspector",
+  submission_time: "2026-01-05T09:00:00.000+10:00",
+  server_submission_time: "2026-01-05T09:00:02.000Z",
+  latitude: -33.86,
+  longitude: 151.2,
+  form_type: "single_page",
+});
+
+class FakeFormService {
+  readonly log: string[] = [];
+  readonly uploads: Array<Array<[string, string]>> = [];
+  readonly submitKeys: string[] = [];
+  sites: unknown[] = [{ site_id: "S1", site_name: "Depot" }];
+  forms: unknown[] = [formJson("F1")];
+  submitted: unknown[] = [];
+  answers = new Map<string, unknown>();
+  private readonly byKey = new Map<string, string>();
+  private nextId = 1;
+  readonly overrides = new Map<Route, Override>();
+
+  readonly transport = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = new URL(input instanceof Request ? input.url : input.toString());
+    const path = url.pathname.replace(/^\/api\//, "");
+    const route = path as Route;
+    const method = init.method ?? "GET";
+    this.log.push(route);
+    const override = this.overrides.get(route)?.(url, init);
+    if (override !== undefined) return override;
+    switch (route) {
+      case "sites":
+        return jsonReply(200, this.sites);
+      case "forms":
+        return jsonReply(200, this.forms);
+      case "submitted":
+        return jsonReply(200, this.submitted);
+      case "answers": {
+        const id = url.searchParams.get("submitted_form_id") ?? "";
+        return jsonReply(200, this.answers.get(id) ?? {});
+      }
+      case "submit": {
+        const key = new Headers(init.headers).get("idempotency-key") ?? "";
+        this.submitKeys.push(key);
+        let id = this.byKey.get(key);
+        if (id === undefined) {
+          id = `S-${this.nextId++}`;
+          this.byKey.set(key, id);
+          const body = parseJson(init.body as string) as Map<string, unknown>;
+          this.submitted.push(submittedJson(id, body.get("form_id") as string));
+        }
+        return jsonReply(200, { submitted_form_id: id });
+      }
+      case "upload":
+        this.uploads.push([...url.searchParams.entries()]);
+        return jsonReply(200, { ok: true });
+    }
+    return jsonReply(404, { error: { name: "not_found", code: 404, desc: `${method} ${path}` } });
+  }) as typeof fetch;
+
+  /** Holds the next reply of a route until `release`; the held request still sees aborts. */
+  hold(route: Route) {
+    let release: () => void = () => undefined;
+    let held = 0;
+    this.overrides.set(route, (url, init) => {
+      this.overrides.delete(route);
+      held += 1;
+      return new Promise<Response>((resolve, reject) => {
+        release = () => resolve(this.transport(url, { ...init, signal: undefined }));
+        init.signal?.addEventListener("abort", () =>
+          reject(new DOMException("aborted", "AbortError")),
+        );
+      });
+    });
+    return {
+      get count() {
+        return held;
+      },
+      release: () => release(),
+    };
+  }
+}
+
+// --- collaborators ---------------------------------------------------------------------------
+
+class FakeAuth implements AuthSession {
+  auth: Auth | undefined = new Auth({ userId: "u-1", token: "t-1", expires: undefined });
+  readonly logout = vi.fn(() => {
+    this.auth = undefined;
+    return Promise.resolve();
+  });
+  get isLoggedIn() {
+    return this.auth !== undefined;
+  }
+  getAuth() {
+    return Promise.resolve(this.auth);
+  }
+}
+
+class RecordingAnalytics implements FormAnalytics {
+  readonly events: Array<[string | undefined, string | undefined]> = [];
+  logFormSubmitted(formName: string | undefined, formId: string | undefined) {
+    this.events.push([formName, formId]);
+    return Promise.resolve();
+  }
+}
+
+let dbCount = 0;
+let local: LocalProvider;
+let service: FakeFormService;
+let monitor: FakeConnectivityMonitor;
+let auth: FakeAuth;
+let analytics: RecordingAnalytics;
+let ui: {
+  showSnackbar: ReturnType<typeof vi.fn<(title: string, text: string) => void>>;
+  openExpiredLogin: ReturnType<typeof vi.fn<() => void>>;
+};
+let sync: SyncService;
+
+beforeEach(async () => {
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
+  registry.reset();
+  resetAppDirectoryForTests();
+  setAppDirectory(`sync-test-${++dbCount}`);
+  local = new LocalProvider();
+  await local.open();
+  service = new FakeFormService();
+  monitor = new FakeConnectivityMonitor();
+  auth = new FakeAuth();
+  analytics = new RecordingAnalytics();
+  registry.put(AuthServiceType, auth);
+  registry.put(AnalyticsServiceType, analytics);
+  ui = { showSnackbar: vi.fn<(title: string, text: string) => void>(), openExpiredLogin: vi.fn() };
+  const api = new ApiProvider({
+    baseUrl: "https://forms.example.test/api/",
+    version: new VersionProvider({ versionName: "2.0.0", buildNumber: "1" }),
+    transport: service.transport,
+    ui,
+  });
+  sync = new SyncService(api, local, monitor);
+  sync.initConnectionListener();
+});
+
+afterEach(async () => {
+  await settled();
+  sync.onClose();
+  local.close();
+  registry.reset();
+  resetAppDirectoryForTests();
+  vi.restoreAllMocks();
+});
+
+interface ImageSpec {
+  type: PendingImageType;
+  fileName?: string;
+  generatedId?: string;
+}
+
+let submitMinute = 0;
+async function queue(images: ImageSpec[] = [], formId = "F1"): Promise<PendingSubmit> {
+  submitMinute += 1;
+  const entry = new PendingSubmit({
+    answers: '{"q1":{"value":"yes","attachments":[]}}',
+    formId,
+    latitude: "-33.86",
+    longitude: "151.2",
+    submitTime: Temporal.ZonedDateTime.from("2026-02-01T08:00:00+10:00[Australia/Brisbane]").add({
+      minutes: submitMinute,
+    }),
+  });
+  const form = await local.getFormByFormId(formId);
+  if (form) entry.formLink.value = form;
+  const pendingImages = images.map(
+    (spec, i) =>
+      new PendingImage({
+        bytes: new Blob([new Uint8Array([i, 1, 2])]),
+        fileName: spec.fileName ?? `photo-${i}.jpg`,
+        questionId: "q1",
+        type: spec.type,
+        generatedId: spec.generatedId,
+      }),
+  );
+  await local.putPendingSubmit(entry, pendingImages);
+  return entry;
+}
+
+async function settled(): Promise<void> {
+  await vi.waitFor(() => {
+    expect(sync.isPushing || sync.isRetrievingForms || sync.isRetrievingSubmitted).toBe(false);
+  });
+  // A push that delivered starts a pull without waiting; let it begin and end too.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await vi.waitFor(() => {
+    expect(sync.isPushing || sync.isRetrievingForms || sync.isRetrievingSubmitted).toBe(false);
+  });
+}
+
+// --- tests -------------------------------------------------------------------------------------
+
+describe("connection handler", () => {
+  it("on the first connection pushes, then pulls sites and forms, then submitted forms", async () => {
+    await queue([{ type: "image" }]);
+    monitor.emit("connected");
+    await settled();
+    // The delivered push starts a submitted pull of its own; the full pull follows the push.
+    const log = service.log;
+    expect(log.slice(0, 2)).toEqual(["submit", "upload"]);
+    expect(log.filter((route) => route === "sites" || route === "forms")).toEqual([
+      "sites",
+      "forms",
+    ]);
+    expect(log.lastIndexOf("submitted")).toBeGreaterThan(log.indexOf("forms"));
+    expect(sync.isFirstConnection).toBe(false);
+    expect(await local.getPendingSubmit()).toEqual([]);
+    expect((await local.getSubmittedForms()).map((s) => s.submittedFormId)).toEqual(["S-1"]);
+  });
+
+  it("only pushes on a later reconnection", async () => {
+    monitor.emit("connected");
+    await settled();
+    monitor.emit("disconnected");
+    expect(sync.isOffline).toBe(true);
+    service.log.length = 0;
+    await queue();
+    monitor.emit("connected");
+    await settled();
+    expect(service.log.filter((route) => route === "sites" || route === "forms")).toEqual([]);
+    expect(service.log[0]).toBe("submit");
+  });
+
+  it("does nothing but clear the offline flag while nobody is signed in", async () => {
+    auth.auth = undefined;
+    monitor.emit("disconnected");
+    monitor.emit("connected");
+    await settled();
+    expect(sync.isOffline).toBe(false);
+    expect(sync.isFirstConnection).toBe(true);
+    expect(service.log).toEqual([]);
+  });
+
+  it("goes offline at a disconnect: the banner says so and pulls do nothing", async () => {
+    monitor.emit("disconnected");
+    expect(sync.statusLines).toEqual(["⚠️ No internet connection\n"]);
+    await sync.pullForms();
+    await sync.pullSubmitted();
+    await queue();
+    await sync.pushSubmitted();
+    expect(service.log).toEqual([]);
+    expect(ui.showSnackbar).not.toHaveBeenCalled();
+  });
+
+  it("refuses a second subscription", () => {
+    expect(() => sync.initConnectionListener()).toThrow(/already subscribed/);
+    expect(monitor.subscriberCount).toBe(1);
+    sync.onClose();
+    expect(monitor.subscriberCount).toBe(0);
+  });
+});
+
+describe("pushSubmitted", () => {
+  it("records a rejected first submission and still delivers the second, then pulls", async () => {
+    const rejected = await queue();
+    await queue();
+    // Newest first: the entry queued last is sent first, so reject the second request.
+    let submits = 0;
+    service.overrides.set("submit", () =>
+      ++submits === 2
+        ? jsonReply(400, { error: { name: "invalid_request", code: 400, desc: "Bad form" } })
+        : undefined,
+    );
+    await sync.pushSubmitted();
+    await settled();
+    const left = await local.getPendingSubmit();
+    expect(left.map((e) => e.id)).toEqual([rejected.id]);
+    expect(left[0]!.errorDescription).toBe(
+      "Form submit error: The request returned an invalid status code of 400.",
+    );
+    expect(left[0]!.submittedFormId).toBeUndefined();
+    expect(ui.showSnackbar).toHaveBeenCalledWith("Error [400]", "Bad form");
+    expect(service.log).toContain("submitted");
+  });
+
+  it("keeps the identifier when the second image fails and retries all images without a submit", async () => {
+    await queue([{ type: "image" }, { type: "image" }]);
+    let uploads = 0;
+    service.overrides.set("upload", () => (++uploads === 2 ? jsonReply(500, "") : undefined));
+    await sync.pushSubmitted();
+    await settled();
+    const [failed] = await local.getPendingSubmit();
+    expect(failed!.submittedFormId).toBe("S-1");
+    expect(failed!.errorDescription).toBe(
+      "Image upload error: The request returned an invalid status code of 500.",
+    );
+
+    service.log.length = 0;
+    service.uploads.length = 0;
+    await sync.pushSubmitted();
+    await settled();
+    expect(service.log.filter((r) => r === "submit")).toEqual([]);
+    expect(service.uploads.map((q) => q.find(([k]) => k === "submitted_form_id")?.[1])).toEqual([
+      "S-1",
+      "S-1",
+    ]);
+    expect(await local.getPendingSubmit()).toEqual([]);
+  });
+
+  it("uploads each image type with its own identifier, in link order", async () => {
+    await queue([
+      { type: "signature", fileName: "signature.png", generatedId: "sig-9" },
+      { type: "defect", generatedId: "def-3" },
+      { type: "image" },
+    ]);
+    await sync.pushSubmitted();
+    expect(service.uploads).toEqual([
+      [
+        ["image", "true"],
+        ["submitted_form_id", "S-1"],
+        ["question_id", "q1"],
+        ["signature_id", "sig-9"],
+      ],
+      [
+        ["image", "true"],
+        ["submitted_form_id", "S-1"],
+        ["question_id", "q1"],
+        ["defect_id", "def-3"],
+      ],
+      [
+        ["image", "true"],
+        ["submitted_form_id", "S-1"],
+        ["question_id", "q1"],
+      ],
+    ]);
+  });
+
+  it("logs the form-submitted event with the linked form's name and identifier", async () => {
+    await local.putForms([
+      Form.fromJson(parseJson(JSON.stringify(formJson("F-17", "Site audit")))),
+    ]);
+    await queue([], "F-17");
+    await queue([], "F-unknown");
+    await sync.pushSubmitted();
+    expect(analytics.events).toEqual([
+      [undefined, undefined],
+      ["Site audit", "F-17"],
+    ]);
+  });
+
+  it("never overlaps, even when two pushes start in the same moment", async () => {
+    await queue([{ type: "image" }]);
+    await Promise.all([sync.pushSubmitted(), sync.pushSubmitted(), sync.pushSubmitted()]);
+    expect(service.log.filter((r) => r === "submit")).toHaveLength(1);
+    expect(service.uploads).toHaveLength(1);
+  });
+
+  it("does not show the pushing line for an empty queue", async () => {
+    const seen: boolean[] = [];
+    const stop = reaction(
+      () => sync.isPushing,
+      (value) => seen.push(value),
+    );
+    await sync.pushSubmitted();
+    stop();
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    [
+      "an HTML page",
+      () => new Response("<h1>ok</h1>", { status: 200, headers: { "content-type": "text/html" } }),
+    ],
+    ["garbage JSON", () => jsonReply(200, "{{")],
+    ["a wrong shape", () => jsonReply(200, { id: "S-1" })],
+    ["a dropped connection", () => Promise.reject(new TypeError("fetch failed"))],
+  ])("keeps the entry queued and unsent when submit gets %s", async (_case, reply) => {
+    await queue([{ type: "image" }]);
+    service.overrides.set("submit", reply);
+    await sync.pushSubmitted();
+    const [entry] = await local.getPendingSubmit();
+    expect(entry!.submittedFormId).toBeUndefined();
+    expect(entry!.errorDescription).toMatch(/^Form submit error: /);
+    expect(service.uploads).toEqual([]);
+    expect(analytics.events).toEqual([]);
+  });
+
+  it("sends the same idempotency key when a lost reply makes it retry", async () => {
+    const entry = await queue();
+    let first = true;
+    service.overrides.set("submit", (url, init) => {
+      if (!first) return undefined;
+      first = false;
+      // The service stores the submission, then the reply is lost on the way back.
+      return Promise.resolve(service.transport(url, init)).then(() => {
+        throw new TypeError("socket hang up");
+      });
+    });
+    await sync.pushSubmitted();
+    expect((await local.getPendingSubmit())[0]!.errorDescription).toBe("Form submit error: null");
+    await sync.pushSubmitted();
+    expect(service.submitKeys).toEqual([entry.idempotencyKey, entry.idempotencyKey]);
+    expect(service.submitted).toHaveLength(1);
+    expect(await local.getPendingSubmit()).toEqual([]);
+  });
+
+  it("signs out on invalid_token and marks nothing delivered", async () => {
+    await queue([{ type: "image" }]);
+    service.overrides.set("submit", () =>
+      jsonReply(401, { error: { name: "invalid_token", code: 401, desc: "expired" } }),
+    );
+    await sync.pushSubmitted();
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(ui.openExpiredLogin).toHaveBeenCalledTimes(1);
+    const [entry] = await local.getPendingSubmit();
+    expect(entry!.submittedFormId).toBeUndefined();
+    expect(entry!.errorDescription).toMatch(/^Form submit error: /);
+  });
+
+  it("does not delete an entry whose uploads were never sent for want of a session", async () => {
+    const entry = await queue([{ type: "image" }]);
+    await local.updatePendingSubmitId(entry, "S-earlier");
+    auth.auth = undefined;
+    await sync.pushSubmitted();
+    const [left] = await local.getPendingSubmit();
+    expect(left!.submittedFormId).toBe("S-earlier");
+    expect(left!.errorDescription).toMatch(/^Image upload error: /);
+    expect(service.log).toEqual([]);
+  });
+});
+
+describe("pullSubmitted", () => {
+  beforeEach(() => {
+    service.submitted = [submittedJson("A"), submittedJson("B"), submittedJson("C")];
+    for (const id of ["A", "B", "C"]) {
+      service.answers.set(id, { "F1-q1": { value: `answer ${id}`, attachments: [] } });
+    }
+  });
+
+  it("reports progress 33, 67 and 100 and stores the list with its links", async () => {
+    await local.putForms([Form.fromJson(parseJson(JSON.stringify(formJson("F1"))))]);
+    const progress: Array<number | undefined> = [];
+    const stop = reaction(
+      () => sync.submittedProgress,
+      (value) => progress.push(value),
+    );
+    await sync.pullSubmitted();
+    stop();
+    expect(progress.filter((p) => p !== undefined)).toEqual([33, 67, 100]);
+    const stored = await local.getSubmittedForms();
+    expect(stored.map((s) => s.submittedFormId).sort()).toEqual(["A", "B", "C"]);
+    const a = await local.getSubmittedFormById("A");
+    expect((await a!.formLink.load())?.formId).toBe("F1");
+    const answers = await a!.answerLinks.load();
+    expect(answers.map((x) => x.value)).toEqual(["answer A"]);
+    expect((await answers[0]!.questionLink.load())?.questionId).toBe("F1-q1");
+  });
+
+  it("fetches each submission's answers once", async () => {
+    await sync.pullSubmitted();
+    await sync.pullSubmitted();
+    expect(service.log.filter((r) => r === "answers")).toHaveLength(3);
+  });
+
+  it("leaves the stored submissions alone when the list comes back empty or unreadable", async () => {
+    await sync.pullSubmitted();
+    service.submitted = [];
+    await sync.pullSubmitted();
+    service.overrides.set("submitted", () => jsonReply(200, { not: "a list" }));
+    await sync.pullSubmitted();
+    expect((await local.getSubmittedForms()).map((s) => s.submittedFormId).sort()).toEqual([
+      "A",
+      "B",
+      "C",
+    ]);
+    expect(sync.isRetrievingSubmitted).toBe(false);
+  });
+
+  it("still stores the list when cancelled, and fetches the missing answers next time", async () => {
+    const held = service.hold("answers");
+    const running = sync.pullSubmitted();
+    await vi.waitFor(() => expect(held.count).toBe(1));
+    // A push cancels a running pull; here the queue is empty, so cancel as a disconnect would.
+    sync.submittedCancel.cancel("Retrieving submitted forms cancelled");
+    await running;
+    expect((await local.getSubmittedForms()).length).toBe(3);
+    expect(await local.countAnswers("A")).toBe(0);
+    service.log.length = 0;
+    await sync.pullSubmitted();
+    expect(service.log.filter((r) => r === "answers")).toHaveLength(3);
+    expect(await local.countAnswers("A")).toBe(1);
+  });
+});
+
+describe("pullForms", () => {
+  it("cancels a running pull's forms request; the earlier pull stores no forms", async () => {
+    service.forms = [formJson("OLD")];
+    const held = service.hold("forms");
+    const first = sync.pullForms();
+    await vi.waitFor(() => expect(held.count).toBe(1));
+    service.forms = [formJson("NEW")];
+    const second = sync.pullForms();
+    await first;
+    expect(sync.isRetrievingForms).toBe(false);
+    await second;
+    expect((await local.getForms()).map((f) => f.formId)).toEqual(["NEW"]);
+    expect(ui.showSnackbar).not.toHaveBeenCalled();
+  });
+
+  it("keeps stored sites and forms when the lists are empty or fail", async () => {
+    await sync.pullForms();
+    service.sites = [];
+    service.overrides.set("forms", () => jsonReply(500, ""));
+    await sync.pullForms();
+    expect((await local.getSites()).map((s) => s.siteId)).toEqual(["S1"]);
+    expect((await local.getForms()).map((f) => f.formId)).toEqual(["F1"]);
+    expect(ui.showSnackbar).toHaveBeenCalledWith(
+      'Error "500"',
+      "Unexpected server error. Request: forms",
+    );
+  });
+
+  it("shows the retrieving line while running", async () => {
+    const held = service.hold("sites");
+    const running = sync.pullForms();
+    expect(sync.statusLines).toEqual(["⏬ Retrieving forms...\n"]);
+    await vi.waitFor(() => expect(held.count).toBe(1));
+    held.release();
+    await running;
+    expect(sync.statusLines).toEqual([]);
+  });
+});
+
+describe("status lines", () => {
+  it.each([
+    [{ isRetrievingSubmitted: true }, ["⏬ Retrieving submitted forms...\n"]],
+    [
+      { isRetrievingSubmitted: true, submittedProgress: 40 },
+      ["⏬ [40%] Retrieving submitted forms...\n"],
+    ],
+    [{ isRetrievingSubmitted: true, isRetrievingForms: true }, ["⏬ Retrieving forms...\n"]],
+    [
+      { isPushing: true, isOffline: true, isRetrievingForms: true },
+      [
+        "⏬ Retrieving forms...\n",
+        "⏬ Pushing submitted forms...\n",
+        "⚠️ No internet connection\n",
+      ],
+    ],
+  ])("%o gives %o", (flags, lines) => {
+    runInAction(() => Object.assign(sync, flags));
+    expect(sync.statusLines).toEqual(lines);
+    expect(sync.statusText).toBe(lines.join(""));
+    runInAction(() =>
+      Object.assign(sync, {
+        isRetrievingForms: false,
+        isRetrievingSubmitted: false,
+        isPushing: false,
+        isOffline: false,
+        submittedProgress: undefined,
+      }),
+    );
+  });
+});
+
+describe("progressPercent", () => {
+  it.each([
+    [1, 3, 33],
+    [2, 3, 67],
+    [1, 8, 13],
+    [1, 200, 1],
+    [3, 200, 2],
+    [5, 5, 100],
+  ])("%d of %d is %d", (i, n, expected) => {
+    expect(progressPercent(i, n)).toBe(expected);
+  });
+});
