@@ -1,7 +1,10 @@
 import { registry } from "./core/registry/registry";
 import { snackbars } from "./core/ui/snackbar_store";
 import { ApiProvider } from "./data/providers/api_provider";
+import { createWebConnectivityMonitor } from "./data/providers/device/connectivity.web";
+import { LocalProvider } from "./data/providers/local_provider";
 import { VersionProvider } from "./data/providers/version_provider";
+import { SyncService } from "./data/services/sync_service";
 import { Routes } from "./routes/app_routes";
 import type { AppNavigator } from "./routes/navigator";
 import type { ServiceStep } from "./start_up";
@@ -23,6 +26,7 @@ function defaultApiBaseUrl(): string {
  * only those registered before it, and registers it under its own type.
  */
 export function serviceSteps(context: StartUpContext): ServiceStep[] {
+  const apiBaseUrl = context.apiBaseUrl ?? defaultApiBaseUrl();
   return [
     {
       name: "VersionProvider",
@@ -34,7 +38,7 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
         void registry.put(
           ApiProvider,
           new ApiProvider({
-            baseUrl: context.apiBaseUrl ?? defaultApiBaseUrl(),
+            baseUrl: apiBaseUrl,
             version: registry.find(VersionProvider),
             ui: {
               showSnackbar: (title, text) => snackbars.show(title, text),
@@ -42,6 +46,27 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
                 context.navigator.clearAndOpen(Routes.LOGIN, { expired: true }),
             },
           }),
+        ),
+    },
+    {
+      name: "LocalProvider",
+      // Start-up cannot go on without its store: a store that cannot be opened stops it here.
+      create: async () => {
+        const local = new LocalProvider();
+        await local.open();
+        registry.put(LocalProvider, local);
+      },
+    },
+    {
+      name: "SyncService",
+      create: () =>
+        void registry.put(
+          SyncService,
+          new SyncService(
+            registry.find(ApiProvider),
+            registry.find(LocalProvider),
+            createWebConnectivityMonitor({ baseUrl: apiBaseUrl }),
+          ),
         ),
     },
   ];
