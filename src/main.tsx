@@ -1,7 +1,6 @@
 import "./app/styles";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { App } from "./app/app";
 import { STORE_NAME, setAppDirectory } from "./app/core/app_directory";
 import { addLicence } from "./app/core/licences";
 import {
@@ -12,16 +11,29 @@ import {
 } from "./app/core/registry/registry";
 import { webAppUpdate } from "./app/data/providers/device/app_update.web";
 import { initializeFirebaseApp } from "./app/data/providers/device/firebase_app";
-import { appRouteTable, initialLocation } from "./app/routes/app_pages";
 import { browserHistory } from "./app/routes/history_port";
 import { AppNavigator } from "./app/routes/navigator";
-import { serviceSteps } from "./app/service_setup";
 import { registerServices } from "./app/start_up";
 import { DefaultFirebaseOptions } from "./firebase_options";
+
+/**
+ * Everything that holds date-times needs Temporal when it is first evaluated. Browsers that have
+ * their own get no polyfill; the rest load it before any such module.
+ */
+async function loadDateTimeModules() {
+  if (!("Temporal" in globalThis)) await import("temporal-polyfill/global");
+  const [{ App }, { serviceSteps }, { appRouteTable, initialLocation }] = await Promise.all([
+    import("./app/app"),
+    import("./app/service_setup"),
+    import("./app/routes/app_pages"),
+  ]);
+  return { App, serviceSteps, appRouteTable, initialLocation };
+}
 
 async function main(): Promise<void> {
   // A new version found during the last run is applied now, while no form can be open.
   if (await webAppUpdate.applyWaitingUpdate()) return;
+  const { App, serviceSteps, appRouteTable, initialLocation } = await loadDateTimeModules();
 
   // 1. The font licence, read only when the licence list is first requested.
   addLicence({

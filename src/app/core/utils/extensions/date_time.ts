@@ -1,8 +1,23 @@
-// The polyfill hands out the browser's own Temporal when there is one (it looks for
-// globalThis.Temporal first), so the app holds exactly one Temporal implementation.
-import { Temporal } from "temporal-polyfill";
+import type { Temporal as TemporalApi } from "temporal-polyfill";
 
-export { Temporal };
+// Start-up installs the polyfill only where the browser has no Temporal of its own, so most
+// devices never download it; by the time this module runs, a global Temporal exists.
+const installed = (globalThis as { Temporal?: typeof TemporalApi }).Temporal;
+if (installed === undefined) throw new Error("Temporal is not installed: start-up loads it first");
+
+/** The browser's Temporal, or the polyfill where the browser has none. */
+export const Temporal: typeof TemporalApi = installed;
+
+// The type side of `Temporal`, for annotations such as `Temporal.ZonedDateTime`.
+// eslint-disable-next-line @typescript-eslint/no-namespace
+export declare namespace Temporal {
+  type ZonedDateTime = TemporalApi.ZonedDateTime;
+  type Instant = TemporalApi.Instant;
+  type PlainDateTime = TemporalApi.PlainDateTime;
+  type PlainDate = TemporalApi.PlainDate;
+  type PlainTime = TemporalApi.PlainTime;
+  type Duration = TemporalApi.Duration;
+}
 
 /** The device's time zone, in which every date-time of the app is held. */
 export function deviceTimeZone(): string {
