@@ -195,6 +195,64 @@ async function probe(lookUp: string, body: () => Promise<unknown>): Promise<Scan
   return { lookUp, requests: folded(requests), scans: requests.some((r) => r.endsWith(WHOLE)) };
 }
 
+/**
+ * Every IndexedDB request made while `body` runs, folded by store or index and method, with
+ * the summed time from request to its success event and the rows getAll/getAllKeys gave.
+ */
+async function traceRequests(body: () => Promise<unknown>): Promise<string[]> {
+  const seen = new Map<string, { n: number; ms: number; rows: number }>();
+  const methods = [
+    "add",
+    "put",
+    "delete",
+    "get",
+    "getAll",
+    "getAllKeys",
+    "count",
+    "openCursor",
+    "openKeyCursor",
+  ] as const;
+  const restore: (() => void)[] = [];
+  for (const proto of [IDBObjectStore.prototype, IDBIndex.prototype] as unknown as Record<
+    string,
+    unknown
+  >[]) {
+    for (const method of methods) {
+      const original = proto[method] as
+        ((this: IDBObjectStore | IDBIndex, ...args: unknown[]) => IDBRequest) | undefined;
+      if (!original) continue;
+      proto[method] = function (this: IDBObjectStore | IDBIndex, ...args: unknown[]) {
+        const where =
+          this instanceof IDBIndex ? `${this.objectStore.name}.${this.name}` : this.name;
+        const name = `${where} ${method}`;
+        const entry = seen.get(name) ?? { n: 0, ms: 0, rows: 0 };
+        seen.set(name, entry);
+        entry.n++;
+        const start = performance.now();
+        const request = original.apply(this, args);
+        // Cursors fire success once per step; only the first step is timed.
+        let first = true;
+        request.addEventListener("success", () => {
+          if (!first) return;
+          first = false;
+          entry.ms += performance.now() - start;
+          if (Array.isArray(request.result)) entry.rows += request.result.length;
+        });
+        return request;
+      };
+      restore.push(() => (proto[method] = original));
+    }
+  }
+  try {
+    await body();
+  } finally {
+    for (const undo of restore) undo();
+  }
+  return [...seen].map(
+    ([name, e]) => `${name} × ${e.n}: ${e.ms.toFixed(1)} ms${e.rows ? `, ${e.rows} rows` : ""}`,
+  );
+}
+
 const bench = {
   async putForms(forms: number, questions: number, runs: number): Promise<Figure[]> {
     await provider.open();
@@ -290,6 +348,84 @@ const bench = {
       ),
     ];
     return { figures, scans };
+  },
+
+  /**
+   * The pull's writes: `submissions` submissions of `perSubmission` answers each, every answer
+   * linked to one of `perSubmission` stored questions, so each question gathers thousands of
+   * incoming entries; then the submissions put with their answers and form linked.
+   */
+  async answers(
+    submissions: number,
+    perSubmission: number,
+  ): Promise<{ figures: Figure[]; traces: string[][] }> {
+    await provider.open();
+    await provider.putForms([makeForm(0, perSubmission)]);
+    const form = await provider.getFormById("form-0");
+    const questions = new Map<string, Questions | undefined>();
+    const list = Array.from({ length: submissions }, (_, i) => makeSubmitted(i, 800));
+    const makeAnswers = async (s: Submitted) => {
+      const answers = Array.from(
+        { length: perSubmission },
+        (_, q) =>
+          new Answer({
+            questionId: `form-0-q${q}`,
+            submittedFormId: s.submittedFormId,
+            value: "Yes",
+            attachments: [],
+          }),
+      );
+      for (const answer of answers) {
+        if (!questions.has(answer.questionId)) {
+          questions.set(
+            answer.questionId,
+            await provider.getQuestionByQuestionId(answer.questionId),
+          );
+        }
+        answer.questionLink.value = questions.get(answer.questionId);
+      }
+      return answers;
+    };
+    const times: number[] = [];
+    const traces: string[][] = [];
+    for (const [i, s] of list.entries()) {
+      const answers = await makeAnswers(s);
+      const start = performance.now();
+      const put = () => provider.putAnswers(answers, s.submittedFormId);
+      if (i === 0 || i === submissions - 1) traces.push(await traceRequests(put));
+      else await put();
+      times.push(performance.now() - start);
+      for (const answer of answers) s.answerLinks.add(answer);
+      if (form) s.formLink.value = form;
+    }
+    const tenth = Math.max(1, Math.floor(submissions / 10));
+    const label = `${perSubmission} linked answers`;
+    const figures: Figure[] = [
+      {
+        name: `putAnswers ${label}, first ${tenth} calls`,
+        medianMs: Math.round(median(times.slice(0, tenth)) * 100) / 100,
+        runs: tenth,
+      },
+      {
+        name: `putAnswers ${label}, last ${tenth} of ${submissions} calls`,
+        medianMs: Math.round(median(times.slice(-tenth)) * 100) / 100,
+        runs: tenth,
+        note: `all ${submissions} calls: ${(times.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s`,
+      },
+    ];
+    const listStart = performance.now();
+    const listTrace = await traceRequests(() => provider.putSubmittedForms(list));
+    figures.push({
+      name: `putSubmittedForms ${submissions} with answers and form linked`,
+      medianMs: Math.round(performance.now() - listStart),
+      runs: 1,
+    });
+    traces.push(listTrace);
+    const loaded = await (await provider.getSubmittedFormById("sub-1"))?.answerLinks.load();
+    const back = await loaded?.[0]?.questionLink.load();
+    figures[figures.length - 1]!.note =
+      `sub-1 reads back ${loaded?.length} answers, first linked to ${back?.questionId}`;
+    return { figures, traces };
   },
 
   async putPendingSubmit(photos: number, megabytes: number, runs: number): Promise<Figure[]> {

@@ -74,8 +74,11 @@ async function scenario<A, T>(work: (arg: A) => Promise<T>, arg: A): Promise<T> 
 const figures: Figure[] = [];
 const scanReports: { scale: number; reports: ScanReport[] }[] = [];
 let persistence: string | undefined;
-// BENCH_ONLY=forms,lookups,pending runs a subset.
-const only = new Set((process.env.BENCH_ONLY ?? "forms,lookups,pending").split(","));
+// BENCH_ONLY=forms,lookups,pending,answers runs a subset; BENCH_ANSWERS sets the submissions
+// of the answers scenario.
+const only = new Set((process.env.BENCH_ONLY ?? "forms,lookups,pending,answers").split(","));
+const ANSWER_SUBMISSIONS = Number(process.env.BENCH_ANSWERS ?? 2000);
+const traces: string[][] = [];
 try {
   console.log(`Chromium ${browser.version()}; ${RUNS} runs per look-up figure, 5 per write figure`);
   if (only.has("forms")) {
@@ -105,6 +108,15 @@ try {
       )),
     );
   }
+  if (only.has("answers")) {
+    const args: [number, number] = [ANSWER_SUBMISSIONS, 12];
+    const result = await scenario(
+      ([n, per]) => (window as unknown as BenchWindow).storeBench.answers(n, per),
+      args,
+    );
+    figures.push(...result.figures);
+    traces.push(...result.traces);
+  }
   persistence = await scenario(
     () => (window as unknown as BenchWindow).storeBench.persistence(),
     null,
@@ -124,6 +136,16 @@ for (const f of figures) {
   );
 }
 console.log(`\n${persistence ?? ""}`);
+if (traces.length > 0) {
+  const titles = ["first putAnswers", "last putAnswers", "putSubmittedForms"];
+  console.log(
+    "\nIndexedDB requests of the answers scenario (time from each request to its success event, summed;\n requests sent together overlap, so a sum is not wall time)",
+  );
+  traces.forEach((trace, i) => {
+    console.log(`  ${titles[i] ?? i}:`);
+    for (const line of trace) console.log(`    ${line}`);
+  });
+}
 console.log(
   "\nIndexedDB read requests per look-up (a scan is a request without a key range or with an open-ended one)",
 );

@@ -75,7 +75,10 @@ function answer(questionId: string, submittedFormId: string, value = "yes"): Ans
   return new Answer({ questionId, submittedFormId, value, attachments: [] });
 }
 
-function pending(formId = "f1", at = "2024-05-01T09:00:00+10:00[Australia/Brisbane]"): PendingSubmit {
+function pending(
+  formId = "f1",
+  at = "2024-05-01T09:00:00+10:00[Australia/Brisbane]",
+): PendingSubmit {
   return new PendingSubmit({
     answers: '{"q1":{"value":"yes","attachments":[]}}',
     formId,
@@ -156,7 +159,9 @@ describe("forms", () => {
 
   it("keeps saved question links across versions and adds new ones", async () => {
     await provider.putForms([form("f1", "Fire", [question("q1"), question("q2")])]);
-    await provider.putForms([form("f1", "Fire v2", [question("q1", { description: "new" }), question("q3")])]);
+    await provider.putForms([
+      form("f1", "Fire v2", [question("q1", { description: "new" }), question("q3")]),
+    ]);
 
     expect(await storedQuestionIds("f1")).toEqual(["q1", "q2", "q3"]);
     // the dropped question stays stored, the kept one is replaced
@@ -166,7 +171,10 @@ describe("forms", () => {
   });
 
   it("stores a form listed twice once, the later entry winning", async () => {
-    await provider.putForms([form("f1", "Old", [question("q1")]), form("f1", "New", [question("q2")])]);
+    await provider.putForms([
+      form("f1", "Old", [question("q1")]),
+      form("f1", "New", [question("q2")]),
+    ]);
     const forms = await provider.getForms();
     expect(forms.map((f) => f.formName)).toEqual(["New"]);
     expect(await storedQuestionIds("f1")).toEqual(["q1", "q2"]);
@@ -180,7 +188,10 @@ describe("forms", () => {
   });
 
   it("deletes forms no longer listed, with their links, while their questions stay", async () => {
-    await provider.putForms([form("f1", "Fire", [question("q1")]), form("f2", "Gas", [question("q2")])]);
+    await provider.putForms([
+      form("f1", "Fire", [question("q1")]),
+      form("f2", "Gas", [question("q2")]),
+    ]);
     await provider.putForms([form("f1", "Fire")]);
 
     expect((await provider.getForms()).map((f) => f.formId)).toEqual(["f1"]);
@@ -198,7 +209,11 @@ describe("forms", () => {
 
   it("uses one write transaction per form with questions, plus a final one", async () => {
     const writes = countWriteTransactions();
-    await provider.putForms([form("f1", "A", [question("q1")]), form("f2", "B"), form("f3", "C", [question("q3")])]);
+    await provider.putForms([
+      form("f1", "A", [question("q1")]),
+      form("f2", "B"),
+      form("f3", "C", [question("q3")]),
+    ]);
     expect(writes()).toBe(3);
   });
 
@@ -210,8 +225,18 @@ describe("forms", () => {
   });
 
   it("lists forms by name ignoring case", async () => {
-    await provider.putForms([form("1", "beta"), form("2", "Alpha"), form("3", "gamma"), form("4", "Beta two")]);
-    expect((await provider.getForms()).map((f) => f.formName)).toEqual(["Alpha", "beta", "Beta two", "gamma"]);
+    await provider.putForms([
+      form("1", "beta"),
+      form("2", "Alpha"),
+      form("3", "gamma"),
+      form("4", "Beta two"),
+    ]);
+    expect((await provider.getForms()).map((f) => f.formName)).toEqual([
+      "Alpha",
+      "beta",
+      "Beta two",
+      "gamma",
+    ]);
   });
 
   it.each([
@@ -221,7 +246,11 @@ describe("forms", () => {
     ["", ["Electrical", "Fire Safety", "SAFETY walk"]],
     ["plumbing", []],
   ])("searchForms(%j) ignores letter case and keeps name order", async (text, names) => {
-    await provider.putForms([form("1", "SAFETY walk"), form("2", "Electrical"), form("3", "Fire Safety")]);
+    await provider.putForms([
+      form("1", "SAFETY walk"),
+      form("2", "Electrical"),
+      form("3", "Fire Safety"),
+    ]);
     expect((await provider.searchForms(text)).map((f) => f.formName)).toEqual(names);
   });
 
@@ -327,7 +356,9 @@ describe("watch streams", () => {
     await provider.putPendingSubmit(pending(), []);
     await settle();
     expect([submittedEvents.events, pendingEvents.events]).toEqual([0, 1]);
-    await provider.putSubmittedForms([submitted("s1", "2024-05-01T10:00:00+10:00[Australia/Brisbane]")]);
+    await provider.putSubmittedForms([
+      submitted("s1", "2024-05-01T10:00:00+10:00[Australia/Brisbane]"),
+    ]);
     await settle();
     expect([submittedEvents.events, pendingEvents.events]).toEqual([1, 1]);
     submittedEvents.cancel();
@@ -339,7 +370,10 @@ describe("watch streams", () => {
 
 describe("sites", () => {
   it("replaces the stored set and sorts by name", async () => {
-    await provider.putSites([new Site({ siteId: "a", siteName: "Zeta" }), new Site({ siteId: "b", siteName: "Eta" })]);
+    await provider.putSites([
+      new Site({ siteId: "a", siteName: "Zeta" }),
+      new Site({ siteId: "b", siteName: "Eta" }),
+    ]);
     await provider.putSites([
       new Site({ siteId: "b", siteName: "Beta" }),
       new Site({ siteId: "c", siteName: "Alpha", address: undefined }),
@@ -374,7 +408,9 @@ describe("submitted forms", () => {
   });
 
   it("hands date-times back in the device's zone with microseconds", async () => {
-    await provider.putSubmittedForms([submitted("s1", "2024-05-01T10:00:00.123456+10:00[Australia/Brisbane]")]);
+    await provider.putSubmittedForms([
+      submitted("s1", "2024-05-01T10:00:00.123456+10:00[Australia/Brisbane]"),
+    ]);
     const [back] = await provider.getSubmittedForms();
     expect(back!.submissionTime.timeZoneId).toBe(Temporal.Now.timeZoneId());
     expect(back!.submissionTime.toInstant().toString()).toBe("2024-05-01T00:00:00.123456Z");
@@ -434,6 +470,34 @@ describe("submitted forms", () => {
     expect(await provider.countAnswers("s1")).toBe(2);
     expect(await provider.countAnswers("nothing")).toBe(0);
   });
+
+  it("putAnswers replaces each answer's question link; an answer listed twice keeps the later", async () => {
+    await provider.putForms([form("f1", "Fire", [question("q1"), question("q2")])]);
+    const q1 = await provider.getQuestionByQuestionId("q1");
+    const q2 = await provider.getQuestionByQuestionId("q2");
+    const linked = (questionId: string, to: Questions | undefined) => {
+      const a = answer(questionId, "s1");
+      a.questionLink.value = to;
+      return a;
+    };
+    await provider.putAnswers([linked("a", q1), linked("b", q1), linked("c", q1)], "s1");
+    const entriesBefore = (await rawCounts()).LinkEntry!;
+
+    // "a" moves to q2, "b" loses its link, "c" is listed twice and the later entry wins.
+    await provider.putAnswers(
+      [linked("a", q2), linked("b", undefined), linked("c", q2), linked("c", q1)],
+      "s1",
+    );
+
+    expect((await rawCounts()).LinkEntry).toBe(entriesBefore - 1);
+    const s1 = submitted("s1", brisbane("01T10:00:00"));
+    for (const questionId of ["a", "b", "c"]) s1.answerLinks.add(answer(questionId, "s1"));
+    await provider.putSubmittedForms([s1]);
+    const stored = await (await provider.getSubmittedFormById("s1"))!.answerLinks.load();
+    const targets: Record<string, string | undefined> = {};
+    for (const a of stored) targets[a.questionId] = (await a.questionLink.load())?.questionId;
+    expect(targets).toEqual({ a: "q2", b: undefined, c: "q1" });
+  });
 });
 
 // --- pending queue -----------------------------------------------------------------------------
@@ -465,7 +529,10 @@ describe("pending queue", () => {
 
   it("keeps image bytes as Blobs and lists images in the order they were given", async () => {
     const names = ["3.jpg", "1.jpg", "2.jpg", "0.jpg"];
-    await provider.putPendingSubmit(pending(), names.map((n, i) => image(n, [i, 255, 0])));
+    await provider.putPendingSubmit(
+      pending(),
+      names.map((n, i) => image(n, [i, 255, 0])),
+    );
     const [queued] = await provider.getPendingSubmit();
     const images = await queued!.pendingImageLinks.load();
     expect(images.map((i) => i.fileName)).toEqual(names);
@@ -476,9 +543,15 @@ describe("pending queue", () => {
   });
 
   it("lists the queue newest first, whatever order it was stored in", async () => {
-    await provider.putPendingSubmit(pending("old", "2024-05-01T09:00:00+10:00[Australia/Brisbane]"), []);
+    await provider.putPendingSubmit(
+      pending("old", "2024-05-01T09:00:00+10:00[Australia/Brisbane]"),
+      [],
+    );
     await provider.putPendingSubmit(pending("new", "2024-05-01T00:30:00+00:00[UTC]"), []);
-    await provider.putPendingSubmit(pending("mid", "2024-05-01T09:10:00+10:00[Australia/Brisbane]"), []);
+    await provider.putPendingSubmit(
+      pending("mid", "2024-05-01T09:10:00+10:00[Australia/Brisbane]"),
+      [],
+    );
     expect((await provider.getPendingSubmit()).map((p) => p.formId)).toEqual(["new", "mid", "old"]);
   });
 
@@ -529,8 +602,32 @@ describe("pending queue", () => {
     await provider.updatePendingSubmitId(stored!, "srv-1");
     expect(stored!.submittedFormId).toBe("srv-1");
     const [back] = await provider.getPendingSubmit();
-    expect(back).toMatchObject({ id: queued.id, submittedFormId: "srv-1", idempotencyKey: queued.idempotencyKey });
+    expect(back).toMatchObject({
+      id: queued.id,
+      submittedFormId: "srv-1",
+      idempotencyKey: queued.idempotencyKey,
+    });
     expect(await back!.pendingImageLinks.load()).toHaveLength(1);
+  });
+
+  it("updatePendingSubmitId does not bring back an entry deleted while its push ran", async () => {
+    const kept = pending("kept");
+    const gone = pending("gone");
+    await provider.putPendingSubmit(kept, [image("k.jpg")]);
+    await provider.putPendingSubmit(gone, [image("g.jpg")]);
+    const pushed = (await provider.getPendingSubmit()).find((p) => p.formId === "gone");
+    await provider.deletePendingSubmit(pushed!.id!);
+    const events = countEvents(provider.watchPendingSubmit());
+
+    await provider.updatePendingSubmitId(pushed!, "srv-1");
+
+    await settle();
+    expect(events.events).toBe(0);
+    events.cancel();
+    expect(await rawCounts()).toMatchObject({ PendingSubmit: 1, PendingImage: 1, LinkEntry: 1 });
+    expect((await provider.getPendingSubmit()).map((p) => [p.formId, p.submittedFormId])).toEqual([
+      ["kept", undefined],
+    ]);
   });
 
   it("deleteAllPendingSubmit empties the queue, its images and their links", async () => {
@@ -570,7 +667,11 @@ describe("account and settings", () => {
     expect(keyRow.key).toBeInstanceOf(CryptoKey);
     expect(keyRow.key.extractable).toBe(false);
 
-    expect(await provider.getAuth()).toMatchObject({ userId: "u1", token: TOKEN, expires: "2030-01-01" });
+    expect(await provider.getAuth()).toMatchObject({
+      userId: "u1",
+      token: TOKEN,
+      expires: "2030-01-01",
+    });
   });
 
   it("gives the first Auth in signed key order", async () => {
@@ -598,7 +699,10 @@ describe("account and settings", () => {
         lastName: "Lee",
         contactNumber: "0400",
         role: "inspector",
-        organisation: new Organisation({ organisationName: "Org", style: new Style({ blendLevel: 12n }) }),
+        organisation: new Organisation({
+          organisationName: "Org",
+          style: new Style({ blendLevel: 12n }),
+        }),
         accountName: "acct",
       });
     await provider.putUserDetails(details("Ann"));
@@ -616,7 +720,9 @@ describe("account and settings", () => {
   it("clear leaves every collection empty", async () => {
     await provider.putForms([form("f1", "Fire", [question("q1")])]);
     await provider.putSites([new Site({ siteId: "s", siteName: "Site" })]);
-    await provider.putSubmittedForms([submitted("s1", "2024-05-01T10:00:00+10:00[Australia/Brisbane]")]);
+    await provider.putSubmittedForms([
+      submitted("s1", "2024-05-01T10:00:00+10:00[Australia/Brisbane]"),
+    ]);
     await provider.putAnswers([answer("q1", "s1")], "s1");
     await provider.putPendingSubmit(pending(), [image("a.jpg")]);
     await provider.putAuth(new Auth({ userId: "u1", token: TOKEN }));

@@ -73,7 +73,11 @@ export class LocalProvider {
   /** Every form, ascending by name, ignoring letter case. */
   async getForms(): Promise<Form[]> {
     const db = await this.database();
-    return decodeRows(db, FORM_CODEC, await db.collection("Form").orderBy("formNameFolded").toArray());
+    return decodeRows(
+      db,
+      FORM_CODEC,
+      await db.collection("Form").orderBy("formNameFolded").toArray(),
+    );
   }
 
   /** The forms whose name holds `text` anywhere, ignoring letter case; "" finds every form. */
@@ -123,9 +127,15 @@ export class LocalProvider {
     }
     await WriteBatch.run(db, async (batch) => {
       const listed = new Set(forms.map((form) => form.formId));
-      const storedIds = (await batch.tables.collection("Form").orderBy("formId").keys()) as string[];
+      const storedIds = (await batch.tables
+        .collection("Form")
+        .orderBy("formId")
+        .keys()) as string[];
       const stale = storedIds.filter((formId) => !listed.has(formId));
-      await batch.deleteAll(FORM_CODEC, stale.map((formId) => encodeKey(fastHash(formId))));
+      await batch.deleteAll(
+        FORM_CODEC,
+        stale.map((formId) => encodeKey(fastHash(formId))),
+      );
       await batch.putAll(FORM_CODEC, forms);
     });
   }
@@ -149,9 +159,15 @@ export class LocalProvider {
     const db = await this.database();
     await WriteBatch.run(db, async (batch) => {
       const listed = new Set(sites.map((site) => site.siteId));
-      const storedIds = (await batch.tables.collection("Site").orderBy("siteId").keys()) as string[];
+      const storedIds = (await batch.tables
+        .collection("Site")
+        .orderBy("siteId")
+        .keys()) as string[];
       const stale = storedIds.filter((siteId) => !listed.has(siteId));
-      await batch.deleteAll(SITE_CODEC, stale.map((siteId) => encodeKey(fastHash(siteId))));
+      await batch.deleteAll(
+        SITE_CODEC,
+        stale.map((siteId) => encodeKey(fastHash(siteId))),
+      );
       await batch.putAll(SITE_CODEC, sites);
     });
   }
@@ -192,7 +208,11 @@ export class LocalProvider {
 
   async getSubmittedFormById(submittedFormId: string): Promise<Submitted | undefined> {
     const db = await this.database();
-    const row = await db.collection("Submitted").where("submittedFormId").equals(submittedFormId).first();
+    const row = await db
+      .collection("Submitted")
+      .where("submittedFormId")
+      .equals(submittedFormId)
+      .first();
     return row && decodeRecord(db, SUBMITTED_CODEC, row);
   }
 
@@ -208,9 +228,15 @@ export class LocalProvider {
     const db = await this.database();
     await WriteBatch.run(db, async (batch) => {
       const listed = new Set(submitted.map((s) => s.submittedFormId));
-      const storedIds = (await batch.tables.collection("Submitted").orderBy("submittedFormId").keys()) as string[];
+      const storedIds = (await batch.tables
+        .collection("Submitted")
+        .orderBy("submittedFormId")
+        .keys()) as string[];
       const stale = storedIds.filter((id) => !listed.has(id));
-      await batch.deleteAll(SUBMITTED_CODEC, stale.map((id) => encodeKey(fastHash(id))));
+      await batch.deleteAll(
+        SUBMITTED_CODEC,
+        stale.map((id) => encodeKey(fastHash(id))),
+      );
       await batch.putAll(SUBMITTED_CODEC, submitted);
     });
   }
@@ -222,7 +248,10 @@ export class LocalProvider {
   async putAnswers(answers: readonly Answer[], submittedFormId: string): Promise<void> {
     const db = await this.database();
     await WriteBatch.run(db, async (batch) => {
-      const stored = (await this.answersOf(batch.tables, submittedFormId).keys()) as unknown as [string, string][];
+      const stored = (await this.answersOf(batch.tables, submittedFormId).keys()) as unknown as [
+        string,
+        string,
+      ][];
       const listed = new Set(answers.map((answer) => answer.questionId));
       const stale = stored.map(([, questionId]) => questionId).filter((id) => !listed.has(id));
       await batch.deleteAll(
@@ -264,17 +293,29 @@ export class LocalProvider {
    * fresh keys (written back into their `id` on commit), and each image is linked to it in the
    * given order, which is the upload order. `formLink` is saved as the caller set it.
    */
-  async putPendingSubmit(submission: PendingSubmit, images: readonly PendingImage[]): Promise<void> {
+  async putPendingSubmit(
+    submission: PendingSubmit,
+    images: readonly PendingImage[],
+  ): Promise<void> {
     const db = await this.database();
     for (const image of images) submission.pendingImageLinks.add(image);
     await WriteBatch.run(db, (batch) => batch.put(PENDING_SUBMIT_CODEC, submission));
   }
 
-  /** Sets `submittedFormId` on the record and puts it whole, in one transaction. */
+  /**
+   * Sets `submittedFormId` on the record and puts it whole, in one transaction, if its entry is
+   * still queued. The user may delete the entry while its push runs; putting it then would
+   * bring it back (without its images) and send it again.
+   */
   async updatePendingSubmitId(submission: PendingSubmit, submittedFormId: string): Promise<void> {
     const db = await this.database();
     submission.submittedFormId = submittedFormId;
-    await WriteBatch.run(db, (batch) => batch.put(PENDING_SUBMIT_CODEC, submission));
+    const stored = submission.id === undefined ? undefined : assignedKeyOrNone(submission.id);
+    if (stored === undefined) return;
+    await WriteBatch.run(db, async (batch) => {
+      if (!(await batch.tables.collection("PendingSubmit").get(stored))) return;
+      await batch.put(PENDING_SUBMIT_CODEC, submission);
+    });
   }
 
   /** Records the failure's text on the queued submission; a key no longer stored changes nothing. */

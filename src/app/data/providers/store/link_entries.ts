@@ -1,5 +1,5 @@
 import Dexie from "dexie";
-import type { CollectionName, StoreTables } from "./store_database";
+import type { CollectionName, LinkEntryRow, StoreTables } from "./store_database";
 import type { StoredKey } from "./store_keys";
 
 /** A link between two collections, stored as entries from a source record to a target record. */
@@ -26,12 +26,15 @@ export const LINKS = {
 const ALL_LINKS: readonly LinkDefinition[] = Object.values(LINKS);
 
 function outgoing(db: StoreTables, definition: LinkDefinition, source: StoredKey) {
-  return db.linkEntries().where("[name+source+target]").between(
-    [definition.name, source, Dexie.minKey],
-    [definition.name, source, Dexie.maxKey],
-    true,
-    true,
-  );
+  return db
+    .linkEntries()
+    .where("[name+source+target]")
+    .between(
+      [definition.name, source, Dexie.minKey],
+      [definition.name, source, Dexie.maxKey],
+      true,
+      true,
+    );
 }
 
 function incoming(db: StoreTables, definition: LinkDefinition, target: StoredKey) {
@@ -58,35 +61,56 @@ export async function sourcesOf(
   return entries.map((entry) => entry.source);
 }
 
-/** Replaces a record's entries under a to-one link by one entry to `target`, or by none. */
-export async function replaceTarget(
+// Every write below reads what it needs for all of its records with requests sent together and
+// awaited once: IndexedDB answers requests of one transaction in order, but each awaited
+// request costs a round trip to the browser's database, and one per record per link made a
+// put of many linked records many times slower than the put of their rows.
+
+/**
+ * Replaces, for each source in `targets`, its entries under a to-one link by one entry to its
+ * target, or by none when the target is undefined. New entries are saved in the map's order.
+ */
+export async function replaceTargets(
   db: StoreTables,
   definition: LinkDefinition,
-  source: StoredKey,
-  target: StoredKey | undefined,
+  targets: ReadonlyMap<StoredKey, StoredKey | undefined>,
 ): Promise<void> {
-  await outgoing(db, definition, source).delete();
-  if (target !== undefined) await db.linkEntries().add({ name: definition.name, source, target });
+  if (targets.size === 0) return;
+  const sources = [...targets.keys()];
+  const stale = await Promise.all(
+    sources.map((source) => outgoing(db, definition, source).primaryKeys()),
+  );
+  const seqs = stale.flat();
+  if (seqs.length > 0) await db.linkEntries().bulkDelete(seqs);
+  const fresh: LinkEntryRow[] = [];
+  for (const [source, target] of targets) {
+    if (target !== undefined) fresh.push({ name: definition.name, source, target });
+  }
+  if (fresh.length > 0) await db.linkEntries().bulkAdd(fresh);
 }
 
-/** Adds entries from each source to `target`; entries saved earlier stay, none is doubled. */
+/**
+ * Adds, for each target in `additions`, entries from its sources to it; entries saved earlier
+ * stay, and none is doubled.
+ */
 export async function addSources(
   db: StoreTables,
   definition: LinkDefinition,
-  target: StoredKey,
-  sources: readonly StoredKey[],
+  additions: ReadonlyMap<StoredKey, readonly StoredKey[]>,
 ): Promise<void> {
-  if (sources.length === 0) return;
-  const existing = new Set<StoredKey>(await sourcesOf(db, definition, target));
-  const fresh: StoredKey[] = [];
-  for (const source of sources) {
-    if (existing.has(source)) continue;
-    existing.add(source);
-    fresh.push(source);
-  }
-  if (fresh.length > 0) {
-    await db.linkEntries().bulkAdd(fresh.map((source) => ({ name: definition.name, source, target })));
-  }
+  const targets = [...additions.keys()].filter((target) => additions.get(target)!.length > 0);
+  if (targets.length === 0) return;
+  const saved = await Promise.all(targets.map((target) => sourcesOf(db, definition, target)));
+  const fresh: LinkEntryRow[] = [];
+  targets.forEach((target, i) => {
+    const existing = new Set<StoredKey>(saved[i]);
+    for (const source of additions.get(target)!) {
+      if (existing.has(source)) continue;
+      existing.add(source);
+      fresh.push({ name: definition.name, source, target });
+    }
+  });
+  if (fresh.length > 0) await db.linkEntries().bulkAdd(fresh);
 }
 
 /** Removes every entry from and to the given records of one collection. */
@@ -96,14 +120,15 @@ export async function removeEntriesOf(
   keys: readonly StoredKey[],
 ): Promise<void> {
   if (keys.length === 0) return;
+  const found: Promise<number[]>[] = [];
   for (const definition of ALL_LINKS) {
     if (definition.source === collection) {
-      for (const key of keys) await outgoing(db, definition, key).delete();
+      for (const key of keys) found.push(outgoing(db, definition, key).primaryKeys());
     }
     if (definition.target === collection) {
-      await db.linkEntries().where("[name+target]")
-        .anyOf(keys.map((key) => [definition.name, key]))
-        .delete();
+      for (const key of keys) found.push(incoming(db, definition, key).primaryKeys());
     }
   }
+  const seqs = (await Promise.all(found)).flat();
+  if (seqs.length > 0) await db.linkEntries().bulkDelete(seqs);
 }

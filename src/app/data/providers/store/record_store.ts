@@ -1,4 +1,4 @@
-import { addSources, removeEntriesOf, replaceTarget, sourcesOf, targetsOf } from "./link_entries";
+import { addSources, removeEntriesOf, replaceTargets, sourcesOf, targetsOf } from "./link_entries";
 import type { RecordCodec, ReverseField, ToOneField } from "./record_codecs";
 import {
   type StoreDatabase,
@@ -87,7 +87,7 @@ export class WriteBatch {
   /** Puts one record and saves its changed links; gives its key. */
   async put<R extends object>(codec: RecordCodec<R>, record: R): Promise<StoredKey> {
     const key = await this.putRow(codec, record);
-    await this.saveLinks(codec, record, key);
+    await this.saveLinks(codec, [record], [key]);
     return key;
   }
 
@@ -105,9 +105,7 @@ export class WriteBatch {
       }
     }
     if (keyed.length > 0) await this.tables.collection(codec.collection).bulkPut(keyed);
-    for (let i = 0; i < records.length; i++) {
-      await this.saveLinks(codec, records[i]!, keys[i]!);
-    }
+    await this.saveLinks(codec, records, keys);
   }
 
   /** Deletes records by key together with every link entry from and to them. */
@@ -140,32 +138,52 @@ export class WriteBatch {
     return this.keyOf(codec, record) ?? (await this.put(codec, record));
   }
 
-  private async saveLinks<R extends object>(codec: RecordCodec<R>, record: R, key: StoredKey) {
+  /**
+   * Saves the changed links of records put in this batch (`keys[i]` is the key of
+   * `records[i]`), link by link for all of them at once. The result is that of saving each
+   * record's links in turn: for a record put twice, the later changed to-one link wins and its
+   * entry is the newer one.
+   */
+  private async saveLinks<R extends object>(
+    codec: RecordCodec<R>,
+    records: readonly R[],
+    keys: readonly StoredKey[],
+  ): Promise<void> {
     for (const field of codec.toOne) {
-      const link = field.of(record);
-      if (!link.changed) continue;
-      const target = link.value;
-      const targetKey =
-        target === undefined ? undefined : await this.keyForLink(field.target(), target);
-      await replaceTarget(this.tables, field.link, key, targetKey);
-      this.onCommit.push(() => (link.changed = false));
+      const targets = new Map<StoredKey, StoredKey | undefined>();
+      for (let i = 0; i < records.length; i++) {
+        const link = field.of(records[i]!);
+        if (!link.changed) continue;
+        const target = link.value;
+        const targetKey =
+          target === undefined ? undefined : await this.keyForLink(field.target(), target);
+        targets.delete(keys[i]!);
+        targets.set(keys[i]!, targetKey);
+        this.onCommit.push(() => (link.changed = false));
+      }
+      await replaceTargets(this.tables, field.link, targets);
     }
     for (const field of codec.reverse) {
-      const link = field.of(record);
-      const added = [...link.added];
-      if (added.length === 0) continue;
-      const sourceKeys: StoredKey[] = [];
-      for (const source of added) sourceKeys.push(await this.keyForLink(field.source(), source));
-      await addSources(this.tables, field.link, key, sourceKeys);
-      this.onCommit.push(() => {
-        link.markSaved();
-        // Each added record's own side now names this record, as a read would give it.
-        for (const source of added) {
-          const partner = field.partner(source);
-          partner.value = record;
-          partner.changed = false;
-        }
-      });
+      const additions = new Map<StoredKey, StoredKey[]>();
+      for (let i = 0; i < records.length; i++) {
+        const record = records[i]!;
+        const link = field.of(record);
+        const added = [...link.added];
+        if (added.length === 0) continue;
+        let sources = additions.get(keys[i]!);
+        if (!sources) additions.set(keys[i]!, (sources = []));
+        for (const source of added) sources.push(await this.keyForLink(field.source(), source));
+        this.onCommit.push(() => {
+          link.markSaved();
+          // Each added record's own side now names this record, as a read would give it.
+          for (const source of added) {
+            const partner = field.partner(source);
+            partner.value = record;
+            partner.changed = false;
+          }
+        });
+      }
+      await addSources(this.tables, field.link, additions);
     }
   }
 }
