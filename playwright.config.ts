@@ -37,7 +37,12 @@ export default defineConfig({
     trace: "retain-on-failure",
     launchOptions: { executablePath: chromium },
   },
-  projects: [{ name: "chromium", use: { ...devices["Pixel 7"], launchOptions: { executablePath: chromium } } }],
+  projects: [
+    {
+      name: "chromium",
+      use: { ...devices["Pixel 7"], launchOptions: { executablePath: chromium } },
+    },
+  ],
   webServer: {
     command: "node --import tsx server/src/main.ts",
     url: `http://127.0.0.1:${port}/api/health`,

@@ -19,7 +19,10 @@ if (!isRoot || !isDebian) {
 
 console.log("Installing Chromium from the distribution's packages...");
 const lock = ["-o", "DPkg::Lock::Timeout=120"];
-for (const args of [[...lock, "update"], [...lock, "install", "-y", "chromium"]]) {
+for (const args of [
+  [...lock, "update"],
+  [...lock, "install", "-y", "chromium"],
+]) {
   const r = spawnSync("apt-get", args, {
     stdio: "inherit",
     env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },

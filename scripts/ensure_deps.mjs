@@ -6,7 +6,8 @@ import { existsSync, statSync } from "node:fs";
 const marker = "node_modules/.package-lock.json";
 const stale =
   !existsSync(marker) ||
-  (existsSync("package-lock.json") && statSync(marker).mtimeMs < statSync("package-lock.json").mtimeMs);
+  (existsSync("package-lock.json") &&
+    statSync(marker).mtimeMs < statSync("package-lock.json").mtimeMs);
 
 if (stale) {
   const lock = existsSync("package-lock.json");

@@ -45,13 +45,17 @@ const clip = [0x9a, 0xa9, 0xbc, 255];
 const green = [0x2e, 0x9e, 0x5b, 255];
 
 function distToSegment(px, py, ax, ay, bx, by) {
-  const dx = bx - ax, dy = by - ay;
+  const dx = bx - ax,
+    dy = by - ay;
   const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
   return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
 }
 
 function icon(x, y) {
-  const tick = Math.min(distToSegment(x, y, 0.36, 0.56, 0.46, 0.66), distToSegment(x, y, 0.46, 0.66, 0.66, 0.44));
+  const tick = Math.min(
+    distToSegment(x, y, 0.36, 0.56, 0.46, 0.66),
+    distToSegment(x, y, 0.46, 0.66, 0.66, 0.44),
+  );
   if (tick < 0.035 && y > 0.3) return green;
   if (x > 0.38 && x < 0.62 && y > 0.17 && y < 0.27) return clip;
   if (x > 0.25 && x < 0.75 && y > 0.21 && y < 0.83) return paper;

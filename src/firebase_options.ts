@@ -50,7 +50,9 @@ export const DefaultFirebaseOptions = {
             "regenerate the options with this platform's settings.",
         );
       default:
-        throw new UnsupportedPlatformError("DefaultFirebaseOptions are not supported for this platform.");
+        throw new UnsupportedPlatformError(
+          "DefaultFirebaseOptions are not supported for this platform.",
+        );
     }
   },
 

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { STORE_NAME, getAppDirectory, resetAppDirectoryForTests, setAppDirectory } from "./app_directory";
+import {
+  STORE_NAME,
+  getAppDirectory,
+  resetAppDirectoryForTests,
+  setAppDirectory,
+} from "./app_directory";
 
 describe("getAppDirectory", () => {
   afterEach(resetAppDirectoryForTests);

@@ -9,7 +9,9 @@ import { Site } from "./site";
 type Members = Record<string, string | undefined>;
 
 function jsonOf(members: Members): JsonValue {
-  const parts = Object.entries(members).flatMap(([k, v]) => (v === undefined ? [] : [`"${k}":${v}`]));
+  const parts = Object.entries(members).flatMap(([k, v]) =>
+    v === undefined ? [] : [`"${k}":${v}`],
+  );
   return parseJson(`{${parts.join(",")}}`);
 }
 
@@ -28,7 +30,12 @@ const profile = (over: Members = {}) => UserDetails.fromJson(jsonOf({ ...PROFILE
 describe("Auth.fromJson", () => {
   it("reads the access and keys it by userId", () => {
     const auth = Auth.fromJson(jsonOf({ user_id: '"u1"', token: '"t0k"', expires: "null" }));
-    expect([auth.userId, auth.token, auth.expires, auth.id]).toEqual(["u1", "t0k", undefined, fastHash("u1")]);
+    expect([auth.userId, auth.token, auth.expires, auth.id]).toEqual([
+      "u1",
+      "t0k",
+      undefined,
+      fastHash("u1"),
+    ]);
   });
 
   it.each([
@@ -87,7 +94,11 @@ describe("UserDetails.fromJson", () => {
       '"organisation": Organisation.fromJson: "style": Style.fromJson: "blend_level" must be an integer or null',
     ],
     ["organisation", '{"style":{"blend_level":"1"}}', '"blend_level" must be an integer or null'],
-    ["organisation", '{"style":{"input_decoration_background_alpha":2.0}}', '"input_decoration_background_alpha"'],
+    [
+      "organisation",
+      '{"style":{"input_decoration_background_alpha":2.0}}',
+      '"input_decoration_background_alpha"',
+    ],
     ["organisation", '{"style":"dark"}', '"style" must be an object or null'],
     ["organisation", '{"organisation_name":7}', '"organisation_name" must be a string or null'],
   ])("fails when %s is %s", (key, value, message) => {
@@ -129,7 +140,11 @@ describe("Site.fromJson", () => {
     ["site_id", undefined, '"site_id" is missing'],
     ["site_name", "3", '"site_name" must be a string'],
     ["address", '"1 Main St"', '"address" must be an object or null'],
-    ["address", '{"postcode":4064}', '"address": Address.fromJson: "postcode" must be a string or null'],
+    [
+      "address",
+      '{"postcode":4064}',
+      '"address": Address.fromJson: "postcode" must be a string or null',
+    ],
   ])("fails when %s is %s", (key, value, message) => {
     expect(() => site({ [key]: value })).toThrow(`Site.fromJson: ${message}`);
   });

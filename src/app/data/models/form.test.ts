@@ -8,7 +8,9 @@ type Members = Record<string, string | undefined>;
 
 /** JSON object text from members given as raw JSON text; undefined leaves a member out. */
 function objectText(members: Members): string {
-  const parts = Object.entries(members).flatMap(([k, v]) => (v === undefined ? [] : [`"${k}":${v}`]));
+  const parts = Object.entries(members).flatMap(([k, v]) =>
+    v === undefined ? [] : [`"${k}":${v}`],
+  );
   return `{${parts.join(",")}}`;
 }
 const jsonOf = (members: Members): JsonValue => parseJson(objectText(members));
@@ -22,8 +24,7 @@ const QUESTION = {
   data_type: '"text"',
   required: "true",
 };
-const question = (over: Members = {}) =>
-  Questions.fromJson(jsonOf({ ...QUESTION, ...over }));
+const question = (over: Members = {}) => Questions.fromJson(jsonOf({ ...QUESTION, ...over }));
 
 describe("Questions.fromJson", () => {
   it("reads every field and computes its key from questionId", () => {
@@ -63,7 +64,11 @@ describe("Questions.fromJson", () => {
     [undefined, "null", undefined],
     ["7", "7", undefined],
     ['[ "Yes" , "No" ]', "map", '["Yes","No"]'],
-    ['{ "choices" : [ "A", "B" ], "2" : 1.0, "1": null }', "map", '{"choices":["A","B"],"2":1.0,"1":null}'],
+    [
+      '{ "choices" : [ "A", "B" ], "2" : 1.0, "1": null }',
+      "map",
+      '{"choices":["A","B"],"2":1.0,"1":null}',
+    ],
   ])("reads a data_type of %s as %s with data %s", (dataType, expected, data) => {
     const q = question({ data_type: dataType });
     expect([q.dataType, q.dataTypeData]).toEqual([expected, data]);

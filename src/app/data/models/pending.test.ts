@@ -16,14 +16,25 @@ const pending = (answers: string) =>
 describe("PendingSubmit", () => {
   it("starts unsent: no key, no server identifier, no error, empty links", () => {
     const p = pending("{}");
-    expect([p.id, p.submittedFormId, p.errorDescription]).toEqual([undefined, undefined, undefined]);
+    expect([p.id, p.submittedFormId, p.errorDescription]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect([p.formLink.value, p.pendingImageLinks.values]).toEqual([undefined, []]);
   });
 
   it("writes the submit body in order, answers as an object, positions as strings", () => {
-    const answers = '{"q2":{"value":"x","attachments":[]},"10":{"value":12345678901234567890,"attachments":[]}}';
+    const answers =
+      '{"q2":{"value":"x","attachments":[]},"10":{"value":12345678901234567890,"attachments":[]}}';
     const body = pending(answers).toJson();
-    expect([...body.keys()]).toEqual(["form_id", "answers", "submit_time", "latitude", "longitude"]);
+    expect([...body.keys()]).toEqual([
+      "form_id",
+      "answers",
+      "submit_time",
+      "latitude",
+      "longitude",
+    ]);
     expect(isJsonObject(body.get("answers"))).toBe(true);
     expect(writeJson(body)).toBe(
       `{"form_id":"f1","answers":${answers},"submit_time":"2023-05-01T09:05:03.120+10:00",` +
@@ -42,7 +53,9 @@ describe("PendingSubmit", () => {
 
   it("makes a fresh version 4 UUID as idempotency key, and keeps a stored one", () => {
     const [a, b] = [pending("{}"), pending("{}")];
-    expect(a.idempotencyKey).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(a.idempotencyKey).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     expect(a.idempotencyKey).not.toBe(b.idempotencyKey);
     const stored = new PendingSubmit({ ...a, id: 7n, idempotencyKey: a.idempotencyKey });
     expect([stored.id, stored.idempotencyKey]).toEqual([7n, a.idempotencyKey]);
@@ -59,7 +72,11 @@ describe("PendingImage", () => {
       type: "signature",
       generatedId: "6f1c",
     });
-    expect([image.id, image.pendingSubmitLink.value, image.bytes.size]).toEqual([undefined, undefined, 3]);
+    expect([image.id, image.pendingSubmitLink.value, image.bytes.size]).toEqual([
+      undefined,
+      undefined,
+      3,
+    ]);
   });
 
   it.each([

@@ -1,5 +1,10 @@
 import { formatForApi, type Temporal } from "../../core/utils/extensions/date_time";
-import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../../core/utils/functions/json";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  parseJson,
+} from "../../core/utils/functions/json";
 import type { Form } from "./form";
 import { randomUuid } from "../../core/utils/functions/uuid";
 import { ToManyLink, ToOneLink } from "./links";

@@ -8,7 +8,9 @@ import { readAnswers, Submitted } from "./submitted";
 type Members = Record<string, string | undefined>;
 
 function jsonOf(members: Members): JsonValue {
-  const parts = Object.entries(members).flatMap(([k, v]) => (v === undefined ? [] : [`"${k}":${v}`]));
+  const parts = Object.entries(members).flatMap(([k, v]) =>
+    v === undefined ? [] : [`"${k}":${v}`],
+  );
   return parseJson(`{${parts.join(",")}}`);
 }
 
@@ -143,7 +145,11 @@ describe("readAnswers", () => {
     ["a member that is not an object", `{"q1":${entry("1")},"q2":"text"}`, 'member "q2"'],
     ["missing attachments", '{"q1":{"value":1}}', '"attachments" is missing'],
     ["null attachments", '{"q1":{"value":1,"attachments":null}}', '"attachments" must be'],
-    ["an attachment that is not an object", `{"q1":${entry("1", '["a.jpg"]')}}`, '"attachments"[0]'],
+    [
+      "an attachment that is not an object",
+      `{"q1":${entry("1", '["a.jpg"]')}}`,
+      '"attachments"[0]',
+    ],
     ["an attachment url of the wrong type", `{"q1":${entry("1", '[{"url":5}]')}}`, '"url"'],
   ])("fails whole on %s", (_what, body, message) => {
     expect(() => readAnswers(parseJson(body), "sf1")).toThrow(message);

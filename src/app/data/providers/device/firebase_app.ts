@@ -9,7 +9,10 @@ export interface FirebaseAppHandle {
 
 let app: FirebaseAppHandle | undefined;
 
-export function initializeFirebaseApp(options: FirebaseOptions, configured: boolean): Promise<FirebaseAppHandle> {
+export function initializeFirebaseApp(
+  options: FirebaseOptions,
+  configured: boolean,
+): Promise<FirebaseAppHandle> {
   app = { options, configured };
   return Promise.resolve(app);
 }

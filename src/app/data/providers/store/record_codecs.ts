@@ -137,9 +137,7 @@ export const QUESTIONS_CODEC: RecordCodec<Questions> = {
       userType: optStr(row, "userType"),
     });
   },
-  toOne: [
-    { link: LINKS.questionForm, of: (q) => q.formLink, target: () => FORM_CODEC },
-  ],
+  toOne: [{ link: LINKS.questionForm, of: (q) => q.formLink, target: () => FORM_CODEC }],
   reverse: [],
 };
 
@@ -197,9 +195,7 @@ export const SUBMITTED_CODEC: RecordCodec<Submitted> = {
       submittedBy: str(row, "submittedBy"),
       submittedFormId: str(row, "submittedFormId"),
     }),
-  toOne: [
-    { link: LINKS.submittedForm, of: (s) => s.formLink, target: () => FORM_CODEC },
-  ],
+  toOne: [{ link: LINKS.submittedForm, of: (s) => s.formLink, target: () => FORM_CODEC }],
   reverse: [
     {
       link: LINKS.answerSubmitted,
@@ -220,7 +216,8 @@ export const ANSWER_CODEC: RecordCodec<Answer> = {
     value: a.value,
   }),
   fromRow(row: Row) {
-    const attachments = row.attachments as ConstructorParameters<typeof Attachments>[0][] | undefined;
+    const attachments = row.attachments as
+      ConstructorParameters<typeof Attachments>[0][] | undefined;
     return new Answer({
       attachments: attachments?.map((file) => new Attachments(file)),
       questionId: str(row, "questionId"),
@@ -269,9 +266,7 @@ export const PENDING_SUBMIT_CODEC: RecordCodec<PendingSubmit> = {
       submitTime: fromEpochMicros(row.submitTime as number),
       submittedFormId: optStr(row, "submittedFormId"),
     }),
-  toOne: [
-    { link: LINKS.pendingSubmitForm, of: (p) => p.formLink, target: () => FORM_CODEC },
-  ],
+  toOne: [{ link: LINKS.pendingSubmitForm, of: (p) => p.formLink, target: () => FORM_CODEC }],
   reverse: [
     {
       link: LINKS.pendingImageSubmit,

@@ -7,7 +7,20 @@ const MIN = -(2n ** 63n);
 const MAX = 2n ** 63n - 1n;
 
 describe("store keys", () => {
-  const ordered = [MIN, MIN + 1n, -(2n ** 32n), -256n, -1n, 0n, 1n, 255n, 256n, 2n ** 53n + 1n, MAX - 1n, MAX];
+  const ordered = [
+    MIN,
+    MIN + 1n,
+    -(2n ** 32n),
+    -256n,
+    -1n,
+    0n,
+    1n,
+    255n,
+    256n,
+    2n ** 53n + 1n,
+    MAX - 1n,
+    MAX,
+  ];
 
   it("round-trips every key, including both ends of the signed range", () => {
     for (const key of ordered) expect(decodeKey(encodeKey(key))).toBe(key);
@@ -32,7 +45,9 @@ describe("store keys", () => {
     });
     expect(read.map((r) => r.text)).toEqual(expected);
     // the empty text hashes to the (negative) offset basis and is a key like any other
-    expect(read.find((r) => r.text === "")?.id).toBe(encodeKey(BigInt.asIntN(64, 0xcbf29ce484222325n)));
+    expect(read.find((r) => r.text === "")?.id).toBe(
+      encodeKey(BigInt.asIntN(64, 0xcbf29ce484222325n)),
+    );
     db.close();
   });
 

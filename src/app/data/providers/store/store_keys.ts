@@ -10,12 +10,14 @@ const ENCODED_LENGTH = 16;
 export type StoredKey = string | number;
 
 export function encodeKey(key: bigint): string {
-  if (key < -OFFSET || key >= OFFSET) throw new RangeError(`store key ${key} is not a signed 64-bit integer`);
+  if (key < -OFFSET || key >= OFFSET)
+    throw new RangeError(`store key ${key} is not a signed 64-bit integer`);
   return (key + OFFSET).toString(16).padStart(ENCODED_LENGTH, "0");
 }
 
 export function decodeKey(encoded: string): bigint {
-  if (!/^[0-9a-f]{16}$/.test(encoded)) throw new RangeError(`"${encoded}" is not an encoded store key`);
+  if (!/^[0-9a-f]{16}$/.test(encoded))
+    throw new RangeError(`"${encoded}" is not an encoded store key`);
   return BigInt(`0x${encoded}`) - OFFSET;
 }
 

@@ -9,7 +9,8 @@ export function toEpochMicros(dateTime: Temporal.ZonedDateTime): number {
   // Floored, so that an instant before 1970 with a sub-microsecond part does not move later.
   const micros = nanos / 1000n - (nanos % 1000n < 0n ? 1n : 0n);
   const asNumber = Number(micros);
-  if (!Number.isSafeInteger(asNumber)) throw new RangeError(`date-time ${dateTime.toString()} is out of range`);
+  if (!Number.isSafeInteger(asNumber))
+    throw new RangeError(`date-time ${dateTime.toString()} is out of range`);
   return asNumber;
 }
 

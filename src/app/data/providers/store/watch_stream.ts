@@ -14,7 +14,10 @@ export interface WatchStream {
  * with the parts it changed keyed "idb://<database>/<table>/<index>"; writes made in other tabs
  * of the app arrive the same way. "all" stands for every table.
  */
-export function collectionWatch(databaseName: () => string | undefined, collection: string): WatchStream {
+export function collectionWatch(
+  databaseName: () => string | undefined,
+  collection: string,
+): WatchStream {
   return {
     subscribe(listener) {
       let active = true;
@@ -22,7 +25,8 @@ export function collectionWatch(databaseName: () => string | undefined, collecti
         const name = databaseName();
         if (!active || name === undefined) return;
         const prefix = `idb://${name}/${collection}/`;
-        if (!("all" in parts) && !Object.keys(parts).some((part) => part.startsWith(prefix))) return;
+        if (!("all" in parts) && !Object.keys(parts).some((part) => part.startsWith(prefix)))
+          return;
         // Delivered on a later microtask: a listener that throws cannot disturb the store's own
         // completion handling, and a cancelled subscription receives nothing more.
         queueMicrotask(() => {
