@@ -37,6 +37,8 @@ export interface AppOptions {
   publicUrl?: string;
   /** Sign-in and reset attempts per address and identifier; 10 per 15 minutes by default. */
   loginLimit?: { max: number; windowMs: number };
+  /** Sign-in and reset attempts per address over all identifiers; 30 a minute by default. */
+  addressLimit?: { max: number; windowMs: number };
 }
 
 export const defaultDemoPassword = "demo-inspect-2026";
@@ -70,6 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxUploadBytes: Math.round((options.maxUploadMb ?? 25) * 1024 * 1024),
     publicUrl: options.publicUrl ?? "http://localhost:8080",
     loginLimit: options.loginLimit ?? { max: 10, windowMs: 15 * 60 * 1000 },
+    addressLimit: options.addressLimit ?? { max: 30, windowMs: 60 * 1000 },
     resetTokenTtlMs: 60 * 60 * 1000,
   };
   const db = openDatabase(join(options.dataDir, "service.sqlite"));

@@ -9,6 +9,8 @@ export interface ServiceSettings {
   /** Origin written into links that leave the service (password-reset mails). */
   publicUrl: string;
   loginLimit: { max: number; windowMs: number };
+  /** Sign-in and reset attempts per address whatever the identifier, checked before any hashing. */
+  addressLimit: { max: number; windowMs: number };
   resetTokenTtlMs: number;
 }
 

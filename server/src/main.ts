@@ -35,6 +35,15 @@ async function main(): Promise<void> {
     `Data: ${settings.dataDir} (mail outbox: ${resolve(settings.dataDir, "outbox")})`,
   ].filter(Boolean);
   process.stdout.write(`${lines.join("\n")}\n`);
+  const loopback = ["127.0.0.1", "::1", "localhost"].includes(settings.host);
+  if (!loopback && settings.demoPassword === undefined) {
+    // The default is published in the README: anyone who can reach the service could use it.
+    process.stderr.write(
+      "Warning: the service is reachable from other machines and the demo users still have the " +
+        "published default password. Set DEMO_PASSWORD before the first start, or change the " +
+        "passwords through the password reset.\n",
+    );
+  }
 }
 
 main().catch((e: unknown) => {

@@ -274,6 +274,14 @@ export class Queries {
       { user_id: string; expires_at_ms: number; used_at: string | null } | undefined;
   }
 
+  /** Ends every outstanding link of a user: a new password makes older links worthless. */
+  usePasswordResetsOf(userId: string, now: string): void {
+    this.q("UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL").run(
+      now,
+      userId,
+    );
+  }
+
   /** Marks the reset used; false when it was already used (two tabs racing on one link). */
   usePasswordReset(tokenHash: string, now: string): boolean {
     return (

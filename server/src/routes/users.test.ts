@@ -77,6 +77,20 @@ describe("sign-in", () => {
     // Another identifier from the same address is counted apart.
     expect((await login("manager@demo.example", demoPassword)).statusCode).toBe(200);
   });
+
+  it("limits one address over all identifiers before any password is hashed", async () => {
+    t = await startTestApp({ addressLimit: { max: 3, windowMs: 60_000 } });
+    const codes: number[] = [];
+    for (const who of ["a@x.example", "b@x.example", "c@x.example", "d@x.example"])
+      codes.push((await login(who, "guess")).statusCode);
+    expect(codes).toEqual([401, 401, 401, 429]);
+    const reset = await t.app.inject({
+      method: "POST",
+      url: "/api/users/forgot-password",
+      payload: { identifier: "e@x.example" },
+    });
+    expect(reset.statusCode).toBe(429);
+  });
 });
 
 describe("session check", () => {
@@ -273,6 +287,26 @@ describe("password reset", () => {
     expect(res.json().error.name).toBe("invalid_token");
     expect((await login("inspector@demo.example", demoPassword)).statusCode).toBe(401);
     expect((await login("inspector@demo.example", "a-new-password")).statusCode).toBe(200);
+  });
+
+  it("makes every older link worthless once a password is set", async () => {
+    t = await startTestApp();
+    await forgot("inspector@demo.example");
+    await forgot("inspector@demo.example");
+    const [first, second] = outbox().map((mail) => /token=([A-Za-z0-9_-]+)/.exec(mail)![1]!);
+    const post = (token: string) =>
+      t!.app.inject({
+        method: "POST",
+        url: "/api/users/reset-password",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({
+          token,
+          password: "fresh-password",
+          confirm: "fresh-password",
+        }).toString(),
+      });
+    expect((await post(second!)).statusCode).toBe(200);
+    expect((await post(first!)).statusCode).toBe(410);
   });
 
   it("shows an expired page for an unknown token", async () => {

@@ -48,36 +48,74 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
     hook: "preHandler" as const,
     keyGenerator: (request: FastifyRequest) => `${request.ip}|${bodyIdentifier(request)}`,
   };
-
-  app.post("/api/users/login", { config: { rateLimit } }, async (request) => {
-    const body = ObjectReader.of(request.body as Json, "");
-    const identifier = normaliseIdentifier(limitedString(body, "identifier", 320)!);
-    const password = limitedString(body, "password", 1024)!;
-    const pushToken = limitedString(body, "firebase_token", 4096, true) ?? "NoTokenFound";
-    const appVersion = limitedString(body, "app_version", 100, true) ?? "";
-    const user = identifier ? queries.userByIdentifier(identifier) : undefined;
-    const matches = await verifyPassword(password, user?.password_hash);
-    if (!user || !matches) {
-      throw new ApiError(401, "invalid_credentials", "The email address or password is incorrect.");
+  // Every sign-in costs a slow hash, also for unknown identifiers; without a limit per address
+  // alone, one client varying the identifier could keep the hashing threads busy for everyone.
+  // Checked in a hook of its own: the route's limiter above marks the request as counted.
+  const addressLimit = app.createRateLimit({
+    max: settings.addressLimit.max,
+    timeWindow: settings.addressLimit.windowMs,
+    keyGenerator: (request: FastifyRequest) => request.ip,
+  });
+  const perAddress = async (request: FastifyRequest): Promise<void> => {
+    const limit = await addressLimit(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      const seconds = Math.max(1, Math.ceil(limit.ttl / 1000));
+      throw new ApiError(
+        429,
+        "too_many_requests",
+        `Too many attempts. Please wait ${seconds} seconds and try again.`,
+      );
     }
-    const token = newSecretToken();
-    const now = Date.now();
-    const expiresAt = now + settings.tokenTtlDays * 24 * 60 * 60 * 1000;
-    queries.insertSession(sha256Hex(token), user.id, isoUtc(now), expiresAt, pushToken, appVersion);
-    return { user_id: user.id, token, expires: isoUtc(expiresAt) };
-  });
+  };
 
-  app.post("/api/users/forgot-password", { config: { rateLimit } }, (request, reply) => {
-    const body = ObjectReader.of(request.body as Json, "");
-    const identifier = normaliseIdentifier(limitedString(body, "identifier", 320)!);
-    const user = identifier ? queries.userByIdentifier(identifier) : undefined;
-    if (user) sendPasswordLink(ctx, user.id, user.identifier, "reset");
-    // The same reply whether or not the account exists.
-    return reply.send({
-      status: "ok",
-      desc: "If your account exists, you will receive an email with a link to reset your password.",
-    });
-  });
+  app.post(
+    "/api/users/login",
+    { onRequest: perAddress, config: { rateLimit } },
+    async (request) => {
+      const body = ObjectReader.of(request.body as Json, "");
+      const identifier = normaliseIdentifier(limitedString(body, "identifier", 320)!);
+      const password = limitedString(body, "password", 1024)!;
+      const pushToken = limitedString(body, "firebase_token", 4096, true) ?? "NoTokenFound";
+      const appVersion = limitedString(body, "app_version", 100, true) ?? "";
+      const user = identifier ? queries.userByIdentifier(identifier) : undefined;
+      const matches = await verifyPassword(password, user?.password_hash);
+      if (!user || !matches) {
+        throw new ApiError(
+          401,
+          "invalid_credentials",
+          "The email address or password is incorrect.",
+        );
+      }
+      const token = newSecretToken();
+      const now = Date.now();
+      const expiresAt = now + settings.tokenTtlDays * 24 * 60 * 60 * 1000;
+      queries.insertSession(
+        sha256Hex(token),
+        user.id,
+        isoUtc(now),
+        expiresAt,
+        pushToken,
+        appVersion,
+      );
+      return { user_id: user.id, token, expires: isoUtc(expiresAt) };
+    },
+  );
+
+  app.post(
+    "/api/users/forgot-password",
+    { onRequest: perAddress, config: { rateLimit } },
+    (request, reply) => {
+      const body = ObjectReader.of(request.body as Json, "");
+      const identifier = normaliseIdentifier(limitedString(body, "identifier", 320)!);
+      const user = identifier ? queries.userByIdentifier(identifier) : undefined;
+      if (user) sendPasswordLink(ctx, user.id, user.identifier, "reset");
+      // The same reply whether or not the account exists.
+      return reply.send({
+        status: "ok",
+        desc: "If your account exists, you will receive an email with a link to reset your password.",
+      });
+    },
+  );
 }
 
 /** Writes a one-time password link (reset, or first password for a loaded user) to the outbox. */
@@ -191,7 +229,9 @@ export async function setNewPassword(
   const now = isoUtc(Date.now());
   ctx.queries.transaction(() => {
     ctx.queries.setPasswordHash(userId, hash, now);
-    // A new password ends every session that the old one opened.
+    // A new password ends every session that the old one opened, and every other link that
+    // could set one: an older mail must not take the account back.
     ctx.queries.revokeSessions(userId, now);
+    ctx.queries.usePasswordResetsOf(userId, now);
   });
 }
