@@ -57,7 +57,6 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}"],
     ignores: [
       "src/app/data/providers/**",
-      "src/main.tsx",
       "src/**/*.test.{ts,tsx}",
       "src/test_setup.ts",
     ],

@@ -48,7 +48,7 @@ export default defineConfig({
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//],
         // A waiting worker must not take over while a form is being filled; the app activates
-        // it at its next start (see src/app/core/pwa/update.ts).
+        // it at its next start (see src/app/data/providers/device/app_update.web.ts).
         skipWaiting: false,
         clientsClaim: false,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -9,8 +9,10 @@ import {
   setFrameScheduler,
   startUpFrameScheduler,
 } from "./app/core/registry/registry";
+import { readTextAsset } from "./app/data/providers/asset_provider";
 import { webAppUpdate } from "./app/data/providers/device/app_update.web";
 import { initializeFirebaseApp } from "./app/data/providers/device/firebase_app";
+import { INITIAL_ROUTE } from "./app/routes/app_routes";
 import { browserHistory } from "./app/routes/history_port";
 import { AppNavigator } from "./app/routes/navigator";
 import { registerServices } from "./app/start_up";
@@ -22,23 +24,23 @@ import { DefaultFirebaseOptions } from "./firebase_options";
  */
 async function loadDateTimeModules() {
   if (!("Temporal" in globalThis)) await import("temporal-polyfill/global");
-  const [{ App }, { serviceSteps }, { appRouteTable, initialLocation }] = await Promise.all([
+  const [{ App }, { serviceSteps }, { appRouteTable }] = await Promise.all([
     import("./app/app"),
     import("./app/service_setup"),
     import("./app/routes/app_pages"),
   ]);
-  return { App, serviceSteps, appRouteTable, initialLocation };
+  return { App, serviceSteps, appRouteTable };
 }
 
 async function main(): Promise<void> {
   // A new version found during the last run is applied now, while no form can be open.
   if (await webAppUpdate.applyWaitingUpdate()) return;
-  const { App, serviceSteps, appRouteTable, initialLocation } = await loadDateTimeModules();
+  const { App, serviceSteps, appRouteTable } = await loadDateTimeModules();
 
   // 1. The font licence, read only when the licence list is first requested.
   addLicence({
     packages: ["Poppins", "Inter"],
-    load: () => fetch("/assets/fonts/OFL.txt").then((r) => r.text()),
+    load: () => readTextAsset("assets/fonts/OFL.txt"),
   });
 
   // 2. The toolkit, in Material mode on every platform.
@@ -66,7 +68,7 @@ async function main(): Promise<void> {
   createRoot(root).render(<App navigator={navigator} />);
 
   // 9. The initial route, through its guards; `onReady` hooks run after that first screen.
-  await navigator.open(initialLocation(browserHistory.location()));
+  await navigator.open(INITIAL_ROUTE);
   requestAnimationFrame(() => firstScreen());
 
   webAppUpdate.register();

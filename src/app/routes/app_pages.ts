@@ -1,4 +1,3 @@
-import { INITIAL_ROUTE } from "./app_routes";
 import { flattenRoutes, matchRoute } from "./route_matching";
 import type { FlatRoute, RouteDefinition } from "./route_types";
 
@@ -18,17 +17,4 @@ export function matchLocation(
 ): { pattern: string; parameters: Record<string, string> } | null {
   const match = matchRoute(table, location);
   return match ? { pattern: match.route.pattern, parameters: match.parameters } : null;
-}
-
-/**
- * The first location to open: "/forms", or, when the browser reloads a page of the app, that
- * page if a route matches it.
- */
-export function initialLocation(
-  addressBar: string,
-  table: readonly FlatRoute[] = appRouteTable,
-): string {
-  const path = addressBar.split("?")[0] ?? "";
-  if (path === "" || path === "/" || path === "/index.html") return INITIAL_ROUTE;
-  return matchRoute(table, addressBar) ? addressBar : INITIAL_ROUTE;
 }

@@ -89,8 +89,12 @@ describe("Registry", () => {
     expect(reg.find(Controller, { owner: "page-2" })).toBe(owned);
     reg.deleteOwnedBy("page-2");
     expect(reg.isBuilt(Controller)).toBe(true);
+    // A service first looked up while a page is built lives for the run all the same.
+    reg.lazyPut(First, () => new First("service"));
+    reg.find(First, { owner: "page-1" });
     reg.deleteOwnedBy("page-1");
     expect(reg.isBuilt(Controller)).toBe(false);
-    expect(Recorder.log).toEqual(["init form", "close form"]);
+    expect(reg.find(First).label).toBe("service");
+    expect(Recorder.log).toEqual(["init form", "init service", "close form"]);
   });
 });

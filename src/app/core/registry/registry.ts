@@ -83,10 +83,6 @@ export interface FindOptions {
 export class Registry {
   private readonly registrations = new Map<unknown, Map<string, Registration<unknown>>>();
 
-  constructor(scheduler: FrameScheduler = browserFrameScheduler) {
-    currentScheduler = scheduler;
-  }
-
   /** Registers an instance and starts it at once (`onInit` runs during this call). */
   put<T>(type: RegistryType<T>, instance: T, options: PutOptions = {}): T {
     const existing = this.registration(type, options.tag);
@@ -123,7 +119,8 @@ export class Registry {
       throw new Error(`${key} is not registered in the service registry`);
     }
     if (reg.instance === undefined) {
-      reg.owner = options.owner;
+      // Only screen controllers belong to a page; a service looked up lazily lives for the run.
+      if (reg.rebuildable) reg.owner = options.owner;
       this.build(reg);
     }
     return reg.instance as T;

@@ -8,12 +8,18 @@ export const webAppUpdate = {
     const waiting = registration?.waiting;
     if (!waiting || !navigator.serviceWorker.controller) return false;
     const reloaded = new Promise<boolean>((resolve) => {
-      navigator.serviceWorker.addEventListener("controllerchange", () => {
+      const onChange = () => {
+        clearTimeout(timer);
         window.location.reload();
         resolve(true);
-      });
-      // A worker that does not take over within a few seconds must not hold start-up hostage.
-      setTimeout(() => resolve(false), 5000);
+      };
+      // A worker that does not take over within a few seconds must not hold start-up hostage,
+      // and once start-up has gone on it must never reload the page: a form may be open by then.
+      const timer = setTimeout(() => {
+        navigator.serviceWorker.removeEventListener("controllerchange", onChange);
+        resolve(false);
+      }, 5000);
+      navigator.serviceWorker.addEventListener("controllerchange", onChange, { once: true });
     });
     waiting.postMessage({ type: "SKIP_WAITING" });
     return reloaded;
