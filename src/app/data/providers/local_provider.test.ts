@@ -11,7 +11,7 @@ import { Site } from "../models/site";
 import { Answer, Submitted } from "../models/submitted";
 import { LocalProvider } from "./local_provider";
 import { COLLECTION_NAMES } from "./store/store_database";
-import type { WatchStream } from "./store/watch_stream";
+import { collectionWatch, type WatchStream } from "./store/watch_stream";
 
 let databaseName = "";
 let counter = 0;
@@ -317,9 +317,55 @@ describe("a failed write transaction", () => {
     expect(photos.map((p) => p.id)).toEqual([undefined, undefined]);
 
     vi.mocked(IDBObjectStore.prototype.add).mockRestore();
-    await provider.putPendingSubmit(second, []);
+    await provider.putPendingSubmit(second, photos);
     expect(await rawCounts()).toMatchObject({ PendingSubmit: 2, PendingImage: 3, LinkEntry: 3 });
+    expect(second.pendingImageLinks.values).toHaveLength(2);
   });
+
+  it.each([
+    ["the submission", "PendingSubmit", 1],
+    ["the second image", "PendingImage", 2],
+    ["the last link entry", "LinkEntry", 3],
+  ])(
+    "a put that failed on %s, retried with the same records, stores and lists each image once",
+    async (_what, storeName, nth) => {
+      await provider.putForms([form("f1")]);
+      const submission = pending();
+      submission.formLink.value = await provider.getFormByFormId("f1");
+      const photos = [image("a.jpg"), image("b.jpg")];
+      const add = IDBObjectStore.prototype.add;
+      let adds = 0;
+      const spy = vi.spyOn(IDBObjectStore.prototype, "add").mockImplementation(function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore["add"]>
+      ) {
+        if (this.name === storeName && ++adds === nth) {
+          throw new DOMException("Quota exceeded", "QuotaExceededError");
+        }
+        return add.apply(this, args);
+      });
+
+      await expect(provider.putPendingSubmit(submission, photos)).rejects.toMatchObject({
+        name: "QuotaExceededError",
+      });
+      expect(adds).toBe(nth);
+      expect(await rawCounts()).toMatchObject({ PendingSubmit: 0, PendingImage: 0, LinkEntry: 0 });
+
+      spy.mockRestore();
+      await provider.putPendingSubmit(submission, photos);
+
+      // one submission, two images, their two entries and the form's
+      expect(await rawCounts()).toMatchObject({ PendingSubmit: 1, PendingImage: 2, LinkEntry: 3 });
+      expect(submission.pendingImageLinks.values.map((i) => i.fileName)).toEqual([
+        "a.jpg",
+        "b.jpg",
+      ]);
+      const [queued] = await provider.getPendingSubmit();
+      const images = await queued!.pendingImageLinks.load();
+      expect(images.map((i) => [i.fileName, i.id])).toEqual(photos.map((p) => [p.fileName, p.id]));
+      expect((await queued!.formLink.load())?.formId).toBe("f1");
+    },
+  );
 });
 
 // --- watch streams -----------------------------------------------------------------------------
@@ -643,6 +689,20 @@ describe("pending queue", () => {
 describe("account and settings", () => {
   const TOKEN = "tok-3f9a-very-secret-session-value";
 
+  const details = (firstName: string) =>
+    new UserDetails({
+      identifier: "ann@example.org",
+      firstName,
+      lastName: "Lee",
+      contactNumber: "0400",
+      role: "inspector",
+      organisation: new Organisation({
+        organisationName: "Org",
+        style: new Style({ blendLevel: 12n }),
+      }),
+      accountName: "acct",
+    });
+
   it("stores the token only encrypted, under a key that cannot be read out", async () => {
     await provider.putAuth(new Auth({ userId: "u1", token: TOKEN, expires: "2030-01-01" }));
 
@@ -692,19 +752,6 @@ describe("account and settings", () => {
   });
 
   it("keeps one profile and one settings record, replaced by each put", async () => {
-    const details = (firstName: string) =>
-      new UserDetails({
-        identifier: "ann@example.org",
-        firstName,
-        lastName: "Lee",
-        contactNumber: "0400",
-        role: "inspector",
-        organisation: new Organisation({
-          organisationName: "Org",
-          style: new Style({ blendLevel: 12n }),
-        }),
-        accountName: "acct",
-      });
     await provider.putUserDetails(details("Ann"));
     await provider.putUserDetails(details("Anne"));
     await provider.putSettings(new Settings({ dateFormat: "yMd" }));
@@ -717,25 +764,97 @@ describe("account and settings", () => {
     expect(await provider.getSettings()).toMatchObject({ dateFormat: undefined, timeFormat: "Hm" });
   });
 
-  it("clear leaves every collection empty", async () => {
+  /** A record in every collection, and entries under most links. */
+  async function fillEveryCollection() {
     await provider.putForms([form("f1", "Fire", [question("q1")])]);
     await provider.putSites([new Site({ siteId: "s", siteName: "Site" })]);
-    await provider.putSubmittedForms([
-      submitted("s1", "2024-05-01T10:00:00+10:00[Australia/Brisbane]"),
-    ]);
+    const done = submitted("s1", "2024-05-01T10:00:00+10:00[Australia/Brisbane]");
+    done.formLink.value = await provider.getFormByFormId("f1");
+    await provider.putSubmittedForms([done]);
     await provider.putAnswers([answer("q1", "s1")], "s1");
-    await provider.putPendingSubmit(pending(), [image("a.jpg")]);
+    const older = pending("f1", "2024-05-01T09:00:00+10:00[Australia/Brisbane]");
+    older.formLink.value = await provider.getFormByFormId("f1");
+    await provider.putPendingSubmit(older, [image("a.jpg"), image("b.jpg")]);
+    await provider.putPendingSubmit(
+      pending("f1", "2024-05-02T09:00:00+10:00[Australia/Brisbane]"),
+      [image("c.jpg")],
+    );
     await provider.putAuth(new Auth({ userId: "u1", token: TOKEN }));
+    await provider.putUserDetails(details("Ann"));
     await provider.putSettings(new Settings({ unlockPin: "hash" }));
+    const counts = await rawCounts();
+    for (const name of COLLECTION_NAMES) expect(counts[name]).toBeGreaterThan(0);
+  }
+
+  async function expectAccountAndServerDataGone() {
+    expect(await provider.getForms()).toEqual([]);
+    expect(await provider.getQuestionByQuestionId("q1")).toBeUndefined();
+    expect(await provider.getSites()).toEqual([]);
+    expect(await provider.getSubmittedForms()).toEqual([]);
+    expect(await provider.getAllDates()).toEqual([]);
+    expect(await provider.countAnswers("s1")).toBe(0);
+    expect(await provider.getAuth()).toBeUndefined();
+    expect(await provider.getUserDetails()).toBeUndefined();
+    expect(await provider.getSettings()).toBeUndefined();
+  }
+
+  it("clear leaves every collection empty", async () => {
+    await fillEveryCollection();
 
     await provider.clear();
 
     const counts = await rawCounts();
     for (const name of [...COLLECTION_NAMES, "LinkEntry"]) expect(counts[name]).toBe(0);
-    expect(await provider.getAuth()).toBeUndefined();
-    expect(await provider.getSettings()).toBeUndefined();
-    expect(await provider.getUserDetails()).toBeUndefined();
-    expect(await provider.getForms()).toEqual([]);
+    await expectAccountAndServerDataGone();
     expect(await provider.getPendingSubmit()).toEqual([]);
+  });
+
+  it("clear keeping the pending queue leaves the queued entries with their images only", async () => {
+    await fillEveryCollection();
+    const writes = countWriteTransactions();
+
+    await provider.clear({ keepPendingQueue: true });
+
+    expect(writes()).toBe(1);
+    const counts = await rawCounts();
+    for (const name of COLLECTION_NAMES) {
+      if (name !== "PendingSubmit" && name !== "PendingImage") expect(counts[name]).toBe(0);
+    }
+    // only the three image entries: the form links went with the form
+    expect(counts).toMatchObject({ PendingSubmit: 2, PendingImage: 3, LinkEntry: 3 });
+    await expectAccountAndServerDataGone();
+
+    const queue = await provider.getPendingSubmit();
+    const listed: string[][] = [];
+    for (const entry of queue) {
+      expect(await entry.formLink.load()).toBeUndefined();
+      const images = await entry.pendingImageLinks.load();
+      listed.push(images.map((i) => i.fileName));
+      for (const stored of images) {
+        expect((await stored.pendingSubmitLink.load())?.id).toBe(entry.id);
+      }
+    }
+    expect(listed).toEqual([["c.jpg"], ["a.jpg", "b.jpg"]]);
+  });
+
+  it.each([
+    ["everything", undefined, []],
+    ["all but the queue", { keepPendingQueue: true }, ["PendingSubmit", "PendingImage"]],
+  ])("clear of %s tells each emptied collection once", async (_what, options, kept) => {
+    await fillEveryCollection();
+    await settle();
+    const watches = COLLECTION_NAMES.map(
+      (name) => [name, countEvents(collectionWatch(() => databaseName, name))] as const,
+    );
+
+    await provider.clear(options);
+
+    await settle();
+    const heard = Object.fromEntries(watches.map(([name, watch]) => [name, watch.events]));
+    const expected = Object.fromEntries(
+      COLLECTION_NAMES.map((name) => [name, (kept as string[]).includes(name) ? 0 : 1]),
+    );
+    expect(heard).toEqual(expected);
+    for (const [, watch] of watches) watch.cancel();
   });
 });

@@ -8,7 +8,7 @@ import type { PendingImage, PendingSubmit } from "../models/pending";
 import type { Settings } from "../models/settings";
 import type { Site } from "../models/site";
 import type { Answer, Submitted } from "../models/submitted";
-import { LINKS, sourcesOf } from "./store/link_entries";
+import { LINKS, removeAllEntriesOf, sourcesOf } from "./store/link_entries";
 import { requestPersistentStorage } from "./store/persistent_storage";
 import {
   ANSWER_CODEC,
@@ -25,13 +25,21 @@ import {
   USER_DETAILS_CODEC,
 } from "./store/record_codecs";
 import { decodeRecord, decodeRows, WriteBatch } from "./store/record_store";
-import { COLLECTION_NAMES, StoreDatabase, type StoreTables } from "./store/store_database";
+import {
+  type CollectionName,
+  COLLECTION_NAMES,
+  StoreDatabase,
+  type StoreTables,
+} from "./store/store_database";
 import { encodeAssignedKey, encodeKey, foldText, type StoredKey } from "./store/store_keys";
 import { fromEpochMicros, toEpochMicros } from "./store/store_values";
 import { TokenCipher } from "./store/token_cipher";
 import { collectionWatch, type WatchStream } from "./store/watch_stream";
 
 export type { WatchStream } from "./store/watch_stream";
+
+/** The collections of the queue of unsent submissions. */
+const PENDING_QUEUE: ReadonlySet<CollectionName> = new Set(["PendingSubmit", "PendingImage"]);
 
 /** The single key of the one-record collections "UserDetails" and "Settings". */
 const SINGLE_KEY = encodeKey(1n);
@@ -298,7 +306,10 @@ export class LocalProvider {
     images: readonly PendingImage[],
   ): Promise<void> {
     const db = await this.database();
-    for (const image of images) submission.pendingImageLinks.add(image);
+    const links = submission.pendingImageLinks;
+    // Additions stay pending until a put commits, so a retry after a failed put (a full disk)
+    // hands in images the link already holds; adding them again would list each one twice.
+    for (const image of images) if (!links.values.includes(image)) links.add(image);
     await WriteBatch.run(db, (batch) => batch.put(PENDING_SUBMIT_CODEC, submission));
   }
 
@@ -397,12 +408,20 @@ export class LocalProvider {
     await WriteBatch.run(db, (batch) => batch.put(SETTINGS_CODEC, settings));
   }
 
-  /** Deletes every record of every collection, with all link entries, in one transaction. */
-  async clear(): Promise<void> {
+  /**
+   * Deletes every record of every collection, with all link entries, in one transaction. With
+   * `keepPendingQueue` the queued submissions and their images stay, still linked to each other:
+   * a session the server ended while the inspector worked offline must not cost unsent work.
+   * Their links to deleted records (a submission's form) go with those records.
+   */
+  async clear(options: { keepPendingQueue?: boolean } = {}): Promise<void> {
     const db = await this.database();
+    const kept = options.keepPendingQueue ? PENDING_QUEUE : new Set<CollectionName>();
+    const cleared = COLLECTION_NAMES.filter((name) => !kept.has(name));
     await WriteBatch.run(db, async (batch) => {
-      for (const name of COLLECTION_NAMES) await batch.tables.collection(name).clear();
-      await batch.tables.linkEntries().clear();
+      for (const name of cleared) await batch.tables.collection(name).clear();
+      if (kept.size === 0) await batch.tables.linkEntries().clear();
+      else await removeAllEntriesOf(batch.tables, cleared);
     });
   }
 

@@ -132,3 +132,25 @@ export async function removeEntriesOf(
   const seqs = (await Promise.all(found)).flat();
   if (seqs.length > 0) await db.linkEntries().bulkDelete(seqs);
 }
+
+/**
+ * Removes every entry of every link that starts or ends in one of the given collections, for
+ * when all of their records are deleted at once.
+ */
+export async function removeAllEntriesOf(
+  db: StoreTables,
+  collections: readonly CollectionName[],
+): Promise<void> {
+  const emptied = new Set(collections);
+  const found = ALL_LINKS.filter(
+    (definition) => emptied.has(definition.source) || emptied.has(definition.target),
+  ).map((definition) =>
+    db
+      .linkEntries()
+      .where("[name+target]")
+      .between([definition.name, Dexie.minKey], [definition.name, Dexie.maxKey], true, true)
+      .primaryKeys(),
+  );
+  const seqs = (await Promise.all(found)).flat();
+  if (seqs.length > 0) await db.linkEntries().bulkDelete(seqs);
+}
