@@ -50,6 +50,8 @@ interface World {
   fault:
     ((request: string, send: () => Promise<Response>) => Promise<Response> | undefined) | undefined;
   events: Array<[string | undefined, string | undefined]>;
+  /** Every connection report, push and pull the service handles, including those it starts. */
+  started: Array<{ mock: { results: Array<{ value: unknown }> } }>;
 }
 
 let world: World;
@@ -91,7 +93,13 @@ async function makeWorld(): Promise<World> {
   const sync = new SyncService(api, local, monitor);
   sync.initConnectionListener();
   traffic.length = 0;
-  return { api, ui, local, monitor, sync, session, traffic, events, fault: undefined };
+  const started = [
+    vi.spyOn(sync as unknown as { onConnectivity: SyncService["pullForms"] }, "onConnectivity"),
+    vi.spyOn(sync, "pushSubmitted"),
+    vi.spyOn(sync, "pullForms"),
+    vi.spyOn(sync, "pullSubmitted"),
+  ];
+  return { api, ui, local, monitor, sync, session, traffic, events, fault: undefined, started };
 }
 
 beforeEach(async () => {
@@ -111,12 +119,14 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+/** Waits for everything the service has started, and what that started in turn, to end. */
 async function idle(): Promise<void> {
-  const busy = () =>
-    world.sync.isPushing || world.sync.isRetrievingForms || world.sync.isRetrievingSubmitted;
-  await vi.waitFor(() => expect(busy()).toBe(false), { timeout: 10_000 });
-  await new Promise((resolve) => setTimeout(resolve, 30));
-  await vi.waitFor(() => expect(busy()).toBe(false), { timeout: 10_000 });
+  for (let waited = 0; ;) {
+    const work = world.started.flatMap((spy) => spy.mock.results.map((result) => result.value));
+    if (work.length === waited) return;
+    waited = work.length;
+    await Promise.allSettled(work);
+  }
 }
 
 let minute = 0;
@@ -303,7 +313,7 @@ describe("sessions the service rejects", () => {
   it("signs out on invalid_token, opens the expired login and stores nothing", async () => {
     world.session.auth = new Auth({ userId: world.session.auth!.userId, token: "forged" });
     await world.sync.pullForms();
-    expect(world.session.logout).toHaveBeenCalled();
+    expect(world.session.logout).toHaveBeenCalledWith({ keepPendingQueue: true });
     expect(world.ui.expiredLogins).toBeGreaterThan(0);
     expect(world.ui.snackbars).toEqual([]);
     expect(await world.local.getForms()).toEqual([]);

@@ -21,7 +21,7 @@ export class RecordingUi {
 /** A signed-in user whose session the test sets; sign-out forgets it. */
 export class TestSession implements AuthSession {
   auth: Auth | undefined;
-  readonly logout = vi.fn(() => {
+  readonly logout = vi.fn<AuthSession["logout"]>(() => {
     this.auth = undefined;
     return Promise.resolve();
   });

@@ -1,8 +1,9 @@
+import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../core/registry/registry";
 import { Temporal } from "../../core/utils/extensions/date_time";
 import { PendingSubmit } from "../models/pending";
-import { ApiError, ApiProvider, CancelHandle, UploadError } from "./api_provider";
+import { ApiError, ApiProvider, CancelHandle, UploadError, type ApiResponse } from "./api_provider";
 import { AuthServiceType } from "./api/session_contract";
 import {
   FakeSession,
@@ -171,7 +172,7 @@ describe("error hook", () => {
     vi.useFakeTimers();
     const { api, ui } = setUp(neverAnswers);
     const result = api.getSites();
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(8_000);
     expect(await result).toBeUndefined();
     expect(ui.showSnackbar).toHaveBeenCalledWith(
       'Error "null"',
@@ -188,19 +189,63 @@ describe("error hook", () => {
     expect(response.body).toBeUndefined();
     expect(response.request.path).toBe("submitted");
     expect(session.logout).toHaveBeenCalledTimes(1);
+    expect(session.logout).toHaveBeenCalledWith({ keepPendingQueue: true });
     expect(ui.openExpiredLogin).toHaveBeenCalledTimes(1);
     expect(ui.showSnackbar).not.toHaveBeenCalled();
     expect(await api.getSubmittedForms()).toBeUndefined();
   });
 
   it("shows nothing for a cancelled request", async () => {
-    const { api, ui } = setUp(neverAnswers);
+    const { api, ui, sent } = setUp(neverAnswers);
     const handle = new CancelHandle();
     const result = api.getForms(handle);
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
     handle.cancel("retrieving forms cancelled");
     expect(await result).toBeUndefined();
     expect(ui.showSnackbar).not.toHaveBeenCalled();
+  });
+});
+
+describe("secrets", () => {
+  const password = "pw-Secret-9";
+  const rejected = () =>
+    json(401, '{"error":{"name":"bad_login","code":401,"desc":"Wrong password"}}');
+  const signIn = (api: ApiProvider) =>
+    api.request("POST", "users/login", {
+      body: new Map([
+        ["identifier", "a@b.example"],
+        ["password", password],
+      ]),
+    });
+  const getForms = (api: ApiProvider) => api.request("GET", "forms");
+
+  it.each([
+    ["a failed sign-in", rejected(), signIn, "POST", "users/login"],
+    ["a failed authenticated request", rejected(), getForms, "GET", "forms"],
+    [
+      "a failed submit, through its cause",
+      json(500, ""),
+      (api: ApiProvider) => api.submitForm(pending()),
+      "POST",
+      "submit",
+    ],
+    ["an authenticated reply", json(200, "[]"), getForms, "GET", "forms"],
+  ])("%s prints neither the password nor the token", async (_case, reply, send, method, path) => {
+    const { api, sent } = setUp(reply);
+    const outcome = await send(api).catch((error: unknown) => error);
+    expect(sent).toHaveLength(1);
+    const printed = [
+      JSON.stringify(outcome, (_key, value: unknown) =>
+        typeof value === "bigint" ? String(value) : value,
+      ),
+      inspect(outcome, { depth: null }),
+    ];
+    for (const text of printed) {
+      expect(text).not.toContain(password);
+      expect(text).not.toContain(session.auth!.token);
+    }
+    const carrier = outcome instanceof UploadError ? outcome.cause : outcome;
+    expect((carrier as ApiError | ApiResponse).request).toEqual({ method, path });
   });
 });
 

@@ -8,9 +8,11 @@ import { readAnswers, Submitted, type Answer } from "../models/submitted";
 import {
   ApiError,
   messageOrNull,
+  summarise,
   type ApiRequest,
   type ApiResponse,
   type HttpMethod,
+  type RequestSummary,
 } from "./api/api_error";
 import type { CancelHandle } from "./api/cancel_handle";
 import { ErrorResponse } from "./api/error_response";
@@ -19,7 +21,13 @@ import { readList, readObject, submittedFormIdOf } from "./api/replies";
 import { AuthServiceType, type AuthSession } from "./api/session_contract";
 import type { VersionProvider } from "./version_provider";
 
-export { ApiError, type ApiErrorKind, type ApiRequest, type ApiResponse } from "./api/api_error";
+export {
+  ApiError,
+  type ApiErrorKind,
+  type ApiRequest,
+  type ApiResponse,
+  type RequestSummary,
+} from "./api/api_error";
 export { CancelHandle } from "./api/cancel_handle";
 
 /** How the client reaches the screen without depending on it; start-up wires both. */
@@ -354,7 +362,9 @@ export class ApiProvider {
     const { name, code, desc } = errorResponse.error;
     if (name === "invalid_token") {
       try {
-        await findSession()?.logout();
+        // Often a token that expired while the inspector worked offline, found by the push that
+        // is delivering the queue: the queue must outlive the sign-out.
+        await findSession()?.logout({ keepPendingQueue: true });
       } catch (error) {
         console.error("Sign-out after a rejected session failed", error);
       }
@@ -383,8 +393,8 @@ function findSession(): AuthSession | undefined {
   return registry.isRegistered(AuthServiceType) ? registry.find(AuthServiceType) : undefined;
 }
 
-function emptyResponse(request: ApiRequest): ApiResponse {
-  return { request, status: undefined, body: undefined };
+function emptyResponse(request: RequestSummary): ApiResponse {
+  return { request: summarise(request), status: undefined, body: undefined };
 }
 
 /** Waits for `work`, failing at once with kind cancelled if the request's handle is cancelled. */

@@ -70,12 +70,18 @@ class FakeFormService {
 
   readonly transport = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = new URL(input instanceof Request ? input.url : input.toString());
-    const path = url.pathname.replace(/^\/api\//, "");
-    const route = path as Route;
-    const method = init.method ?? "GET";
+    const route = url.pathname.replace(/^\/api\//, "") as Route;
     this.log.push(route);
     const override = this.overrides.get(route)?.(url, init);
     if (override !== undefined) return override;
+    return this.serve(url, init);
+  }) as typeof fetch;
+
+  /** The service's own reply, without overrides. */
+  private serve(url: URL, init: RequestInit): Response {
+    const path = url.pathname.replace(/^\/api\//, "");
+    const route = path as Route;
+    const method = init.method ?? "GET";
     switch (route) {
       case "sites":
         return jsonReply(200, this.sites);
@@ -104,17 +110,24 @@ class FakeFormService {
         return jsonReply(200, { ok: true });
     }
     return jsonReply(404, { error: { name: "not_found", code: 404, desc: `${method} ${path}` } });
-  }) as typeof fetch;
+  }
 
-  /** Holds the next reply of a route until `release`; the held request still sees aborts. */
-  hold(route: Route) {
+  /**
+   * Holds the next reply of a route until `release`, as a slow network would: the reply is made
+   * when the request arrives and delivered late. The held request still sees aborts. With
+   * `submittedFormId`, the next answers request for that submission only.
+   */
+  hold(route: Route, submittedFormId?: string) {
     let release: () => void = () => undefined;
     let held = 0;
     this.overrides.set(route, (url, init) => {
+      const id = url.searchParams.get("submitted_form_id");
+      if (submittedFormId !== undefined && id !== submittedFormId) return undefined;
       this.overrides.delete(route);
       held += 1;
+      const reply = this.serve(url, init);
       return new Promise<Response>((resolve, reject) => {
-        release = () => resolve(this.transport(url, { ...init, signal: undefined }));
+        release = () => resolve(reply);
         init.signal?.addEventListener("abort", () =>
           reject(new DOMException("aborted", "AbortError")),
         );
@@ -133,9 +146,10 @@ class FakeFormService {
 
 class FakeAuth implements AuthSession {
   auth: Auth | undefined = new Auth({ userId: "u-1", token: "t-1", expires: undefined });
-  readonly logout = vi.fn(() => {
+  /** Clears the store as the account service's sign-out does. */
+  readonly logout = vi.fn<AuthSession["logout"]>((options) => {
     this.auth = undefined;
-    return Promise.resolve();
+    return local.clear(options);
   });
   get isLoggedIn() {
     return this.auth !== undefined;
@@ -164,6 +178,8 @@ let ui: {
   openExpiredLogin: ReturnType<typeof vi.fn<() => void>>;
 };
 let sync: SyncService;
+/** Every connection report, push and pull the service handles, including those it starts. */
+let started: Array<{ mock: { results: Array<{ value: unknown }> } }>;
 
 beforeEach(async () => {
   vi.spyOn(console, "debug").mockImplementation(() => undefined);
@@ -187,6 +203,12 @@ beforeEach(async () => {
   });
   sync = new SyncService(api, local, monitor);
   sync.initConnectionListener();
+  started = [
+    vi.spyOn(sync as unknown as { onConnectivity: SyncService["pullForms"] }, "onConnectivity"),
+    vi.spyOn(sync, "pushSubmitted"),
+    vi.spyOn(sync, "pullForms"),
+    vi.spyOn(sync, "pullSubmitted"),
+  ];
 });
 
 afterEach(async () => {
@@ -232,15 +254,14 @@ async function queue(images: ImageSpec[] = [], formId = "F1"): Promise<PendingSu
   return entry;
 }
 
+/** Waits for everything the service has started, and what that started in turn, to end. */
 async function settled(): Promise<void> {
-  await vi.waitFor(() => {
-    expect(sync.isPushing || sync.isRetrievingForms || sync.isRetrievingSubmitted).toBe(false);
-  });
-  // A push that delivered starts a pull without waiting; let it begin and end too.
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  await vi.waitFor(() => {
-    expect(sync.isPushing || sync.isRetrievingForms || sync.isRetrievingSubmitted).toBe(false);
-  });
+  for (let waited = 0; ;) {
+    const work = started.flatMap((spy) => spy.mock.results.map((result) => result.value));
+    if (work.length === waited) return;
+    waited = work.length;
+    await Promise.allSettled(work);
+  }
 }
 
 // --- tests -------------------------------------------------------------------------------------
@@ -400,6 +421,21 @@ describe("pushSubmitted", () => {
     expect(service.uploads).toHaveLength(1);
   });
 
+  it("delivers an entry queued while a push is on its submit request, with no other trigger", async () => {
+    await queue();
+    const held = service.hold("submit");
+    const running = sync.pushSubmitted();
+    await vi.waitFor(() => expect(held.count).toBe(1));
+    const late = await queue();
+    await sync.pushSubmitted();
+    await sync.pushSubmitted();
+    held.release();
+    await running;
+    expect(await local.getPendingSubmit()).toEqual([]);
+    expect(service.submitKeys).toHaveLength(2);
+    expect(service.submitKeys[1]).toBe(late.idempotencyKey);
+  });
+
   it("does not show the pushing line for an empty queue", async () => {
     const seen: boolean[] = [];
     const stop = reaction(
@@ -455,7 +491,7 @@ describe("pushSubmitted", () => {
       jsonReply(401, { error: { name: "invalid_token", code: 401, desc: "expired" } }),
     );
     await sync.pushSubmitted();
-    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(auth.logout).toHaveBeenCalledExactlyOnceWith({ keepPendingQueue: true });
     expect(ui.openExpiredLogin).toHaveBeenCalledTimes(1);
     const [entry] = await local.getPendingSubmit();
     expect(entry!.submittedFormId).toBeUndefined();
@@ -535,9 +571,65 @@ describe("pullSubmitted", () => {
     expect(service.log.filter((r) => r === "answers")).toHaveLength(3);
     expect(await local.countAnswers("A")).toBe(1);
   });
+
+  it("stores no list once a newer pull has started, but keeps the answers it fetched", async () => {
+    service.submitted = [submittedJson("A"), submittedJson("B")];
+    const olderA = service.hold("answers");
+    const older = sync.pullSubmitted();
+    await vi.waitFor(() => expect(olderA.count).toBe(1));
+    // The newer pull cancels the older one's request for A; the older pull goes on to B with
+    // the newer pull's handle, and that reply is slow. The newer pull's list waits until then.
+    const newerList = service.hold("submitted");
+    const olderB = service.hold("answers", "B");
+    service.submitted = [...service.submitted, submittedJson("NEW")]; // a push delivered NEW
+    const newer = sync.pullSubmitted();
+    await vi.waitFor(() => expect(olderB.count).toBe(1));
+    service.answers.delete("B"); // none yet when the newer pull asks
+    newerList.release();
+    await newer;
+    const storedIds = async () =>
+      (await local.getSubmittedForms()).map((s) => s.submittedFormId).sort();
+    expect(await storedIds()).toEqual(["A", "B", "NEW"]);
+    olderB.release();
+    await older;
+    expect(await storedIds()).toEqual(["A", "B", "NEW"]);
+    expect(await local.countAnswers("B")).toBe(1);
+    // A stored list links them; the next pull finds them stored and links them.
+    await sync.pullSubmitted();
+    const b = await local.getSubmittedFormById("B");
+    expect((await b!.answerLinks.load()).map((a) => a.value)).toEqual(["answer B"]);
+  });
+
+  it("links answers that an older pull stored and the newer one found stored", async () => {
+    service.submitted = [submittedJson("A"), submittedJson("B")];
+    const olderB = service.hold("answers", "B");
+    const older = sync.pullSubmitted();
+    await vi.waitFor(() => expect(olderB.count).toBe(1));
+    await sync.pullSubmitted();
+    await older;
+    expect(service.log.filter((r) => r === "answers")).toHaveLength(3); // A once, B twice
+    for (const id of ["A", "B"]) {
+      const stored = await local.getSubmittedFormById(id);
+      expect((await stored!.answerLinks.load()).map((a) => a.value)).toEqual([`answer ${id}`]);
+    }
+  });
 });
 
 describe("pullForms", () => {
+  it("stores neither sites nor forms once a newer pull has started", async () => {
+    const olderSites = service.hold("sites");
+    const older = sync.pullForms();
+    await vi.waitFor(() => expect(olderSites.count).toBe(1));
+    service.sites = [{ site_id: "S2", site_name: "Yard" }];
+    service.forms = [formJson("NEW")];
+    await sync.pullForms();
+    olderSites.release();
+    await older;
+    expect((await local.getSites()).map((s) => s.siteId)).toEqual(["S2"]);
+    expect((await local.getForms()).map((f) => f.formId)).toEqual(["NEW"]);
+    expect(service.log.filter((r) => r === "forms")).toHaveLength(1);
+  });
+
   it("cancels a running pull's forms request; the earlier pull stores no forms", async () => {
     service.forms = [formJson("OLD")];
     const held = service.hold("forms");

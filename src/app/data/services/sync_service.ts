@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, runInAction } from "mobx"
 import { LifecycleBase, registry } from "../../core/registry/registry";
 import type { Form, Questions } from "../models/form";
 import type { PendingImage, PendingSubmit } from "../models/pending";
+import type { Answer } from "../models/submitted";
 import { CancelHandle, type ApiProvider } from "../providers/api_provider";
 import type { ConnectivityMonitor, ConnectivityStatus } from "../providers/device/connectivity";
 import type { LocalProvider } from "../providers/local_provider";
@@ -38,6 +39,21 @@ export class SyncService extends LifecycleBase {
    * asynchronous, and two pushes started together must not both get past the check.
    */
   private pushClaimed = false;
+  /** A push was asked for while one ran; the running push makes one more pass for it. */
+  private pushRequested = false;
+  /**
+   * Counts the pulls of each kind started so far. Pulls of one kind run side by side, and the
+   * older one can finish last: only the newest may store its lists, so an older list never
+   * replaces a newer one.
+   */
+  private formsGeneration = 0;
+  private submittedGeneration = 0;
+  /**
+   * Answers stored by a pull, by submission, until a stored list links them. The links are
+   * saved with the list, and an older pull's list is not stored: the newer pull, which finds
+   * those answers already stored and does not fetch them, links them instead.
+   */
+  private readonly unlinkedAnswers = new Map<string, Answer[]>();
 
   constructor(
     private readonly api: ApiProvider,
@@ -129,16 +145,25 @@ export class SyncService extends LifecycleBase {
   async pullForms(): Promise<void> {
     if (this.isOffline) return;
     if (this.isRetrievingForms) this.formsCancel.cancel("retrieving forms cancelled");
+    const generation = ++this.formsGeneration;
+    const isNewest = () => generation === this.formsGeneration;
     runInAction(() => {
       this.isRetrievingForms = true;
     });
     console.debug("Getting form data from remote...");
     try {
       const sites = await this.api.getSites();
-      if (sites !== undefined && sites.length > 0 && isLoggedIn()) await this.local.putSites(sites);
+      if (sites !== undefined && sites.length > 0 && isLoggedIn() && isNewest()) {
+        await this.local.putSites(sites);
+      }
+      // Superseded while waiting for the sites: its forms would not be stored, and a fresh
+      // handle here would take the newer pull's place in `formsCancel`.
+      if (!isNewest()) return;
       this.formsCancel = new CancelHandle();
       const forms = await this.api.getForms(this.formsCancel);
-      if (forms !== undefined && forms.length > 0 && isLoggedIn()) await this.local.putForms(forms);
+      if (forms !== undefined && forms.length > 0 && isLoggedIn() && isNewest()) {
+        await this.local.putForms(forms);
+      }
       console.debug("Getting form data from remote finished!.");
     } catch (error) {
       console.debug("Storing the pulled forms failed", error);
@@ -156,6 +181,7 @@ export class SyncService extends LifecycleBase {
     if (this.isRetrievingSubmitted) {
       this.submittedCancel.cancel("Retrieving submitted forms cancelled");
     }
+    const generation = ++this.submittedGeneration;
     runInAction(() => {
       this.submittedProgress = undefined;
       this.isRetrievingSubmitted = true;
@@ -185,6 +211,8 @@ export class SyncService extends LifecycleBase {
       for (const [index, submitted] of list.entries()) {
         const id = submitted.submittedFormId;
         if ((await this.local.countAnswers(id)) === 0) {
+          // None stored: an entry left from before the store was cleared is stale.
+          this.unlinkedAnswers.delete(id);
           // A cancelled handle makes this yield none at once, and the walk goes on.
           const answers = await this.api.getAnswers(id, this.submittedCancel);
           if (answers !== undefined && answers.length > 0 && isLoggedIn()) {
@@ -194,7 +222,7 @@ export class SyncService extends LifecycleBase {
               );
             }
             await this.local.putAnswers(answers, id);
-            for (const answer of answers) submitted.answerLinks.add(answer);
+            this.unlinkedAnswers.set(id, answers);
           }
         }
         submitted.formLink.value = await lookUp(forms, submitted.formId, () =>
@@ -205,7 +233,17 @@ export class SyncService extends LifecycleBase {
         });
       }
       // A rejected session signs out and clears the store mid-pull; its data must not return.
-      if (isLoggedIn()) await this.local.putSubmittedForms(list);
+      // A newer pull's list holds what this one's may lack (a submission a push just delivered);
+      // the answers fetched above stay stored all the same.
+      if (isLoggedIn() && generation === this.submittedGeneration) {
+        for (const submitted of list) {
+          for (const answer of this.unlinkedAnswers.get(submitted.submittedFormId) ?? []) {
+            submitted.answerLinks.add(answer);
+          }
+        }
+        await this.local.putSubmittedForms(list);
+        for (const submitted of list) this.unlinkedAnswers.delete(submitted.submittedFormId);
+      }
       console.debug("Getting submitted data from remote finished!.");
     } catch (error) {
       console.debug("Storing the pulled submitted forms failed", error);
@@ -216,14 +254,42 @@ export class SyncService extends LifecycleBase {
     }
   }
 
-  /** Uploads the pending queue, newest first; a push never overlaps another. */
+  /**
+   * Uploads the pending queue, newest first; a push never overlaps another. Asked for while one
+   * runs, it returns at once and the running push reads the queue once more when it ends, so an
+   * entry queued meanwhile does not wait for the next reconnection.
+   */
   async pushSubmitted(): Promise<void> {
-    if (this.isOffline || this.pushClaimed) return;
+    if (this.isOffline) return;
+    if (this.pushClaimed) {
+      this.pushRequested = true;
+      return;
+    }
     this.pushClaimed = true;
     let anyDelivered = false;
     try {
+      do {
+        this.pushRequested = false;
+        if (await this.pushQueue()) anyDelivered = true;
+      } while (this.pushRequested && !this.isOffline);
+    } finally {
+      this.pushRequested = false;
+      this.pushClaimed = false;
+      runInAction(() => {
+        this.isPushing = false;
+      });
+    }
+    if (anyDelivered) {
+      this.pullSubmitted().catch((error: unknown) => console.error(error));
+    }
+  }
+
+  /** One pass over the queue as it is now; true when the server took any submission. */
+  private async pushQueue(): Promise<boolean> {
+    let anyDelivered = false;
+    try {
       const queue = await this.local.getPendingSubmit();
-      if (queue.length === 0 || this.isOffline) return;
+      if (queue.length === 0 || this.isOffline) return false;
       if (this.isRetrievingSubmitted) {
         this.submittedCancel.cancel("Retrieving submitted forms cancelled");
       }
@@ -235,15 +301,8 @@ export class SyncService extends LifecycleBase {
       }
     } catch (error) {
       console.error("Reading the pending queue failed", error);
-    } finally {
-      this.pushClaimed = false;
-      runInAction(() => {
-        this.isPushing = false;
-      });
     }
-    if (anyDelivered) {
-      this.pullSubmitted().catch((error: unknown) => console.error(error));
-    }
+    return anyDelivered;
   }
 
   /** Sends one queued submission and its images; true when the server holds the submission. */

@@ -3,16 +3,34 @@ import type { CancelHandle } from "./cancel_handle";
 
 export type HttpMethod = "GET" | "POST";
 
-/** A request as an endpoint operation made it, with the headers the request hook added. */
-export interface ApiRequest {
+/**
+ * What responses and failures keep of their request: never the headers (the session token) nor
+ * the body (the sign-in password), since failures are logged, printed and kept long after.
+ */
+export interface RequestSummary {
   readonly method: HttpMethod;
   /** The relative path exactly as the endpoint operation gave it, for example "forms". */
   readonly path: string;
   /** Appended URL-encoded, in insertion order. */
   readonly query?: Readonly<Record<string, string>>;
-  readonly body?: JsonObject | FormData;
   readonly cancel?: CancelHandle;
+}
+
+/** A request as an endpoint operation made it, with the headers the request hook added. */
+export interface ApiRequest extends RequestSummary {
+  readonly body?: JsonObject | FormData;
   readonly headers: Record<string, string>;
+}
+
+/** A copy of the request's method, path, query and cancellation handle, and nothing else. */
+export function summarise(request: RequestSummary): RequestSummary {
+  const { method, path, query, cancel } = request;
+  return {
+    method,
+    path,
+    ...(query === undefined ? {} : { query }),
+    ...(cancel === undefined ? {} : { cancel }),
+  };
 }
 
 /**
@@ -20,7 +38,7 @@ export interface ApiRequest {
  * for a request that was not sent (no session) or whose session the server rejected.
  */
 export interface ApiResponse {
-  readonly request: ApiRequest;
+  readonly request: RequestSummary;
   readonly status: number | undefined;
   /** A decoded JSON value for JSON replies, text for any other reply, absent when empty. */
   readonly body: JsonValue | string | undefined;
@@ -45,29 +63,35 @@ export function formatDuration(milliseconds: number): string {
 export class ApiError extends Error {
   override readonly name = "ApiError";
 
+  readonly request: RequestSummary;
+  readonly response?: ApiResponse;
+
   constructor(
     readonly kind: ApiErrorKind,
     /** The text users see; absent for transport failures without one. */
     readonly messageText: string | undefined,
-    readonly request: ApiRequest,
-    readonly response?: ApiResponse,
+    request: RequestSummary,
+    response?: ApiResponse,
     options?: { cause?: unknown },
   ) {
     super(messageText ?? `${request.method} ${request.path} failed (${kind})`, options);
+    // Callers may hand over the whole request; only its summary stays on the error.
+    this.request = summarise(request);
+    if (response !== undefined) this.response = { ...response, request: this.request };
   }
 
-  static connectionTimeout(request: ApiRequest, milliseconds: number): ApiError {
+  static connectionTimeout(request: RequestSummary, milliseconds: number): ApiError {
     const text = `The request connection took longer than ${formatDuration(milliseconds)}. It was aborted.`;
     return new ApiError("connectionTimeout", text, request);
   }
 
-  static sendTimeout(request: ApiRequest, milliseconds: number): ApiError {
+  static sendTimeout(request: RequestSummary, milliseconds: number): ApiError {
     const text = `The request took longer than ${formatDuration(milliseconds)} to send data. It was aborted.`;
     return new ApiError("sendTimeout", text, request);
   }
 
   static receiveTimeout(
-    request: ApiRequest,
+    request: RequestSummary,
     milliseconds: number,
     response?: ApiResponse,
   ): ApiError {
@@ -80,11 +104,11 @@ export class ApiError extends Error {
     return new ApiError("badResponse", text, response.request, response);
   }
 
-  static cancelled(request: ApiRequest): ApiError {
+  static cancelled(request: RequestSummary): ApiError {
     return new ApiError("cancelled", "The request was cancelled.", request);
   }
 
-  static unknown(request: ApiRequest, cause: unknown): ApiError {
+  static unknown(request: RequestSummary, cause: unknown): ApiError {
     return new ApiError("unknown", undefined, request, undefined, { cause });
   }
 }

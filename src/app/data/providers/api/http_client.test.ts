@@ -76,32 +76,33 @@ describe("sendRequest time-outs", () => {
     vi.useRealTimers();
   });
 
-  it("fails a request without a body whose reply does not begin within 3 s", async () => {
-    const { transport } = scriptedTransport(neverAnswers);
-    const failure = failureOf(sendRequest(get("sites"), base, transport));
-    await vi.advanceTimersByTimeAsync(3_000);
-    const error = await failure;
-    expect(error.kind).toBe("connectionTimeout");
-    expect(error.messageText).toBe(
+  it.each([
+    [
+      "without a body 3 s to connect plus 5 s",
+      get("answers"),
+      8_000,
+      "connectionTimeout",
       "The request connection took longer than 0:00:03.000000. It was aborted.",
-    );
-  });
-
-  it("gives a request with a body 60 s for the reply to begin", async () => {
+    ],
+    [
+      "with a body 60 s",
+      { method: "POST", path: "submit", headers: {}, body: new Map() } satisfies ApiRequest,
+      60_000,
+      "sendTimeout",
+      "The request took longer than 0:01:00.000000 to send data. It was aborted.",
+    ],
+  ])("gives a request %s for the reply to begin", async (_case, request, limitMs, kind, text) => {
     const { transport, sent } = scriptedTransport(neverAnswers);
-    const request: ApiRequest = { method: "POST", path: "submit", headers: {}, body: new Map() };
     let settled = false;
     const failure = failureOf(sendRequest(request, base, transport)).finally(() => {
       settled = true;
     });
-    await vi.advanceTimersByTimeAsync(59_999);
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const error = await failure;
-    expect(error.kind).toBe("sendTimeout");
-    expect(error.messageText).toBe(
-      "The request took longer than 0:01:00.000000 to send data. It was aborted.",
-    );
+    expect(error.kind).toBe(kind);
+    expect(error.messageText).toBe(text);
     expect(sent[0]!.signal!.aborted).toBe(true);
   });
 

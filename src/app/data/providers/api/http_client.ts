@@ -1,8 +1,11 @@
 import { parseJson, writeJson, type JsonValue } from "../../../core/utils/functions/json";
-import { ApiError, type ApiRequest, type ApiResponse } from "./api_error";
+import { ApiError, summarise, type ApiRequest, type ApiResponse } from "./api_error";
 
 export interface Timeouts {
-  /** For the response to begin on a request without a body. */
+  /**
+   * For the connection. fetch cannot tell the connection from the first byte of the reply, so a
+   * request without a body gets this plus `receiveMs` for the response to begin.
+   */
   readonly connectMs: number;
   /** For the response to begin on a request with a body. */
   readonly sendMs: number;
@@ -90,13 +93,15 @@ export async function sendRequest(
     headers["content-type"] = "application/json";
   }
 
-  const startMs = hasBody ? timeouts.sendMs : timeouts.connectMs;
+  // A native client would give a request without a body the connect time-out and then the
+  // receive time-out for the reply; the failure still names the connect time-out, as there.
+  const startMs = hasBody ? timeouts.sendMs : timeouts.connectMs + timeouts.receiveMs;
   const startTimer = setTimeout(
     () =>
       fail(
         hasBody
-          ? ApiError.sendTimeout(request, startMs)
-          : ApiError.connectionTimeout(request, startMs),
+          ? ApiError.sendTimeout(request, timeouts.sendMs)
+          : ApiError.connectionTimeout(request, timeouts.connectMs),
       ),
     startMs,
   );
@@ -129,7 +134,7 @@ export async function sendRequest(
       throw failure ?? ApiError.unknown(request, error);
     }
     const response: ApiResponse = {
-      request,
+      request: summarise(request),
       status,
       body: decodeBody(text, reply.headers.get("content-type")),
     };

@@ -9,7 +9,11 @@ import type { Auth } from "../../models/account";
 export interface AuthSession {
   readonly isLoggedIn: boolean;
   getAuth(): Promise<Auth | undefined>;
-  logout(): Promise<void>;
+  /**
+   * Ends the session and clears the local store. `keepPendingQueue`: the server ended the
+   * session: queued submissions stay on the device until someone signs in again.
+   */
+  logout(options?: { keepPendingQueue?: boolean }): Promise<void>;
 }
 
 export const AuthServiceType = typeToken<AuthSession>("AuthService");

@@ -49,7 +49,7 @@ export function neverAnswers(sent: SentRequest): Promise<Response> {
 
 export class FakeSession implements AuthSession {
   auth: Auth | undefined = new Auth({ userId: "u-7", token: "tok.en/+=", expires: undefined });
-  readonly logout = vi.fn(() => {
+  readonly logout = vi.fn<AuthSession["logout"]>(() => {
     this.auth = undefined;
     return Promise.resolve();
   });
