@@ -55,11 +55,7 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: [
-      "src/app/data/providers/**",
-      "src/**/*.test.{ts,tsx}",
-      "src/test_setup.ts",
-    ],
+    ignores: ["src/app/data/providers/**", "src/**/*.test.{ts,tsx}", "src/test_setup.ts"],
     rules: {
       "no-restricted-globals": ["error", ...browserGlobals],
     },
