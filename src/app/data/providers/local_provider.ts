@@ -19,6 +19,7 @@ import {
   PENDING_IMAGE_CODEC,
   PENDING_SUBMIT_CODEC,
   QUESTIONS_CODEC,
+  type RecordCodec,
   SETTINGS_CODEC,
   SITE_CODEC,
   SUBMITTED_CODEC,
@@ -133,19 +134,9 @@ export class LocalProvider {
       await WriteBatch.run(db, (batch) => batch.putAll(QUESTIONS_CODEC, questions));
       for (const question of questions) form.questionLinks.add(question);
     }
-    await WriteBatch.run(db, async (batch) => {
-      const listed = new Set(forms.map((form) => form.formId));
-      const storedIds = (await batch.tables
-        .collection("Form")
-        .orderBy("formId")
-        .keys()) as string[];
-      const stale = storedIds.filter((formId) => !listed.has(formId));
-      await batch.deleteAll(
-        FORM_CODEC,
-        stale.map((formId) => encodeKey(fastHash(formId))),
-      );
-      await batch.putAll(FORM_CODEC, forms);
-    });
+    await WriteBatch.run(db, (batch) =>
+      replaceStoredSet(batch, FORM_CODEC, "formId", forms, (form) => form.formId),
+    );
   }
 
   // --- sites -------------------------------------------------------------------------------
@@ -165,19 +156,9 @@ export class LocalProvider {
   /** Replaces the stored sites by the given ones, in one transaction. */
   async putSites(sites: readonly Site[]): Promise<void> {
     const db = await this.database();
-    await WriteBatch.run(db, async (batch) => {
-      const listed = new Set(sites.map((site) => site.siteId));
-      const storedIds = (await batch.tables
-        .collection("Site")
-        .orderBy("siteId")
-        .keys()) as string[];
-      const stale = storedIds.filter((siteId) => !listed.has(siteId));
-      await batch.deleteAll(
-        SITE_CODEC,
-        stale.map((siteId) => encodeKey(fastHash(siteId))),
-      );
-      await batch.putAll(SITE_CODEC, sites);
-    });
+    await WriteBatch.run(db, (batch) =>
+      replaceStoredSet(batch, SITE_CODEC, "siteId", sites, (site) => site.siteId),
+    );
   }
 
   // --- submitted forms and answers ---------------------------------------------------------
@@ -234,19 +215,15 @@ export class LocalProvider {
    */
   async putSubmittedForms(submitted: readonly Submitted[]): Promise<void> {
     const db = await this.database();
-    await WriteBatch.run(db, async (batch) => {
-      const listed = new Set(submitted.map((s) => s.submittedFormId));
-      const storedIds = (await batch.tables
-        .collection("Submitted")
-        .orderBy("submittedFormId")
-        .keys()) as string[];
-      const stale = storedIds.filter((id) => !listed.has(id));
-      await batch.deleteAll(
+    await WriteBatch.run(db, (batch) =>
+      replaceStoredSet(
+        batch,
         SUBMITTED_CODEC,
-        stale.map((id) => encodeKey(fastHash(id))),
-      );
-      await batch.putAll(SUBMITTED_CODEC, submitted);
-    });
+        "submittedFormId",
+        submitted,
+        (s) => s.submittedFormId,
+      ),
+    );
   }
 
   /**
@@ -460,4 +437,29 @@ export class LocalProvider {
     }
     return this.opening;
   }
+}
+
+/**
+ * A list from the server replaces the stored set: stored records it no longer holds are deleted
+ * (with their link entries), the others are inserted or replaced by key, in the caller's
+ * transaction. Keys are the `fastHash` of the identifier, read through its index.
+ */
+async function replaceStoredSet<R extends object>(
+  batch: WriteBatch,
+  codec: RecordCodec<R>,
+  identifier: string,
+  records: readonly R[],
+  identifierOf: (record: R) => string,
+): Promise<void> {
+  const listed = new Set(records.map(identifierOf));
+  const stored = (await batch.tables
+    .collection(codec.collection)
+    .orderBy(identifier)
+    .keys()) as string[];
+  const stale = stored.filter((id) => !listed.has(id));
+  await batch.deleteAll(
+    codec,
+    stale.map((id) => encodeKey(fastHash(id))),
+  );
+  await batch.putAll(codec, records);
 }
