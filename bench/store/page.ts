@@ -156,33 +156,30 @@ function folded(requests: string[]): string[] {
   return out;
 }
 
-/** Records the read requests IndexedDB receives while `body` runs. */
-async function probe(lookUp: string, body: () => Promise<unknown>): Promise<ScanReport> {
-  const requests: string[] = [];
-  const methods = [
-    "get",
-    "getAll",
-    "getAllKeys",
-    "getKey",
-    "count",
-    "openCursor",
-    "openKeyCursor",
-  ] as const;
+type IdbSource = IDBObjectStore | IDBIndex;
+type IdbMethod = (this: IdbSource, ...args: unknown[]) => IDBRequest;
+
+/**
+ * Runs `body` with every listed IndexedDB store and index method wrapped: `onRequest` sees the
+ * store or index name, the method, its arguments and a way to make the real request.
+ */
+async function interceptRequests(
+  methods: readonly string[],
+  onRequest: (where: string, method: string, args: unknown[], send: () => IDBRequest) => IDBRequest,
+  body: () => Promise<unknown>,
+): Promise<void> {
   const restore: (() => void)[] = [];
   for (const proto of [IDBObjectStore.prototype, IDBIndex.prototype] as unknown as Record<
     string,
-    unknown
+    IdbMethod | undefined
   >[]) {
     for (const method of methods) {
-      const original = proto[method] as (
-        this: IDBObjectStore | IDBIndex,
-        ...args: unknown[]
-      ) => unknown;
-      proto[method] = function (this: IDBObjectStore | IDBIndex, ...args: unknown[]) {
+      const original = proto[method];
+      if (!original) continue;
+      proto[method] = function (this: IdbSource, ...args: unknown[]) {
         const where =
           this instanceof IDBIndex ? `${this.objectStore.name}.${this.name}` : this.name;
-        requests.push(`${where} ${method} ${describeRange(args[0])}`);
-        return original.apply(this, args);
+        return onRequest(where, method, args, () => original.apply(this, args));
       };
       restore.push(() => (proto[method] = original));
     }
@@ -192,6 +189,21 @@ async function probe(lookUp: string, body: () => Promise<unknown>): Promise<Scan
   } finally {
     for (const undo of restore) undo();
   }
+}
+
+const READS = ["get", "getAll", "getAllKeys", "getKey", "count", "openCursor", "openKeyCursor"];
+
+/** Records the read requests IndexedDB receives while `body` runs. */
+async function probe(lookUp: string, body: () => Promise<unknown>): Promise<ScanReport> {
+  const requests: string[] = [];
+  await interceptRequests(
+    READS,
+    (where, method, args, send) => {
+      requests.push(`${where} ${method} ${describeRange(args[0])}`);
+      return send();
+    },
+    body,
+  );
   return { lookUp, requests: folded(requests), scans: requests.some((r) => r.endsWith(WHOLE)) };
 }
 
@@ -201,53 +213,27 @@ async function probe(lookUp: string, body: () => Promise<unknown>): Promise<Scan
  */
 async function traceRequests(body: () => Promise<unknown>): Promise<string[]> {
   const seen = new Map<string, { n: number; ms: number; rows: number }>();
-  const methods = [
-    "add",
-    "put",
-    "delete",
-    "get",
-    "getAll",
-    "getAllKeys",
-    "count",
-    "openCursor",
-    "openKeyCursor",
-  ] as const;
-  const restore: (() => void)[] = [];
-  for (const proto of [IDBObjectStore.prototype, IDBIndex.prototype] as unknown as Record<
-    string,
-    unknown
-  >[]) {
-    for (const method of methods) {
-      const original = proto[method] as
-        ((this: IDBObjectStore | IDBIndex, ...args: unknown[]) => IDBRequest) | undefined;
-      if (!original) continue;
-      proto[method] = function (this: IDBObjectStore | IDBIndex, ...args: unknown[]) {
-        const where =
-          this instanceof IDBIndex ? `${this.objectStore.name}.${this.name}` : this.name;
-        const name = `${where} ${method}`;
-        const entry = seen.get(name) ?? { n: 0, ms: 0, rows: 0 };
-        seen.set(name, entry);
-        entry.n++;
-        const start = performance.now();
-        const request = original.apply(this, args);
-        // Cursors fire success once per step; only the first step is timed.
-        let first = true;
-        request.addEventListener("success", () => {
-          if (!first) return;
-          first = false;
-          entry.ms += performance.now() - start;
-          if (Array.isArray(request.result)) entry.rows += request.result.length;
-        });
-        return request;
-      };
-      restore.push(() => (proto[method] = original));
-    }
-  }
-  try {
-    await body();
-  } finally {
-    for (const undo of restore) undo();
-  }
+  await interceptRequests(
+    ["add", "put", "delete", ...READS.filter((m) => m !== "getKey")],
+    (where, method, _args, send) => {
+      const name = `${where} ${method}`;
+      const entry = seen.get(name) ?? { n: 0, ms: 0, rows: 0 };
+      seen.set(name, entry);
+      entry.n++;
+      const start = performance.now();
+      const request = send();
+      // Cursors fire success once per step; only the first step is timed.
+      let first = true;
+      request.addEventListener("success", () => {
+        if (!first) return;
+        first = false;
+        entry.ms += performance.now() - start;
+        if (Array.isArray(request.result)) entry.rows += request.result.length;
+      });
+      return request;
+    },
+    body,
+  );
   return [...seen].map(
     ([name, e]) => `${name} × ${e.n}: ${e.ms.toFixed(1)} ms${e.rows ? `, ${e.rows} rows` : ""}`,
   );
