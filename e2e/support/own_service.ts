@@ -47,6 +47,7 @@ export async function startOwnService(): Promise<OwnService> {
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       LOG_LEVEL: "warn",
+      ...(process.env.E2E_APP_DIR ? { APP_DIR: process.env.E2E_APP_DIR } : {}),
     },
     stdio: ["ignore", "ignore", "inherit"],
   });

@@ -9,7 +9,8 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     tokenTtlDays: settings.tokenTtlDays,
     maxUploadMb: settings.maxUploadMb,
-    staticDir: resolve("dist"),
+    // APP_DIR lets several builds be tried side by side; the built app is in dist/ by default.
+    staticDir: resolve(process.env.APP_DIR ?? "dist"),
     logger: { level: settings.logLevel },
     seedDemo: true,
     publicUrl: settings.publicUrl ?? `http://localhost:${settings.port}`,

@@ -12,8 +12,9 @@ export const SnackbarHost = observer(function SnackbarHost({ store }: { store: S
       header={current?.title}
       message={current?.text}
       duration={SnackbarStore.DURATION_MS}
-      position="bottom"
+      position={current?.position ?? "bottom"}
       cssClass="app-snackbar"
+      style={current?.background ? { "--background": current.background } : undefined}
       onDidDismiss={() => current && store.dismiss(current.id)}
     />
   );

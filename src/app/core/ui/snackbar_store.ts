@@ -1,6 +1,13 @@
 import { action, makeObservable, observable } from "mobx";
 
-export interface Snackbar {
+export interface SnackbarOptions {
+  /** Where the message floats; the bottom unless a screen asks otherwise. */
+  readonly position?: "top" | "bottom";
+  /** A CSS colour for the background (the form screen uses its light theme's background). */
+  readonly background?: string;
+}
+
+export interface Snackbar extends SnackbarOptions {
   readonly id: number;
   readonly title: string;
   readonly text: string;
@@ -20,8 +27,8 @@ export class SnackbarStore {
     return this.queue[0];
   }
 
-  show(title: string, text: string): void {
-    this.queue = [...this.queue, { id: this.nextId++, title, text }];
+  show(title: string, text: string, options: SnackbarOptions = {}): void {
+    this.queue = [...this.queue, { id: this.nextId++, title, text, ...options }];
   }
 
   dismiss(id: number): void {
