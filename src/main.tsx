@@ -58,6 +58,8 @@ async function main(): Promise<void> {
   let firstScreen: () => void = () => {};
   holdReadyUntil(new Promise<void>((resolve) => (firstScreen = resolve)));
   const navigator = new AppNavigator(appRouteTable, registry, browserHistory);
+  // Controllers read the page being opened (its parameters and arguments) from the navigator.
+  registry.put(AppNavigator, navigator);
   await registerServices(serviceSteps({ navigator }));
 
   // 8. The user interface: English (Australia), dark until the organisation theme applies.

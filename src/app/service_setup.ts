@@ -4,7 +4,18 @@ import { ApiProvider } from "./data/providers/api_provider";
 import { createWebConnectivityMonitor } from "./data/providers/device/connectivity.web";
 import { LocalProvider } from "./data/providers/local_provider";
 import { VersionProvider } from "./data/providers/version_provider";
+import { createWebLocationDevice } from "./data/providers/device/location.web";
+import { AnalyticsService } from "./data/services/analytics_service";
+import { AppPermissionsService } from "./data/services/app_permissions_service";
+import { AuthService } from "./data/services/auth_service";
+import { CachedFileService } from "./data/services/cached_file_service";
+import { PushNotificationsService } from "./data/services/push_notifications_service";
+import { ScreenLockService } from "./data/services/screen_lock_service";
+import { SettingsService } from "./data/services/settings_service";
 import { SyncService } from "./data/services/sync_service";
+import { ThemeService } from "./data/services/theme_service";
+import { AnalyticsServiceType } from "./data/services/analytics_contract";
+import { AuthServiceType } from "./data/services/auth_contract";
 import { Routes } from "./routes/app_routes";
 import type { AppNavigator } from "./routes/navigator";
 import type { ServiceStep } from "./start_up";
@@ -29,8 +40,24 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
   const apiBaseUrl = context.apiBaseUrl ?? defaultApiBaseUrl();
   return [
     {
+      name: "PushNotificationsService",
+      create: () => void registry.put(PushNotificationsService, new PushNotificationsService()),
+    },
+    {
+      name: "AppPermissionsService",
+      create: () =>
+        void registry.put(
+          AppPermissionsService,
+          new AppPermissionsService(createWebLocationDevice()),
+        ),
+    },
+    {
       name: "VersionProvider",
       create: () => void registry.put(VersionProvider, new VersionProvider()),
+    },
+    {
+      name: "CachedFileService",
+      create: () => void registry.put(CachedFileService, new CachedFileService()),
     },
     {
       name: "ApiProvider",
@@ -68,6 +95,41 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
             createWebConnectivityMonitor({ baseUrl: apiBaseUrl }),
           ),
         ),
+    },
+    {
+      name: "SettingsService",
+      create: () =>
+        void registry.put(SettingsService, new SettingsService(registry.find(LocalProvider))),
+    },
+    {
+      name: "AuthService",
+      create: () => {
+        const auth = new AuthService(
+          registry.find(ApiProvider),
+          registry.find(VersionProvider),
+          registry.find(LocalProvider),
+        );
+        registry.put(AuthService, auth);
+        // The HTTP client and the synchronisation reach the account service by its contract.
+        registry.put(AuthServiceType, auth, { replaceable: true });
+      },
+    },
+    {
+      name: "ThemeService",
+      create: () => void registry.put(ThemeService, new ThemeService()),
+    },
+    {
+      name: "ScreenLockService",
+      create: () =>
+        void registry.put(ScreenLockService, new ScreenLockService(registry.find(LocalProvider))),
+    },
+    {
+      name: "AnalyticsService",
+      create: () => {
+        const analytics = new AnalyticsService();
+        registry.put(AnalyticsService, analytics);
+        registry.put(AnalyticsServiceType, analytics, { replaceable: true });
+      },
     },
   ];
 }

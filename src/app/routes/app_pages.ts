@@ -1,11 +1,69 @@
+import { lazy } from "react";
+import { EnsureAuthedMiddleware, EnsureNotAuthedMiddleware } from "../middleware/auth_middleware";
+import { EnsureMandatoryPermissionsMiddleware } from "../middleware/mandatory_permissions_middleware";
+import { Routes } from "./app_routes";
 import { flattenRoutes, matchRoute } from "./route_matching";
-import type { FlatRoute, RouteDefinition } from "./route_types";
+import type { FlatRoute, RouteDefinition, Screen } from "./route_types";
+
+// Screens load on demand; the offline shell precaches every chunk.
+const screen = (load: () => Promise<Screen>): Screen =>
+  lazy(async () => ({ default: await load() }));
+
+const FormsView = screen(async () => (await import("../modules/forms/views/forms_view")).FormsView);
+const FormView = screen(async () => (await import("../modules/form/views/form_view")).FormView);
+const SubmittedView = screen(
+  async () => (await import("../modules/submitted/views/submitted_view")).SubmittedView,
+);
+const AnswersView = screen(
+  async () => (await import("../modules/answers/views/answers_view")).AnswersView,
+);
+const HomeView = screen(async () => (await import("../modules/home/views/home_view")).HomeView);
+const PasswordResetView = screen(
+  async () =>
+    (await import("../modules/password_reset/views/password_reset_view")).PasswordResetView,
+);
+const LoginView = screen(async () => (await import("../modules/login/views/login_view")).LoginView);
+const SettingsView = screen(
+  async () => (await import("../modules/settings/views/settings_view")).SettingsView,
+);
+const OnboardingView = screen(
+  async () => (await import("../modules/onboarding/views/onboarding_view")).OnboardingView,
+);
+
+const formGuards = [EnsureMandatoryPermissionsMiddleware, EnsureAuthedMiddleware];
 
 /**
  * The route table. Top-level order: "/forms", "/submitted", "/home", "/settings", "/onboarding",
- * each followed by its children; a screen's route is listed here once the screen exists.
+ * each followed by its children. A child's guards run before its parent's.
  */
-export const AppPages: readonly RouteDefinition[] = [];
+export const AppPages: readonly RouteDefinition[] = [
+  {
+    pattern: Routes.FORMS,
+    screen: FormsView,
+    guards: [EnsureAuthedMiddleware],
+    children: [
+      { pattern: "/form/:id", screen: FormView, guards: formGuards },
+      { pattern: "/form/:id/:step", screen: FormView, guards: formGuards },
+    ],
+  },
+  {
+    pattern: Routes.SUBMITTED,
+    screen: SubmittedView,
+    guards: [EnsureAuthedMiddleware],
+    children: [{ pattern: "/answers", screen: AnswersView, guards: [EnsureAuthedMiddleware] }],
+  },
+  {
+    pattern: Routes.HOME,
+    screen: HomeView,
+    guards: [EnsureNotAuthedMiddleware],
+    children: [
+      { pattern: "/password-reset", screen: PasswordResetView },
+      { pattern: "/login", screen: LoginView },
+    ],
+  },
+  { pattern: Routes.SETTINGS, screen: SettingsView, guards: [EnsureAuthedMiddleware] },
+  { pattern: Routes.ONBOARDING, screen: OnboardingView, guards: [EnsureAuthedMiddleware] },
+];
 
 /** The table with child routes flattened, built once. */
 export const appRouteTable: readonly FlatRoute[] = flattenRoutes(AppPages);

@@ -82,6 +82,8 @@ export interface FindOptions {
 
 export class Registry {
   private readonly registrations = new Map<unknown, Map<string, Registration<unknown>>>();
+  /** One object registered under a class and a contract token starts once, not per key. */
+  private readonly startedObjects = new WeakSet<object>();
 
   /** Registers an instance and starts it at once (`onInit` runs during this call). */
   put<T>(type: RegistryType<T>, instance: T, options: PutOptions = {}): T {
@@ -194,6 +196,9 @@ export class Registry {
     reg.instance = instance;
     if (!reg.started) {
       reg.started = true;
+      const isObject = typeof instance === "object" && instance !== null;
+      if (isObject && this.startedObjects.has(instance)) return;
+      if (isObject) this.startedObjects.add(instance);
       (instance as Lifecycle).onInit?.();
     }
   }
