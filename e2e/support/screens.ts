@@ -1,0 +1,35 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page } from "@playwright/test";
+
+export const PHONE = { width: 412, height: 915 } as const;
+export const TABLET = { width: 1024, height: 768 } as const;
+
+/**
+ * Checks the screen as it stands: no serious or critical accessibility violation, then a
+ * screenshot at phone and at tablet size into test-results/screens/ for a person to look at.
+ * The page's own viewport is restored afterwards.
+ */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+    .analyze();
+  const blocking = results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+    );
+  expect(blocking, `accessibility of ${name}`).toEqual([]);
+
+  const original = page.viewportSize();
+  for (const [size, viewport] of [
+    ["phone", PHONE],
+    ["tablet", TABLET],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    // Let layout settle after the resize (wide layouts re-pair half-width questions).
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `test-results/screens/${name}-${size}.png`, fullPage: false });
+  }
+  if (original) await page.setViewportSize(original);
+}
