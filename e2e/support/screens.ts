@@ -6,7 +6,7 @@ export const TABLET = { width: 1024, height: 768 } as const;
 
 /**
  * Checks the screen as it stands: no serious or critical accessibility violation, then a
- * screenshot at phone and at tablet size into test-results/screens/ for a person to look at.
+ * screenshot at phone and at tablet size into e2e-screens/ for a person to look at.
  * The page's own viewport is restored afterwards.
  */
 export async function checkScreen(page: Page, name: string): Promise<void> {
@@ -29,7 +29,7 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
     await page.setViewportSize(viewport);
     // Let layout settle after the resize (wide layouts re-pair half-width questions).
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `test-results/screens/${name}-${size}.png`, fullPage: false });
+    await page.screenshot({ path: `e2e-screens/${name}-${size}.png`, fullPage: false });
   }
   if (original) await page.setViewportSize(original);
 }
