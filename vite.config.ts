@@ -69,5 +69,8 @@ export default defineConfig({
     setupFiles: ["./src/test_setup.ts"],
     testTimeout: 20000,
     hookTimeout: 60000,
+    // Its published modules import siblings without the ".js" that Node needs; the bundler
+    // resolves them, so tests let it.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });

@@ -11,6 +11,7 @@ import {
 } from "./app/core/registry/registry";
 import { readTextAsset } from "./app/data/providers/asset_provider";
 import { webAppUpdate } from "./app/data/providers/device/app_update.web";
+import { registerWebMediaDevices } from "./app/data/providers/device/media_devices.web";
 import { initializeFirebaseApp } from "./app/data/providers/device/firebase_app";
 import { INITIAL_ROUTE } from "./app/routes/app_routes";
 import { browserHistory } from "./app/routes/history_port";
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
   // Controllers read the page being opened (its parameters and arguments) from the navigator.
   registry.put(AppNavigator, navigator);
   await registerServices(serviceSteps({ navigator }));
+  // The camera, photo library, signature pad and orientation that form questions use.
+  registerWebMediaDevices(registry);
 
   // 8. The user interface: English (Australia), dark until the organisation theme applies.
   document.documentElement.lang = "en-AU";

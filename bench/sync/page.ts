@@ -27,9 +27,28 @@ registry.put(AuthServiceType, {
   },
 });
 
+const params = new URLSearchParams(location.search);
+/** Added before each request leaves the page, as a site network's round trip would. */
+const latencyMs = Number(params.get("latency") ?? 0);
+const traffic = { requests: 0, bytes: 0 };
+const transport: typeof fetch = async (input, init) => {
+  if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs));
+  const reply = await fetch(input, init);
+  traffic.requests += 1;
+  traffic.bytes += Number(reply.headers.get("content-length") ?? 0);
+  return reply;
+};
+
+// The longest task on the main thread while a pull runs: the screen cannot answer meanwhile.
+let longestTaskMs = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
+}).observe({ type: "longtask", buffered: false });
+
 const snackbars: string[] = [];
 const api = new ApiProvider({
   baseUrl: `${location.origin}/api/`,
+  transport,
   version: new VersionProvider({ versionName: "bench", buildNumber: "0" }),
   ui: {
     showSnackbar: (title, text) => snackbars.push(`${title}: ${text}`),
@@ -43,6 +62,27 @@ async function timed(body: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await body();
   return performance.now() - start;
+}
+
+/** Times one pull, then counts what the store holds (outside the timing and the probes). */
+async function measured(pull: () => Promise<unknown>) {
+  traffic.requests = 0;
+  traffic.bytes = 0;
+  longestTaskMs = 0;
+  const ms = await timed(pull);
+  const { requests, bytes } = traffic;
+  const longest = longestTaskMs;
+  const stored = await local.getSubmittedForms();
+  const counts = await Promise.all(stored.map((s) => local.countAnswers(s.submittedFormId)));
+  return {
+    ms,
+    requests,
+    bytes,
+    longestTaskMs: longest,
+    submissions: stored.length,
+    answers: counts.reduce((a, b) => a + b, 0),
+    snackbars: snackbars.splice(0),
+  };
 }
 
 async function whenIdle(): Promise<void> {
@@ -76,7 +116,36 @@ export const syncBench = {
     return { count, fetchMs, putMs, putListMs };
   },
 
+  /**
+   * Today's pull, step for step: one answers request after another, and per submission a count
+   * and a `putAnswers` transaction, then the list with its links.
+   */
+  async pullOneByOne() {
+    return measured(async () => {
+      const list = (await api.getSubmittedForms()) ?? [];
+      for (const submitted of list) {
+        const id = submitted.submittedFormId;
+        if ((await local.countAnswers(id)) === 0) {
+          const answers = await api.getAnswers(id);
+          if (answers !== undefined && answers.length > 0) {
+            for (const answer of answers) {
+              answer.questionLink.value = await local.getQuestionByQuestionId(answer.questionId);
+            }
+            await local.putAnswers(answers, id);
+            for (const answer of answers) submitted.answerLinks.add(answer);
+          }
+        }
+        submitted.formLink.value = await local.getFormByFormId(submitted.formId);
+      }
+      await local.putSubmittedForms(list);
+    });
+  },
+
   async pullSubmitted() {
+    return measured(() => sync.pullSubmitted());
+  },
+
+  async pullSubmittedProbed() {
     const spent: Record<string, number> = {};
     // With "?probe", the time spent in each store and API operation of the pull, summed.
     if (new URLSearchParams(location.search).has("probe")) {
@@ -84,12 +153,15 @@ export const syncBench = {
       const apiTarget = api as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
       for (const [obj, name] of [
         [target, "putSubmittedForms"],
-        [target, "putAnswers"],
-        [target, "countAnswers"],
+        [target, "putSubmittedChanges"],
+        [target, "putAnswersOfMany"],
+        [target, "submissionsWithAnswers"],
         [target, "getQuestionByQuestionId"],
         [target, "getFormByFormId"],
         [apiTarget, "getAnswers"],
-        [apiTarget, "getSubmittedForms"],
+        [apiTarget, "getAnswersOfMany"],
+        [apiTarget, "getSubmittedFormsWithCursor"],
+        [apiTarget, "getSubmittedChanges"],
       ] as const) {
         const original = obj[name]!.bind(obj);
         obj[name] = async (...args: unknown[]) => {
@@ -102,11 +174,12 @@ export const syncBench = {
         };
       }
     }
-    const ms = await timed(() => sync.pullSubmitted());
-    const stored = await local.getSubmittedForms();
-    let answers = 0;
-    for (const s of stored) answers += await local.countAnswers(s.submittedFormId);
-    return { ms, spent, submissions: stored.length, answers, snackbars: snackbars.splice(0) };
+    let taken: Record<string, number> = {};
+    const result = await measured(async () => {
+      await sync.pullSubmitted();
+      taken = { ...spent };
+    });
+    return { ...result, spent: taken };
   },
 
   async queue(count: number, photos: number, photoBytes: number) {

@@ -1,15 +1,19 @@
 // Synchronisation benchmark: the real SyncService in a Chromium page, served by the form service
-// on loopback (same origin as its API). Pulls 2,000 submissions with their answers, then pushes
-// 50 queued submissions with 5 photos each, and samples the page's JS heap through the DevTools
-// protocol while each phase runs. Prints figures; nothing here passes or fails on time.
+// on loopback (same origin as its API). Pulls 2,000 submissions with their answers along three
+// paths side by side (today's one-by-one requests and transactions; the base contract with
+// batched storing; the synchronisation extension), each at 0 and 100 ms of added latency per
+// request, then a pull with nothing changed; then pushes 50 queued submissions with 5 photos
+// each. Samples the page's JS heap through the DevTools protocol while each pull runs and
+// records the longest main-thread task. Prints figures; nothing here passes or fails on time.
 // BENCH_PROBE=1 also prints where the pull's time goes; BENCH_SUBMISSIONS, BENCH_QUEUED,
-// BENCH_PHOTOS and BENCH_PHOTO_KB change the sizes.
+// BENCH_PHOTOS and BENCH_PHOTO_KB change the sizes, BENCH_LATENCIES ("0,100") the latencies,
+// BENCH_PATHS ("today,base,extension") the paths, BENCH_HEAP_MS the heap sampling interval.
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type CDPSession } from "@playwright/test";
+import { chromium, type CDPSession, type Page } from "@playwright/test";
 import { build } from "vite";
 import { findChromium } from "../../scripts/chromium_path.mjs";
 import { buildApp } from "../../server/src/app";
@@ -19,6 +23,11 @@ const SUBMISSIONS = Number(process.env.BENCH_SUBMISSIONS ?? 2000);
 const QUEUED = Number(process.env.BENCH_QUEUED ?? 50);
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 5);
 const PHOTO_KB = Number(process.env.BENCH_PHOTO_KB ?? 200);
+/** Added per request, in milliseconds; a site network is the second figure. */
+const LATENCIES = (process.env.BENCH_LATENCIES ?? "0,100").split(",").map(Number);
+/** Which paths to run, by part of their name ("today", "base", "extension"); all by default. */
+const SCENARIOS = process.env.BENCH_PATHS?.split(",");
+const HEAP_SAMPLE_MS = Number(process.env.BENCH_HEAP_MS ?? 500);
 const password = "bench-demo-password";
 const identifier = "inspector@demo.example";
 
@@ -35,16 +44,23 @@ await build({
   build: { outDir: pageDir, emptyOutDir: true, target: "es2022", minify: true },
 });
 
-const app = await buildApp({
+const serviceOptions = {
   dataDir,
   demoPassword: password,
   seedDemo: true,
   logger: false,
   staticDir: pageDir,
   maxUploadMb: 50,
-});
+  loginLimit: { max: 1000, windowMs: 60_000 },
+};
+const app = await buildApp(serviceOptions);
 await app.listen({ port: 0, host: "127.0.0.1" });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+// The same database behind a service that speaks only the base contract; another port is
+// another origin, so its pages have stores of their own.
+const baseApp = await buildApp({ ...serviceOptions, syncExtension: false });
+await baseApp.listen({ port: 0, host: "127.0.0.1" });
+const baseOrigin = `http://127.0.0.1:${(baseApp.server.address() as AddressInfo).port}`;
 
 /** Fills the service with submissions through its own API, several at a time. */
 async function seed(count: number): Promise<void> {
@@ -103,7 +119,10 @@ async function seed(count: number): Promise<void> {
   await Promise.all(Array.from({ length: 16 }, worker));
 }
 
-/** Samples the page's JS heap until `work` settles; gives the peak and the work's result. */
+/**
+ * Samples the page's JS heap until `work` settles; gives the peak and the work's result. Each
+ * sample is a DevTools round trip that the page pays for, so it samples sparingly.
+ */
 async function withPeakHeap<T>(
   cdp: CDPSession,
   work: Promise<T>,
@@ -115,7 +134,7 @@ async function withPeakHeap<T>(
       const { metrics } = await cdp.send("Performance.getMetrics");
       const used = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0;
       peak = Math.max(peak, used);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, HEAP_SAMPLE_MS));
     }
   })();
   try {
@@ -128,15 +147,31 @@ async function withPeakHeap<T>(
 }
 
 type BenchWindow = { syncBench: typeof syncBench; syncBenchReady?: boolean };
+type PullResult = Awaited<ReturnType<typeof syncBench.pullSubmitted>> & {
+  spent?: Record<string, number>;
+};
 const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 const browser = await chromium.launch({ executablePath, args: launchArgs });
-try {
-  const seedStart = performance.now();
-  await seed(SUBMISSIONS);
-  console.log(
-    `Seeded ${SUBMISSIONS} submissions (plus the demo's own) in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
-  );
+const bench = (page: Page) =>
+  page.evaluate.bind(page) as <R, A>(fn: (arg: A) => R | Promise<R>, arg: A) => Promise<R>;
 
+interface Scenario {
+  name: string;
+  origin: string;
+  pull: "pullOneByOne" | "pullSubmitted";
+}
+
+const allScenarios: Scenario[] = [
+  { name: "today: one by one", origin: baseOrigin, pull: "pullOneByOne" },
+  { name: "base contract, batched", origin: baseOrigin, pull: "pullSubmitted" },
+  { name: "extension", origin: origin, pull: "pullSubmitted" },
+];
+const scenarios = allScenarios.filter(
+  (s) => SCENARIOS === undefined || SCENARIOS.some((wanted) => s.name.includes(wanted)),
+);
+
+let pageNumber = 0;
+async function openPage(at: string, latency: number): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await browser.newPage();
   page.on("pageerror", (error) => console.error("page error:", error));
   page.on("console", (message) => {
@@ -144,65 +179,120 @@ try {
   });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
-  await page.goto(`${origin}/?db=sync-bench${process.env.BENCH_PROBE ? "&probe" : ""}`);
+  const probe = process.env.BENCH_PROBE ? "&probe" : "";
+  await page.goto(`${at}/?db=sync-bench-${++pageNumber}&latency=${latency}${probe}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).syncBenchReady === true);
-  const signedIn = await page.evaluate(
+  const signedIn = await bench(page)(
     ([id, pw]) => (window as unknown as BenchWindow).syncBench.signIn(id, pw),
     [identifier, password] as [string, string],
   );
   if (!signedIn) throw new Error("sign-in from the page failed");
+  await bench(page)(() => (window as unknown as BenchWindow).syncBench.pullForms(), undefined);
   await cdp.send("HeapProfiler.collectGarbage");
-  const { metrics: baseline } = await cdp.send("Performance.getMetrics");
-  const baseMb = (baseline.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0) / 1024 / 1024;
+  return { page, cdp };
+}
 
-  const formsMs = await page.evaluate(() =>
-    (window as unknown as BenchWindow).syncBench.pullForms(),
-  );
+const mb = (n: number) => `${n.toFixed(1)} MB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
-  await cdp.send("HeapProfiler.collectGarbage");
-  const pull = await withPeakHeap(
-    cdp,
-    page.evaluate(() => (window as unknown as BenchWindow).syncBench.pullSubmitted()),
-  );
-
-  const queueMs = await page.evaluate(
-    ([n, p, bytes]) => (window as unknown as BenchWindow).syncBench.queue(n, p, bytes),
-    [QUEUED, PHOTOS, PHOTO_KB * 1024] as [number, number, number],
-  );
-  await cdp.send("HeapProfiler.collectGarbage");
-  const push = await withPeakHeap(
-    cdp,
-    page.evaluate(() => (window as unknown as BenchWindow).syncBench.push()),
-  );
-
-  const mb = (n: number) => `${n.toFixed(1)} MB`;
-  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-  console.log(`\nChromium ${browser.version()}, page served by the form service on 127.0.0.1`);
-  console.log(`Page JS heap after sign-in (after GC): ${mb(baseMb)}`);
-  console.log(`Pull sites and forms:                   ${s(formsMs)}`);
+try {
+  const seedStart = performance.now();
+  await seed(SUBMISSIONS);
   console.log(
-    `Pull submitted with answers:            ${s(pull.result.ms)}  (${pull.result.submissions} submissions, ${pull.result.answers} answers stored; ${pull.result.submissions} answers requests)`,
+    `Seeded ${SUBMISSIONS} submissions (plus the demo's own) in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
   );
-  console.log(`  peak page JS heap during the pull:    ${mb(pull.peakMb)}`);
-  for (const [operation, ms] of Object.entries(pull.result.spent)) {
-    console.log(`    in ${operation}: ${s(ms)}`);
+  console.log(`Chromium ${browser.version()}, pages served by the form service on 127.0.0.1`);
+  console.log(
+    `Heap: the page's V8 heap (JSHeapUsedSize) sampled every ${HEAP_SAMPLE_MS} ms; IndexedDB data and Blob bytes live outside it.\n`,
+  );
+  const rows: string[][] = [
+    [
+      "latency",
+      "path",
+      "first pull",
+      "requests",
+      "received",
+      "peak heap",
+      "longest task",
+      "stored",
+      "unchanged pull",
+      "its reply",
+    ],
+  ];
+  for (const latency of LATENCIES) {
+    for (const scenario of scenarios) {
+      const { page, cdp } = await openPage(scenario.origin, latency);
+      const pull = scenario.pull;
+      const first = await withPeakHeap(
+        cdp,
+        bench(page)((name) => {
+          const b = (window as unknown as BenchWindow).syncBench;
+          return (
+            name === "pullOneByOne" ? b.pullOneByOne() : b.pullSubmittedProbed()
+          ) as Promise<PullResult>;
+        }, pull),
+      );
+      const again = await bench(page)((name) => {
+        const b = (window as unknown as BenchWindow).syncBench;
+        return name === "pullOneByOne" ? b.pullOneByOne() : b.pullSubmitted();
+      }, pull);
+      const r = first.result;
+      rows.push([
+        `${latency} ms`,
+        scenario.name,
+        s(r.ms),
+        String(r.requests),
+        kb(r.bytes),
+        mb(first.peakMb),
+        `${r.longestTaskMs.toFixed(0)} ms`,
+        `${r.submissions} / ${r.answers}`,
+        `${again.ms.toFixed(0)} ms`,
+        `${again.requests} req, ${kb(again.bytes)}`,
+      ]);
+      if (r.spent && Object.keys(r.spent).length > 0) {
+        console.log(`${scenario.name}, ${latency} ms: time inside each operation (summed):`);
+        for (const [operation, ms] of Object.entries(r.spent))
+          console.log(`    ${operation}: ${s(ms)}`);
+      }
+      const problems = [...r.snackbars, ...again.snackbars];
+      if (problems.length > 0) console.log(`Snackbars shown: ${problems.join(" | ")}`);
+      await page.close();
+    }
   }
-  console.log(
-    `Queue ${QUEUED} × ${PHOTOS} photos of ${PHOTO_KB} KB (store writes, not timed as push): ${s(queueMs)}`,
-  );
-  console.log(
-    `Push ${QUEUED} submissions, ${QUEUED * PHOTOS} uploads:       ${s(push.result.ms)}  (${push.result.left} left queued)`,
-  );
-  console.log(`  then the pull it starts:              ${s(push.result.followUpMs)}`);
-  console.log(`  peak page JS heap during push + pull: ${mb(push.peakMb)}`);
-  const problems = [...pull.result.snackbars, ...push.result.snackbars];
-  if (problems.length > 0) console.log(`Snackbars shown: ${problems.join(" | ")}`);
-  console.log(
-    "\nHeap figures are the page's V8 heap (JSHeapUsedSize, sampled every 20 ms); IndexedDB data and Blob bytes live outside it.",
-  );
+  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
+  for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join("  "));
+
+  if (QUEUED > 0) {
+    const { page, cdp } = await openPage(origin, 0);
+    await bench(page)(
+      () => (window as unknown as BenchWindow).syncBench.pullSubmitted(),
+      undefined,
+    );
+    const queueMs = await bench(page)(
+      ([n, p, bytes]) => (window as unknown as BenchWindow).syncBench.queue(n, p, bytes),
+      [QUEUED, PHOTOS, PHOTO_KB * 1024] as [number, number, number],
+    );
+    await cdp.send("HeapProfiler.collectGarbage");
+    const push = await withPeakHeap(
+      cdp,
+      bench(page)(() => (window as unknown as BenchWindow).syncBench.push(), undefined),
+    );
+    console.log(
+      `\nQueue ${QUEUED} × ${PHOTOS} photos of ${PHOTO_KB} KB (store writes, not timed as push): ${s(queueMs)}`,
+    );
+    console.log(
+      `Push ${QUEUED} submissions, ${QUEUED * PHOTOS} uploads: ${s(push.result.ms)}  (${push.result.left} left queued)`,
+    );
+    console.log(`  then the pull it starts: ${s(push.result.followUpMs)}`);
+    console.log(`  peak page JS heap during push + pull: ${mb(push.peakMb)}`);
+    if (push.result.snackbars.length > 0)
+      console.log(`Snackbars: ${push.result.snackbars.join(" | ")}`);
+  }
 } finally {
   await browser.close();
   await app.close();
+  await baseApp.close();
   rmSync(pageDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyMultipart from "@fastify/multipart";
@@ -9,18 +9,22 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import { sessionCheck } from "./auth/session_check";
-import type { ServiceContext, ServiceSettings } from "./context";
+import type { ServiceContext, ServiceLimits, ServiceSettings } from "./context";
 import { openDatabase } from "./db/database";
 import { Queries } from "./db/queries";
 import { ApiError, badRequest } from "./errors";
 import { FileStore } from "./files/file_store";
+import { withDeadline } from "./http/body_deadline";
+import { appPageHeaders, setHeaders } from "./http/security_headers";
 import { InvalidInput } from "./json/json_reader";
 import { JsonInputError, parseJsonLossless } from "./json/lossless_json";
 import { MailOutbox } from "./mail/outbox";
 import { registerDefinitions } from "./routes/definitions";
 import { registerPasswordResetPage } from "./routes/password_reset_page";
 import { registerStaticApp } from "./routes/static_app";
+import { RawJson, SubmitReader } from "./routes/submit_reader";
 import { registerSubmissions } from "./routes/submissions";
+import { registerTiles } from "./routes/tiles";
 import { registerUploads } from "./routes/uploads";
 import { registerAccount, registerAccountEntry } from "./routes/users";
 import { seedDemoIfEmpty } from "./seed/demo";
@@ -39,7 +43,46 @@ export interface AppOptions {
   loginLimit?: { max: number; windowMs: number };
   /** Sign-in and reset attempts per address over all identifiers; 30 a minute by default. */
   addressLimit?: { max: number; windowMs: number };
+  /** The synchronisation extension (on by default); tests switch it off to meet a base service. */
+  syncExtension?: boolean;
+  /** Addresses or ranges of the reverse proxies whose X-Forwarded-For names the client. */
+  trustProxy?: string;
+  /** Origins the app's pages may also reach: map tiles, and the API when it is elsewhere. */
+  tileOrigin?: string;
+  apiOrigin?: string;
+  timeouts?: Partial<Timeouts>;
+  maxConnections?: number;
+  limits?: Partial<ServiceLimits>;
 }
+
+export interface Timeouts {
+  /** A connection with nothing sent either way for this long is closed. */
+  connectionMs: number;
+  /** The whole of a request, uploads included, must arrive within this time. */
+  requestMs: number;
+  /** The body of a request with a small body limit (sign-in, reset, edits) must arrive within this. */
+  bodyMs: number;
+  headersMs: number;
+  keepAliveMs: number;
+  /** How often the server looks for requests past their time; shorter in tests. */
+  checkIntervalMs: number;
+}
+
+export const defaultTimeouts: Timeouts = {
+  connectionMs: 30_000,
+  requestMs: 300_000,
+  bodyMs: 10_000,
+  headersMs: 10_000,
+  keepAliveMs: 10_000,
+  checkIntervalMs: 1_000,
+};
+
+export const defaultLimits: ServiceLimits = {
+  bodyBytes: 64 * 1024,
+  submitBodyBytes: 8 * 1024 * 1024,
+  maxAnswers: 5_000,
+  maxAnswerBytes: 256 * 1024,
+};
 
 export const defaultDemoPassword = "demo-inspect-2026";
 
@@ -47,6 +90,10 @@ declare module "fastify" {
   interface FastifyInstance {
     serviceContext: ServiceContext;
     appBuilt: boolean;
+  }
+  interface FastifyContextConfig {
+    /** The route parses its JSON body itself and receives it as `RawJson`. */
+    rawJson?: boolean;
   }
 }
 
@@ -63,9 +110,21 @@ function loggerOption(logger: AppOptions["logger"]): FastifyServerOptions["logge
   return { ...logger, serializers };
 }
 
+const pathOf = (url: string): string => url.split("?")[0] ?? "";
+const isApiPath = (url: string): boolean => {
+  const path = pathOf(url);
+  return path === "/api" || path.startsWith("/api/");
+};
+const isPageRead = (method: string): boolean => method === "GET" || method === "HEAD";
+const noRoute = (method: string, url: string): ApiError =>
+  new ApiError(404, "not_found", `There is no ${method} ${pathOf(url)} in this service.`);
+
 /** The form service, ready to `listen` or `inject`; closing it closes the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  mkdirSync(options.dataDir, { recursive: true });
+  // The database holds password hashes and personal data: nobody else on the machine reads it.
+  if (!existsSync(options.dataDir)) mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
+  const timeouts: Timeouts = { ...defaultTimeouts, ...options.timeouts };
   const settings: ServiceSettings = {
     dataDir: options.dataDir,
     tokenTtlDays: options.tokenTtlDays ?? 30,
@@ -74,18 +133,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loginLimit: options.loginLimit ?? { max: 10, windowMs: 15 * 60 * 1000 },
     addressLimit: options.addressLimit ?? { max: 30, windowMs: 60 * 1000 },
     resetTokenTtlMs: 60 * 60 * 1000,
+    limits,
+    syncExtension: options.syncExtension ?? true,
   };
   const db = openDatabase(join(options.dataDir, "service.sqlite"));
   const app = Fastify({
     logger: loggerOption(options.logger),
-    bodyLimit: 8 * 1024 * 1024,
-    trustProxy: false,
+    bodyLimit: limits.bodyBytes,
+    // Off unless proxies are named: otherwise any client could pick the address it is limited by.
+    trustProxy: options.trustProxy ?? false,
+    connectionTimeout: timeouts.connectionMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkIntervalMs,
+    },
   });
+  app.server.maxConnections = options.maxConnections ?? 1000;
   const log = app.log;
+  const files = new FileStore(options.dataDir);
+  // A service stopped in the middle of an upload leaves its partial file behind.
+  const leftovers = files.removePartials();
+  if (leftovers > 0) log.warn({ files: leftovers }, "removed partial uploads of an earlier run");
+  const submitReader = new SubmitReader(limits);
   const ctx: ServiceContext = {
     settings,
     queries: new Queries(db),
-    files: new FileStore(options.dataDir),
+    files,
+    submitReader,
     outbox: new MailOutbox(options.dataDir, (file) =>
       log.info({ file }, "mail written to the outbox"),
     ),
@@ -93,24 +169,52 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   app.decorate("serviceContext", ctx);
   app.decorateRequest("caller", null);
-  app.addHook("onClose", () => db.close());
+  app.addHook("onClose", async () => {
+    await submitReader.close();
+    // An upload still streaming removes its partial file before the folder may be taken away.
+    await files.idle();
+    db.close();
+  });
 
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+  // JSON only: every other body type gets 415. The reset page adds its form parser for itself,
+  // and the upload route its multipart reader.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (request.routeOptions.config.rawJson) return done(null, new RawJson(body as string));
     try {
       done(null, parseJsonLossless(body as string));
     } catch (e) {
       done(e instanceof JsonInputError ? badRequest(e.message) : (e as Error), undefined);
     }
   });
-  app.addContentTypeParser(
-    "application/x-www-form-urlencoded",
-    { parseAs: "string", bodyLimit: 64 * 1024 },
-    (_request, body, done) => done(null, new URLSearchParams(body as string)),
-  );
+
+  // Nothing is read of a request that no route takes: it is answered before its body arrives.
+  app.addHook("onRequest", (request, reply, done) => {
+    if (request.is404 && (isApiPath(request.url) || !isPageRead(request.method))) {
+      return void reply.code(404).send(noRoute(request.method, request.url).body());
+    }
+    done();
+  });
+
+  // A small body that trickles in would hold its connection for as long as the client likes.
+  app.addHook("preParsing", (request, _reply, payload, done) => {
+    const limit = request.routeOptions.bodyLimit ?? limits.bodyBytes;
+    const hasBody =
+      request.headers["transfer-encoding"] !== undefined ||
+      Number(request.headers["content-length"] ?? 0) > 0;
+    if (!hasBody || limit > limits.bodyBytes) return done(null, payload);
+    done(null, withDeadline(payload, timeouts.bodyMs));
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError | Error, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body());
+    // The rest of a late body is not worth waiting for.
+    if ((error as { statusCode?: number }).statusCode === 408) reply.header("Connection", "close");
+    if (error instanceof ApiError) {
+      if (error.statusCode === 429 && !reply.hasHeader("retry-after")) {
+        reply.header("Retry-After", String(error.retryAfterSeconds ?? 60));
+      }
+      return reply.code(error.statusCode).send(error.body());
+    }
     if (error instanceof InvalidInput)
       return reply.code(400).send(badRequest(`The request is not valid: ${error.message}.`).body());
     const status = (error as FastifyError).statusCode ?? 500;
@@ -127,13 +231,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         );
     }
     if (status === 415) {
+      const upload = (request.url.split("?")[0] ?? "") === "/api/upload";
       return reply
         .code(415)
         .send(
           new ApiError(
             415,
             "unsupported_media_type",
-            "Send the body as JSON (Content-Type: application/json).",
+            upload
+              ? "The upload must be a multipart form with one file part named photo_upload."
+              : "Send the body as JSON (Content-Type: application/json).",
           ).body(),
         );
     }
@@ -167,41 +274,50 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         429,
         "too_many_requests",
         `Too many attempts. Please wait ${context.after} and try again.`,
+        Math.max(1, Math.ceil(context.ttl / 1000)),
       ),
   });
-  await app.register(fastifyMultipart, { limits: { fileSize: settings.maxUploadBytes, files: 1 } });
 
   // Every open app probes this every 3 s; logging each probe would drown the log.
   app.get("/api/health", { logLevel: "warn" }, (_request, reply) => reply.send({ status: "ok" }));
+  registerTiles(app);
   registerAccountEntry(app, ctx);
-  registerPasswordResetPage(app, ctx);
   await app.register((scope, _opts, done) => {
+    // The reset page is a plain HTML form: the only route that reads a form body.
+    scope.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string" },
+      (_request, body, done) => done(null, new URLSearchParams(body as string)),
+    );
+    registerPasswordResetPage(scope, ctx);
+    done();
+  });
+  await app.register(async (scope) => {
     scope.addHook("onRequest", sessionCheck(ctx));
     registerAccount(scope, ctx);
     registerDefinitions(scope, ctx);
     registerSubmissions(scope, ctx);
-    registerUploads(scope, ctx);
-    done();
+    await scope.register(async (uploads) => {
+      await uploads.register(fastifyMultipart, {
+        limits: { fileSize: settings.maxUploadBytes, files: 1 },
+      });
+      registerUploads(uploads, ctx);
+    });
+  });
+
+  // Every app page and asset (the fallback page included) carries the page policy; API replies
+  // and the files they serve set their own.
+  const pageHeaders = appPageHeaders({ tileOrigin: options.tileOrigin, apiOrigin: options.apiOrigin });
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (!isApiPath(request.url)) setHeaders(reply, pageHeaders);
+    done(null, payload);
   });
 
   const appBuilt = await registerStaticApp(app, options.staticDir);
   app.decorate("appBuilt", appBuilt);
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split("?")[0] ?? "";
-    if (
-      path === "/api" ||
-      path.startsWith("/api/") ||
-      (request.method !== "GET" && request.method !== "HEAD")
-    ) {
-      return reply
-        .code(404)
-        .send(
-          new ApiError(
-            404,
-            "not_found",
-            `There is no ${request.method} ${path} in this service.`,
-          ).body(),
-        );
+    if (isApiPath(request.url) || !isPageRead(request.method)) {
+      return reply.code(404).send(noRoute(request.method, request.url).body());
     }
     if (appBuilt) {
       // Read per request so a rebuild is picked up without a restart.

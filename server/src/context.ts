@@ -1,6 +1,15 @@
 import type { Queries } from "./db/queries";
 import type { FileStore } from "./files/file_store";
 import type { MailOutbox } from "./mail/outbox";
+import type { SubmitLimits, SubmitReader } from "./routes/submit_reader";
+
+/** Sizes and times that bound what one client can make the service do. */
+export interface ServiceLimits extends SubmitLimits {
+  /** Largest body of every route that does not name its own limit. */
+  bodyBytes: number;
+  /** Largest submit body. */
+  submitBodyBytes: number;
+}
 
 export interface ServiceSettings {
   dataDir: string;
@@ -12,6 +21,19 @@ export interface ServiceSettings {
   /** Sign-in and reset attempts per address whatever the identifier, checked before any hashing. */
   addressLimit: { max: number; windowMs: number };
   resetTokenTtlMs: number;
+  limits: ServiceLimits;
+  /**
+   * Offers the synchronisation extension (the history changed since a cursor, many submissions'
+   * answers in one request); off, the service speaks only the base contract.
+   */
+  syncExtension: boolean;
+}
+
+/** The encoded "submitted" reply of one organisation, valid while its change number holds. */
+export interface SubmittedReply {
+  seq: number;
+  body: Buffer;
+  etag: string;
 }
 
 /** What every route needs, made once per app. */
@@ -20,8 +42,9 @@ export interface ServiceContext {
   queries: Queries;
   files: FileStore;
   outbox: MailOutbox;
-  /** Encoded "submitted" replies per organisation; dropped whenever that organisation submits. */
-  submittedReplies: Map<string, Buffer>;
+  submitReader: SubmitReader;
+  /** Encoded "submitted" replies per organisation; rebuilt when its history changes. */
+  submittedReplies: Map<string, SubmittedReply>;
 }
 
 /** The signed-in caller, set by the session check before any organisation data is touched. */

@@ -4,6 +4,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly errorName: string,
     readonly desc: string,
+    /** For 429: the seconds to name in Retry-After. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(desc);
   }

@@ -9,6 +9,19 @@ export interface EnvSettings {
   maxUploadMb: number;
   logLevel: string;
   publicUrl: string | undefined;
+  /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy: string | undefined;
+  /** Extra origins the app's pages may load map tiles from and send API requests to. */
+  tileOrigin: string | undefined;
+  apiOrigin: string | undefined;
+  timeouts: {
+    connectionMs: number;
+    requestMs: number;
+    bodyMs: number;
+    headersMs: number;
+    keepAliveMs: number;
+  };
+  maxConnections: number;
 }
 
 export class SettingError extends Error {}
@@ -29,6 +42,45 @@ function positiveNumber(
   }
   return value;
 }
+
+const proxyNames = new Set(["loopback", "linklocal", "uniquelocal"]);
+const ipv4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}(\/([0-9]|[12]\d|3[0-2]))?$/;
+const ipv6 = /^[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*(\/\d{1,3})?$/;
+
+// Trusting every sender would let any client choose the address its limits are counted under,
+// so only named proxies are accepted.
+function trustProxySetting(raw: string | undefined): string | undefined {
+  const text = raw?.trim();
+  if (!text) return undefined;
+  const entries = text.split(",").map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!proxyNames.has(entry) && !ipv4.test(entry) && !ipv6.test(entry)) {
+      throw new SettingError(
+        `TRUST_PROXY must list the proxies' addresses or ranges (such as 10.0.0.5 or 10.0.0.0/8, or loopback), not "${entry}".`,
+      );
+    }
+  }
+  return entries.join(",");
+}
+
+function originSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== raw.replace(/\/+$/, "")) {
+    throw new SettingError(
+      `${name} must be an origin such as https://tiles.example.com (scheme, host and port only), not "${raw}".`,
+    );
+  }
+  return url.origin;
+}
+
+const seconds = (value: number): number => Math.round(value * 1000);
 
 /** The service's settings from the environment, with the documented defaults. */
 export function readEnvSettings(env: NodeJS.ProcessEnv = process.env): EnvSettings {
@@ -51,5 +103,16 @@ export function readEnvSettings(env: NodeJS.ProcessEnv = process.env): EnvSettin
     maxUploadMb: positiveNumber(env, "MAX_UPLOAD_MB", 25),
     logLevel,
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    tileOrigin: originSetting(env, "TILE_ORIGIN"),
+    apiOrigin: originSetting(env, "API_ORIGIN"),
+    timeouts: {
+      connectionMs: seconds(positiveNumber(env, "CONNECTION_TIMEOUT_S", 30)),
+      requestMs: seconds(positiveNumber(env, "REQUEST_TIMEOUT_S", 300)),
+      bodyMs: seconds(positiveNumber(env, "BODY_TIMEOUT_S", 10)),
+      headersMs: seconds(positiveNumber(env, "HEADERS_TIMEOUT_S", 10)),
+      keepAliveMs: seconds(positiveNumber(env, "KEEP_ALIVE_TIMEOUT_S", 10)),
+    },
+    maxConnections: positiveNumber(env, "MAX_CONNECTIONS", 1000, true),
   };
 }

@@ -5,6 +5,8 @@ import { createWebConnectivityMonitor } from "./data/providers/device/connectivi
 import { LocalProvider } from "./data/providers/local_provider";
 import { VersionProvider } from "./data/providers/version_provider";
 import { createWebLocationDevice } from "./data/providers/device/location.web";
+import { createWebBiometricsDevice } from "./data/providers/device/biometrics.web";
+import { createWebLifecycleDevice } from "./data/providers/device/lifecycle.web";
 import { AnalyticsService } from "./data/services/analytics_service";
 import { AppPermissionsService } from "./data/services/app_permissions_service";
 import { AuthService } from "./data/services/auth_service";
@@ -19,6 +21,12 @@ import { AuthServiceType } from "./data/services/auth_contract";
 import { Routes } from "./routes/app_routes";
 import type { AppNavigator } from "./routes/navigator";
 import type { ServiceStep } from "./start_up";
+import { createWebMessagingClient } from "./data/providers/device/messaging.web";
+import { createWebMediaPermissions } from "./data/providers/device/media_permissions.web";
+import { createWebFileCache } from "./data/providers/device/file_cache.web";
+import { LocalAnalyticsClient } from "./data/providers/device/analytics_client.web";
+import type { AnalyticsClient } from "./data/providers/device/analytics_client";
+import { firebaseApp, type FirebaseAppHandle } from "./data/providers/device/firebase_app";
 
 export interface StartUpContext {
   readonly navigator: AppNavigator;
@@ -32,6 +40,30 @@ function defaultApiBaseUrl(): string {
   return new URL("/api/", window.location.origin).toString();
 }
 
+/** The local analytics client; an outside one would be chosen here once a project is set. */
+function analyticsClient(app: FirebaseAppHandle | undefined): AnalyticsClient {
+  if (app?.configured)
+    console.info("Analytics project configured; events stay local in this build");
+  return new LocalAnalyticsClient();
+}
+
+/** The session headers, for URLs of the form service only: other hosts never see the token. */
+async function formServiceHeaders(
+  url: string,
+  apiBaseUrl: string,
+): Promise<Record<string, string> | undefined> {
+  const base = new URL(apiBaseUrl);
+  const target = new URL(url, base);
+  if (target.origin !== base.origin || !registry.isRegistered(AuthServiceType)) return undefined;
+  const auth = await registry.find(AuthServiceType).getAuth();
+  if (auth === undefined) return undefined;
+  return {
+    authorization: auth.token,
+    "user-id": auth.userId,
+    "app-version": await registry.find(VersionProvider).getVersion(),
+  };
+}
+
 /**
  * The services of this build in start-up order. Each step constructs its service, looking up
  * only those registered before it, and registers it under its own type.
@@ -41,14 +73,23 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
   return [
     {
       name: "PushNotificationsService",
-      create: () => void registry.put(PushNotificationsService, new PushNotificationsService()),
+      create: () =>
+        void registry.put(
+          PushNotificationsService,
+          new PushNotificationsService(createWebMessagingClient()),
+        ),
     },
     {
       name: "AppPermissionsService",
       create: () =>
         void registry.put(
           AppPermissionsService,
-          new AppPermissionsService(createWebLocationDevice()),
+          new AppPermissionsService(
+            createWebLocationDevice(),
+            createWebMediaPermissions(),
+            createWebBiometricsDevice(),
+            registry.find(PushNotificationsService),
+          ),
         ),
     },
     {
@@ -57,7 +98,13 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
     },
     {
       name: "CachedFileService",
-      create: () => void registry.put(CachedFileService, new CachedFileService()),
+      create: () =>
+        void registry.put(
+          CachedFileService,
+          new CachedFileService(createWebFileCache(), {
+            sessionHeaders: (url) => formServiceHeaders(url, apiBaseUrl),
+          }),
+        ),
     },
     {
       name: "ApiProvider",
@@ -98,12 +145,18 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
     },
     {
       name: "SettingsService",
-      create: () =>
-        void registry.put(SettingsService, new SettingsService(registry.find(LocalProvider))),
+      create: async () => {
+        const settings = registry.put(
+          SettingsService,
+          new SettingsService(registry.find(LocalProvider)),
+        );
+        // Every date on the first screen already follows the stored patterns.
+        await settings.ready;
+      },
     },
     {
       name: "AuthService",
-      create: () => {
+      create: async () => {
         const auth = new AuthService(
           registry.find(ApiProvider),
           registry.find(VersionProvider),
@@ -112,21 +165,42 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
         registry.put(AuthService, auth);
         // The HTTP client and the synchronisation reach the account service by its contract.
         registry.put(AuthServiceType, auth, { replaceable: true });
+        // The guards of the first route read `isLoggedIn`: it has its start value before then.
+        await auth.restored;
       },
     },
     {
       name: "ThemeService",
-      create: () => void registry.put(ThemeService, new ThemeService()),
+      create: () =>
+        void registry.put(
+          ThemeService,
+          new ThemeService(registry.find(AuthService), registry.find(CachedFileService)),
+        ),
     },
     {
       name: "ScreenLockService",
       create: () =>
-        void registry.put(ScreenLockService, new ScreenLockService(registry.find(LocalProvider))),
+        void registry.put(
+          ScreenLockService,
+          new ScreenLockService(registry.find(LocalProvider), {
+            biometrics: createWebBiometricsDevice(),
+            lifecycle: createWebLifecycleDevice(),
+            localAuth: registry.find(AppPermissionsService),
+            currentRoute: () => {
+              const page = context.navigator.current;
+              return page?.route?.pattern ?? page?.location;
+            },
+            overlays: context.navigator,
+          }),
+        ),
     },
     {
       name: "AnalyticsService",
       create: () => {
-        const analytics = new AnalyticsService();
+        const analytics = new AnalyticsService(
+          registry.find(AuthService),
+          analyticsClient(firebaseApp()),
+        );
         registry.put(AnalyticsService, analytics);
         registry.put(AnalyticsServiceType, analytics, { replaceable: true });
       },

@@ -121,4 +121,22 @@ export const migrations: Migration[] = [
       `CREATE INDEX files_submission_question ON files (submission_id, question_id, created_at)`,
     ],
   },
+  {
+    version: 2,
+    name: "change sequence of the submission history, removed submissions",
+    statements: [
+      // Every insertion or removal of an organisation's submission takes the next number of
+      // its sequence, so that "what changed since number n" is one indexed range.
+      `ALTER TABLE organisations ADD COLUMN submission_seq BIGINT NOT NULL DEFAULT 0`,
+      `ALTER TABLE submissions ADD COLUMN change_seq BIGINT NOT NULL DEFAULT 0`,
+      `CREATE INDEX submissions_organisation_change ON submissions (organisation_id, change_seq)`,
+      `CREATE TABLE removed_submissions (
+        organisation_id TEXT NOT NULL REFERENCES organisations (id),
+        submission_id TEXT NOT NULL,
+        change_seq BIGINT NOT NULL,
+        PRIMARY KEY (organisation_id, submission_id)
+      )`,
+      `CREATE INDEX removed_submissions_change ON removed_submissions (organisation_id, change_seq)`,
+    ],
+  },
 ];

@@ -259,6 +259,14 @@ export class Queries {
     );
   }
 
+  /** Ends one session (a sign-out); the user's other sessions stay. */
+  revokeSession(tokenHash: string, now: string): void {
+    this.q("UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(
+      now,
+      tokenHash,
+    );
+  }
+
   insertPasswordReset(tokenHash: string, userId: string, now: string, expiresAtMs: number): void {
     this.q(
       "INSERT INTO password_resets (token_hash, user_id, created_at, expires_at_ms, used_at) VALUES (?, ?, ?, ?, NULL)",
@@ -352,12 +360,72 @@ export class Queries {
     ).get(userId, key) as { id: string } | undefined;
   }
 
+  /**
+   * Takes the organisation's next change number; the submission history changes under it. Call
+   * inside the transaction of the change.
+   */
+  takeSubmissionSeq(organisationId: string): number {
+    const row = this.q(
+      "UPDATE organisations SET submission_seq = submission_seq + 1 WHERE id = ? RETURNING submission_seq",
+    ).get(organisationId) as { submission_seq: number } | undefined;
+    if (!row) throw new Error(`No organisation "${organisationId}".`);
+    return row.submission_seq;
+  }
+
+  /** The organisation's last change number of its submission history (0 before any). */
+  submissionSeq(organisationId: string): number {
+    const row = this.q("SELECT submission_seq FROM organisations WHERE id = ?").get(
+      organisationId,
+    ) as { submission_seq: number } | undefined;
+    return row?.submission_seq ?? 0;
+  }
+
+  /** The submissions inserted after change number `seq`, newest first. */
+  submissionsChangedAfter(organisationId: string, seq: number): SubmissionRow[] {
+    return this.q(
+      `SELECT id, organisation_id, form_id, form_name, form_type, submitted_by_name, submission_time,
+         server_submission_time, latitude, longitude, readable_id
+       FROM submissions WHERE organisation_id = ? AND change_seq > ?
+       ORDER BY submission_time_ms DESC, id`,
+    ).all(organisationId, seq) as SubmissionRow[];
+  }
+
+  /** Identifiers of the submissions removed after change number `seq`. */
+  submissionsRemovedAfter(organisationId: string, seq: number): string[] {
+    return (
+      this.q(
+        "SELECT submission_id FROM removed_submissions WHERE organisation_id = ? AND change_seq > ? ORDER BY change_seq",
+      ).all(organisationId, seq) as { submission_id: string }[]
+    ).map((row) => row.submission_id);
+  }
+
+  /**
+   * Deletes a submission with its answers and file records, remembering its identifier under a
+   * new change number; gives the stored names of its files, or none when it is not there.
+   */
+  removeSubmission(organisationId: string, id: string): string[] | undefined {
+    return this.transaction(() => {
+      if (!this.submissionInOrganisation(id, organisationId)) return undefined;
+      const files = this.submissionFiles(id).map((f) => f.id);
+      this.q("DELETE FROM files WHERE submission_id = ?").run(id);
+      this.q("DELETE FROM answers WHERE submission_id = ?").run(id);
+      this.q("DELETE FROM submissions WHERE id = ?").run(id);
+      const seq = this.takeSubmissionSeq(organisationId);
+      this.q(
+        "INSERT INTO removed_submissions (organisation_id, submission_id, change_seq) VALUES (?, ?, ?)",
+      ).run(organisationId, id, seq);
+      return files;
+    });
+  }
+
+  /** Inserts a submission under the organisation's next change number. */
   insertSubmission(s: NewSubmission): void {
+    const seq = this.takeSubmissionSeq(s.organisation_id);
     this.q(
       `INSERT INTO submissions (id, organisation_id, form_id, form_name, form_type, submitted_by_user_id,
          submitted_by_name, submission_time, submission_time_ms, server_submission_time, latitude, longitude,
-         readable_id, idempotency_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         readable_id, idempotency_key, change_seq)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       s.id,
       s.organisation_id,
@@ -373,6 +441,7 @@ export class Queries {
       s.longitude,
       s.readable_id,
       s.idempotency_key,
+      seq,
     );
   }
 

@@ -1,13 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
-import {
-  createReadStream,
-  createWriteStream,
-  mkdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from "node:fs";
-import { open } from "node:fs/promises";
+import { createReadStream, mkdirSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { open, rm, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -26,10 +19,23 @@ export interface StoredFile {
  */
 export class FileStore {
   readonly folder: string;
+  private readonly saving = new Set<Promise<unknown>>();
 
   constructor(dataDir: string) {
     this.folder = join(dataDir, "files");
-    mkdirSync(this.folder, { recursive: true });
+    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+  }
+
+  /** Removes the partial files of uploads that never finished; gives how many there were. */
+  removePartials(): number {
+    const partials = readdirSync(this.folder).filter((name) => name.endsWith(".part"));
+    for (const name of partials) rmSync(join(this.folder, name), { force: true });
+    return partials.length;
+  }
+
+  /** Settles once every save under way has finished or cleaned up after itself. */
+  async idle(): Promise<void> {
+    while (this.saving.size > 0) await Promise.allSettled([...this.saving]);
   }
 
   pathOf(id: string): string {
@@ -38,7 +44,15 @@ export class FileStore {
   }
 
   /** Streams to a temporary file, then renames it into place; a failed stream leaves nothing. */
-  async save(source: Readable, options: { allowSvg?: boolean } = {}): Promise<StoredFile> {
+  save(source: Readable, options: { allowSvg?: boolean } = {}): Promise<StoredFile> {
+    const saving = this.write(source, options);
+    this.saving.add(saving);
+    const done = () => this.saving.delete(saving);
+    saving.then(done, done);
+    return saving;
+  }
+
+  private async write(source: Readable, options: { allowSvg?: boolean }): Promise<StoredFile> {
     const id = `f${randomBytes(16).toString("hex")}`;
     const partial = join(this.folder, `${id}.part`);
     const hash = createHash("sha256");
@@ -50,13 +64,24 @@ export class FileStore {
         done(null, chunk);
       },
     });
+    // The file is opened before any byte is read, so a failure at any point finds it there to
+    // remove: a stream that opened it lazily could create it after the removal had run.
+    let handle;
     try {
-      await pipeline(source, count, createWriteStream(partial, { mode: 0o600 }));
-      const head = await readHead(partial);
+      handle = await open(partial, "wx+", 0o600);
+    } catch (e) {
+      source.resume();
+      throw e;
+    }
+    try {
+      await pipeline(source, count, handle.createWriteStream({ autoClose: false }));
+      const head = await readHead(handle);
+      await handle.close();
       renameSync(partial, this.pathOf(id));
       return { id, size, sha256: hash.digest("hex"), sniffed: sniffContentType(head, options) };
     } catch (e) {
-      rmSync(partial, { force: true });
+      await handle.close().catch(() => undefined);
+      await rm(partial, { force: true });
       throw e;
     }
   }
@@ -78,13 +103,8 @@ export class FileStore {
   }
 }
 
-async function readHead(file: string): Promise<Uint8Array> {
-  const handle = await open(file, "r");
-  try {
-    const buffer = Buffer.alloc(512);
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
+async function readHead(handle: FileHandle): Promise<Uint8Array> {
+  const buffer = Buffer.alloc(512);
+  const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+  return buffer.subarray(0, bytesRead);
 }

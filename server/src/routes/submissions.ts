@@ -1,6 +1,9 @@
+import { createHash } from "node:crypto";
+import { rmSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { newId } from "../auth/tokens";
-import { callerOf, type ServiceContext } from "../context";
+import { callerOf, type ServiceContext, type SubmittedReply } from "../context";
+import type { SubmissionRow } from "../db/queries";
 import { badRequest, notFound } from "../errors";
 import { fileUrl } from "../files/file_url";
 import { childPath, InvalidInput, ObjectReader } from "../json/json_reader";
@@ -117,39 +120,103 @@ export function storeSubmission(
     input.answers.forEach(([questionId, valueJson], i) =>
       queries.insertAnswer(id, questionId, i, valueJson),
     );
-    ctx.submittedReplies.delete(caller.organisationId);
     return id;
+  });
+}
+
+/**
+ * Removes a submission of the organisation with its answers and files; devices that follow the
+ * history's changes learn its identifier. False when there is no such submission.
+ */
+export function removeSubmission(ctx: ServiceContext, organisationId: string, id: string): boolean {
+  const files = ctx.queries.removeSubmission(organisationId, id);
+  if (files === undefined) return false;
+  for (const file of files) rmSync(ctx.files.pathOf(file), { force: true });
+  return true;
+}
+
+/** The header of a "submitted" reply that advertises the extension and carries its cursor. */
+export const SYNC_CURSOR_HEADER = "sync-cursor";
+/** Most submissions whose answers one batched request may ask for. */
+export const ANSWERS_BATCH_MAX = 200;
+
+function submittedJson(s: SubmissionRow) {
+  return {
+    submitted_form_id: s.id,
+    form_id: s.form_id,
+    form_name: s.form_name,
+    submitted_by: s.submitted_by_name,
+    submission_time: s.submission_time,
+    server_submission_time: s.server_submission_time,
+    latitude: s.latitude,
+    longitude: s.longitude,
+    form_type: s.form_type,
+    readable_id: s.readable_id,
+  };
+}
+
+/** A cursor is the change number it was issued at; anything else is no cursor. */
+function cursorSeq(raw: unknown, current: number): number | undefined {
+  if (typeof raw !== "string" || !/^\d{1,15}$/.test(raw)) return undefined;
+  const seq = Number(raw);
+  // A number beyond the present belongs to another database (restored, or rebuilt).
+  return seq <= current ? seq : undefined;
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(",").some((tag) => {
+    const t = tag.trim();
+    return t === "*" || t === etag || t === `W/${etag}`;
   });
 }
 
 /** The submission history, one submission's answers, and new submissions. */
 export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): void {
   const { queries } = ctx;
+  const extension = ctx.settings.syncExtension;
 
-  const submittedList = (organisationId: string) =>
-    queries.submissions(organisationId).map((s) => ({
-      submitted_form_id: s.id,
-      form_id: s.form_id,
-      form_name: s.form_name,
-      submitted_by: s.submitted_by_name,
-      submission_time: s.submission_time,
-      server_submission_time: s.server_submission_time,
-      latitude: s.latitude,
-      longitude: s.longitude,
-      form_type: s.form_type,
-      readable_id: s.readable_id,
-    }));
+  // The whole history goes out on every plain pull; it is encoded once per change of the
+  // organisation's history, and a client holding that version gets 304 with no body.
+  const submittedReply = (organisationId: string): SubmittedReply => {
+    const seq = queries.submissionSeq(organisationId);
+    let cached = ctx.submittedReplies.get(organisationId);
+    if (!cached || cached.seq !== seq) {
+      const body = Buffer.from(
+        JSON.stringify(queries.submissions(organisationId).map(submittedJson)),
+      );
+      const etag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
+      cached = { seq, body, etag };
+      ctx.submittedReplies.set(organisationId, cached);
+    }
+    return cached;
+  };
 
   app.get("/api/submitted", (request, reply) => {
     const caller = callerOf(request);
-    // The whole history goes out on every pull; encoding it once per change keeps pulls cheap.
-    let body = ctx.submittedReplies.get(caller.organisationId);
-    if (!body) {
-      body = Buffer.from(JSON.stringify(submittedList(caller.organisationId)));
-      ctx.submittedReplies.set(caller.organisationId, body);
-    }
+    const { seq, body, etag } = submittedReply(caller.organisationId);
+    reply.header("ETag", etag).header("Cache-Control", "private, no-cache");
+    if (extension) reply.header(SYNC_CURSOR_HEADER, String(seq));
+    if (etagMatches(request.headers["if-none-match"], etag)) return reply.code(304).send();
     return reply.type("application/json; charset=utf-8").send(body);
   });
+
+  /** One submission's answers object, as text: each value is kept as the exact JSON sent. */
+  const answersText = (submissionId: string): string => {
+    const attachments = new Map<string, { url: string; file_name: string }[]>();
+    for (const f of queries.submissionFiles(submissionId)) {
+      const list = attachments.get(f.question_id ?? "") ?? [];
+      list.push({ url: fileUrl(f.id, f.content_type), file_name: f.file_name });
+      attachments.set(f.question_id ?? "", list);
+    }
+    const members = queries
+      .answers(submissionId)
+      .map(
+        (a) =>
+          `${JSON.stringify(a.question_id)}:{"value":${a.value_json},"attachments":${JSON.stringify(attachments.get(a.question_id) ?? [])}}`,
+      );
+    return `{${members.join(",")}}`;
+  };
 
   app.get("/api/answers", (request, reply) => {
     const caller = callerOf(request);
@@ -159,26 +226,68 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
     }
     const submission = queries.submissionInOrganisation(id, caller.organisationId);
     if (!submission) throw notFound("The submission");
-    const attachments = new Map<string, { url: string; file_name: string }[]>();
-    for (const f of queries.submissionFiles(submission.id)) {
-      const list = attachments.get(f.question_id ?? "") ?? [];
-      list.push({ url: fileUrl(f.id, f.content_type), file_name: f.file_name });
-      attachments.set(f.question_id ?? "", list);
-    }
-    // Built as text: each value is kept as the exact JSON the device sent.
-    const members = queries
-      .answers(submission.id)
-      .map(
-        (a) =>
-          `${JSON.stringify(a.question_id)}:{"value":${a.value_json},"attachments":${JSON.stringify(attachments.get(a.question_id) ?? [])}}`,
-      );
-    return reply.type("application/json; charset=utf-8").send(`{${members.join(",")}}`);
+    return reply.type("application/json; charset=utf-8").send(answersText(submission.id));
   });
 
-  app.post("/api/submit", (request, reply) => {
+  if (extension) {
+    app.get("/api/submitted/changes", (request, reply) => {
+      const caller = callerOf(request);
+      const current = queries.submissionSeq(caller.organisationId);
+      const since = cursorSeq((request.query as Record<string, unknown>).since, current);
+      reply.header("Cache-Control", "private, no-store");
+      const cursor = JSON.stringify(String(current));
+      if (since === current) {
+        return reply
+          .type("application/json; charset=utf-8")
+          .send(`{"cursor":${cursor},"full":false,"changed":[],"removed":[]}`);
+      }
+      const full = since === undefined;
+      const changed = full
+        ? submittedReply(caller.organisationId).body.toString("utf8")
+        : JSON.stringify(
+            queries.submissionsChangedAfter(caller.organisationId, since).map(submittedJson),
+          );
+      const removed = full ? [] : queries.submissionsRemovedAfter(caller.organisationId, since);
+      return reply
+        .type("application/json; charset=utf-8")
+        .send(
+          `{"cursor":${cursor},"full":${String(full)},"changed":${changed},"removed":${JSON.stringify(removed)}}`,
+        );
+    });
+
+    app.post("/api/answers/batch", { bodyLimit: 64 * 1024 }, (request, reply) => {
+      const caller = callerOf(request);
+      const body = ObjectReader.of(request.body as Json | undefined, "");
+      const ids = body.get("submitted_form_ids");
+      if (!Array.isArray(ids) || ids.length === 0 || ids.length > ANSWERS_BATCH_MAX) {
+        throw new InvalidInput(
+          "submitted_form_ids",
+          `must be a list of 1 to ${ANSWERS_BATCH_MAX} submission identifiers`,
+        );
+      }
+      const members: string[] = [];
+      const seen = new Set<string>();
+      for (const [i, id] of ids.entries()) {
+        if (typeof id !== "string" || id.length === 0 || id.length > 200) {
+          throw new InvalidInput(`submitted_form_ids[${i}]`, "must be a submission identifier");
+        }
+        if (seen.has(id)) continue;
+        seen.add(id);
+        // Another organisation's submission is left out exactly like one that does not exist.
+        const submission = queries.submissionInOrganisation(id, caller.organisationId);
+        if (submission) members.push(`${JSON.stringify(id)}:${answersText(submission.id)}`);
+      }
+      return reply.type("application/json; charset=utf-8").send(`{${members.join(",")}}`);
+    });
+  }
+
+  // The one large body of the API: admitted only after the session check, and parsed off the
+  // main thread so that a big submission does not hold other requests.
+  const large = { bodyLimit: ctx.settings.limits.submitBodyBytes, config: { rawJson: true } };
+  app.post("/api/submit", large, async (request, reply) => {
     const caller = callerOf(request);
     const key = idempotencyKey(request.headers["idempotency-key"]);
-    const input = readSubmitBody(request.body as Json | undefined);
+    const input = await ctx.submitReader.readBody(request.body);
     const id = storeSubmission(ctx, caller, input, { idempotencyKey: key });
     return reply.send({ submitted_form_id: id });
   });

@@ -64,6 +64,7 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
         429,
         "too_many_requests",
         `Too many attempts. Please wait ${seconds} seconds and try again.`,
+        seconds,
       );
     }
   };
@@ -216,6 +217,13 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
       if (contact !== undefined)
         queries.updateUserContact(targetId, caller.organisationId, contact, now);
     });
+    return reply.send({ status: "ok" });
+  });
+
+  // Sign-out: the token stops working at once, on every device that may hold a copy. Any body
+  // is ignored, so it is not read.
+  app.post("/api/users/logout", { config: { rawJson: true } }, (request, reply) => {
+    queries.revokeSession(sha256Hex(request.headers.authorization as string), isoUtc(Date.now()));
     return reply.send({ status: "ok" });
   });
 }

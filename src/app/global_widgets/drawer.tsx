@@ -1,5 +1,101 @@
-// Placeholder until the navigation drawer is built. Screens render <AppDrawer /> beside their
-// page content; the drawer opens from the menu button of their top bar.
-export function AppDrawer() {
-  return null;
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonProgressBar,
+} from "@ionic/react";
+import {
+  cloudUploadOutline,
+  documentsOutline,
+  exitOutline,
+  settingsOutline,
+} from "ionicons/icons";
+import { observer } from "mobx-react-lite";
+import { useRef, useState } from "react";
+import { DrawerController } from "../modules/home/controllers/drawer_controller";
+import "./drawer.css";
+
+export interface AppDrawerProps {
+  /** The id of the screen's main element, which the drawer slides over. */
+  contentId?: string;
+  /** The menu's id; the screen's `IonMenuButton` names it with `menu={menuId}`. */
+  menuId?: string;
 }
+
+/**
+ * The navigation drawer of the list screens. A screen renders it beside its main element and
+ * gives both ids, so that each screen opens its own drawer:
+ *   <AppDrawer contentId="forms-content" menuId="forms-drawer" />
+ *   <div id="forms-content" className="ion-page">… <IonMenuButton menu="forms-drawer" /> …</div>
+ */
+export const AppDrawer = observer(function AppDrawer({
+  contentId = "main-content",
+  menuId = `${contentId}-drawer`,
+}: AppDrawerProps) {
+  const [controller] = useState(() => new DrawerController());
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const close = async () => void (await menu.current?.close());
+  return (
+    <IonMenu
+      ref={menu}
+      className="app-drawer theme-dark"
+      contentId={contentId}
+      menuId={menuId}
+      type="overlay"
+      onIonWillOpen={() => void controller.refresh()}
+    >
+      <IonContent>
+        <nav className="app-drawer__top" aria-label="Main">
+          <IonList lines="none">
+            {controller.logo !== undefined && (
+              <IonItem>
+                <img className="app-drawer__logo" src={controller.logo.url} alt="Organisation logo" />
+              </IonItem>
+            )}
+            <IonItem>
+              <IonLabel className="app-drawer__name">{controller.userName ?? "No name"}</IonLabel>
+            </IonItem>
+            <IonItem
+              button
+              detail={false}
+              onClick={() => void close().then(() => controller.myForms())}
+            >
+              <IonIcon slot="start" icon={documentsOutline} aria-hidden="true" />
+              <IonLabel>My Forms</IonLabel>
+            </IonItem>
+            <IonItem
+              button
+              detail={false}
+              onClick={() => void close().then(() => controller.submittedForms())}
+            >
+              <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+              <IonLabel>Submitted Forms</IonLabel>
+            </IonItem>
+          </IonList>
+        </nav>
+        <IonList lines="none">
+          <IonItem button detail={false} onClick={() => void controller.settings()}>
+            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+            <IonLabel>Settings</IonLabel>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            onClick={() => void close().then(() => controller.logout())}
+          >
+            <IonIcon slot="start" icon={exitOutline} aria-hidden="true" />
+            <IonLabel>Logout</IonLabel>
+          </IonItem>
+        </IonList>
+        {controller.version === undefined ? (
+          <IonProgressBar type="indeterminate" aria-label="Loading version" />
+        ) : (
+          <p className="app-drawer__version">{controller.version}</p>
+        )}
+      </IonContent>
+    </IonMenu>
+  );
+});

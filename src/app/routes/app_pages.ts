@@ -4,6 +4,15 @@ import { EnsureMandatoryPermissionsMiddleware } from "../middleware/mandatory_pe
 import { Routes } from "./app_routes";
 import { flattenRoutes, matchRoute } from "./route_matching";
 import type { FlatRoute, RouteDefinition, Screen } from "./route_types";
+import { FormsBinding } from "../modules/forms/bindings/forms_binding";
+import { SubmittedBinding } from "../modules/submitted/bindings/submitted_binding";
+import { AnswersBinding } from "../modules/answers/bindings/answers_binding";
+import { SettingsBinding } from "../modules/settings/bindings/settings_binding";
+import { HomeBinding } from "../modules/home/bindings/home_binding";
+import { LoginBinding } from "../modules/login/bindings/login_binding";
+import { OnboardingBinding } from "../modules/onboarding/bindings/onboarding_binding";
+import { PasswordResetBinding } from "../modules/password_reset/bindings/password_reset_binding";
+import { FormBinding } from "../modules/form/bindings/form_binding";
 
 // Screens load on demand; the offline shell precaches every chunk.
 const screen = (load: () => Promise<Screen>): Screen =>
@@ -26,6 +35,9 @@ const LoginView = screen(async () => (await import("../modules/login/views/login
 const SettingsView = screen(
   async () => (await import("../modules/settings/views/settings_view")).SettingsView,
 );
+const AboutView = screen(
+  async () => (await import("../modules/settings/views/about_view")).AboutView,
+);
 const OnboardingView = screen(
   async () => (await import("../modules/onboarding/views/onboarding_view")).OnboardingView,
 );
@@ -41,28 +53,49 @@ export const AppPages: readonly RouteDefinition[] = [
     pattern: Routes.FORMS,
     screen: FormsView,
     guards: [EnsureAuthedMiddleware],
+    binding: FormsBinding,
     children: [
-      { pattern: "/form/:id", screen: FormView, guards: formGuards },
-      { pattern: "/form/:id/:step", screen: FormView, guards: formGuards },
+      { pattern: "/form/:id", screen: FormView, guards: formGuards, binding: FormBinding },
+      { pattern: "/form/:id/:step", screen: FormView, guards: formGuards, binding: FormBinding },
     ],
   },
   {
     pattern: Routes.SUBMITTED,
     screen: SubmittedView,
     guards: [EnsureAuthedMiddleware],
-    children: [{ pattern: "/answers", screen: AnswersView, guards: [EnsureAuthedMiddleware] }],
+    binding: SubmittedBinding,
+    children: [
+      {
+        pattern: "/answers",
+        screen: AnswersView,
+        guards: [EnsureAuthedMiddleware],
+        binding: AnswersBinding,
+      },
+    ],
   },
   {
     pattern: Routes.HOME,
     screen: HomeView,
     guards: [EnsureNotAuthedMiddleware],
+    binding: HomeBinding,
     children: [
-      { pattern: "/password-reset", screen: PasswordResetView },
-      { pattern: "/login", screen: LoginView },
+      { pattern: "/password-reset", screen: PasswordResetView, binding: PasswordResetBinding },
+      { pattern: "/login", screen: LoginView, binding: LoginBinding },
     ],
   },
-  { pattern: Routes.SETTINGS, screen: SettingsView, guards: [EnsureAuthedMiddleware] },
-  { pattern: Routes.ONBOARDING, screen: OnboardingView, guards: [EnsureAuthedMiddleware] },
+  {
+    pattern: Routes.SETTINGS,
+    screen: SettingsView,
+    guards: [EnsureAuthedMiddleware],
+    binding: SettingsBinding,
+    children: [{ pattern: "/about", screen: AboutView }],
+  },
+  {
+    pattern: Routes.ONBOARDING,
+    screen: OnboardingView,
+    guards: [EnsureAuthedMiddleware],
+    binding: OnboardingBinding,
+  },
 ];
 
 /** The table with child routes flattened, built once. */

@@ -36,6 +36,13 @@ export interface PendingSubmitFields {
   submittedFormId?: string | undefined;
   errorDescription?: string | undefined;
   idempotencyKey?: string | undefined;
+  /**
+   * Whose entry this is (the `userId` of the session that queued it); the store fills it from
+   * the stored session when it is not given. Only that user's session may show or send it.
+   */
+  userId?: string | undefined;
+  /** The form's name when queued, shown should the form itself be cleared meanwhile. */
+  formName?: string | undefined;
 }
 
 /**
@@ -58,6 +65,8 @@ export class PendingSubmit {
    * and makes no second submission. Made once, with the record, and stored with it.
    */
   readonly idempotencyKey: string;
+  userId: string | undefined;
+  formName: string | undefined;
   readonly formLink = new ToOneLink<Form>();
   readonly pendingImageLinks = new ToManyLink<PendingImage>();
 
@@ -71,6 +80,8 @@ export class PendingSubmit {
     this.submittedFormId = fields.submittedFormId;
     this.errorDescription = fields.errorDescription;
     this.idempotencyKey = fields.idempotencyKey ?? randomUuid();
+    this.userId = fields.userId;
+    this.formName = fields.formName;
   }
 
   /**
@@ -101,6 +112,7 @@ export interface PendingImageFields {
   generatedId?: string | undefined;
   /** Given only when the store reads a record back. */
   id?: bigint | undefined;
+  uploadAccepted?: boolean | undefined;
 }
 
 /** One image waiting for upload; stored in "PendingImage" under a key the store assigns. */
@@ -112,6 +124,11 @@ export class PendingImage {
   questionId: string;
   /** The device-made identifier of the signature or defect; absent for plain photos. */
   generatedId: string | undefined;
+  /**
+   * The server accepted this image's upload. A retried push skips it, so that a service without
+   * duplicate detection does not store the photo again.
+   */
+  uploadAccepted: boolean;
   readonly pendingSubmitLink = new ToOneLink<PendingSubmit>();
 
   constructor(fields: PendingImageFields) {
@@ -121,5 +138,6 @@ export class PendingImage {
     this.type = fields.type;
     this.generatedId = fields.generatedId;
     this.id = fields.id;
+    this.uploadAccepted = fields.uploadAccepted ?? false;
   }
 }

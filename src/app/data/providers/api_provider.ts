@@ -1,5 +1,5 @@
 import { registry } from "../../core/registry/registry";
-import type { JsonObject } from "../../core/utils/functions/json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../core/utils/functions/json";
 import { Auth, UserDetails } from "../models/account";
 import { Form } from "../models/form";
 import type { PendingSubmit } from "../models/pending";
@@ -53,6 +53,25 @@ export interface RequestOptions {
   cancel?: CancelHandle;
   /** Extra headers of this request; the session headers are the request hook's. */
   headers?: Readonly<Record<string, string>>;
+  /**
+   * Statuses outside 200-299 that this request expects and reads itself: they resolve with the
+   * reply instead of failing, and the error hook never sees them.
+   */
+  expect?: readonly number[];
+}
+
+/** The reply header through which a service offers the synchronisation extension. */
+export const SYNC_CURSOR_HEADER = "sync-cursor";
+
+/** The submitted history changed since a cursor, as the extension gives it. */
+export interface SubmittedChanges {
+  /** The cursor to ask from next time. */
+  cursor: string;
+  /** `changed` is the whole history, replacing the stored set (the cursor was not known). */
+  full: boolean;
+  changed: Submitted[];
+  /** Identifiers of submissions the server no longer has. */
+  removed: string[];
 }
 
 /** The error text that the submit and upload operations raise; stored on the queued entry. */
@@ -104,7 +123,7 @@ export class ApiProvider {
     path: string,
     options: RequestOptions = {},
   ): Promise<ApiResponse> {
-    const { headers, ...rest } = options;
+    const { headers, expect, ...rest } = options;
     const request: ApiRequest = { method, path, ...rest, headers: { ...headers } };
     // A cancelled handle stays cancelled: nothing made with it waits for the hooks.
     if (options.cancel?.isCancelled) throw ApiError.cancelled(request);
@@ -115,6 +134,8 @@ export class ApiProvider {
     } catch (error) {
       const failure = error instanceof ApiError ? error : ApiError.unknown(request, error);
       if (failure.kind === "cancelled") throw failure;
+      const status = failure.response?.status;
+      if (status !== undefined && expect?.includes(status)) return failure.response!;
       return await this.serialErrorHook(failure);
     }
   }
@@ -180,6 +201,60 @@ export class ApiProvider {
   async getSubmittedForms(cancel?: CancelHandle): Promise<Submitted[] | undefined> {
     const response = await this.quietly("GET", "submitted", { cancel });
     return readList(response?.body, Submitted.fromJson, "submitted");
+  }
+
+  /**
+   * The submitted list with the cursor of the synchronisation extension, which a service that
+   * offers it sends with the list; no cursor from any other service.
+   */
+  async getSubmittedFormsWithCursor(
+    cancel?: CancelHandle,
+  ): Promise<{ list: Submitted[]; cursor: string | undefined } | undefined> {
+    const response = await this.quietly("GET", "submitted", { cancel });
+    const list = readList(response?.body, Submitted.fromJson, "submitted");
+    if (list === undefined) return undefined;
+    return { list, cursor: response?.headers?.get(SYNC_CURSOR_HEADER) ?? undefined };
+  }
+
+  /**
+   * Extension: the history changed since `cursor`. "unsupported" when the service answers 404
+   * (it no longer offers the extension); none for any other failure or an unreadable reply.
+   */
+  async getSubmittedChanges(
+    cursor: string,
+    cancel?: CancelHandle,
+  ): Promise<SubmittedChanges | "unsupported" | undefined> {
+    const response = await this.quietly("GET", "submitted/changes", {
+      query: { since: cursor },
+      cancel,
+      expect: [404],
+    });
+    if (response?.status === 404) return "unsupported";
+    return readObject(response?.body, readSubmittedChanges, "submitted/changes");
+  }
+
+  /**
+   * Extension: the answers of many submissions, links unset, by submission. A submission the
+   * reply leaves out or whose answers cannot be read is absent; none for a failed request.
+   */
+  async getAnswersOfMany(
+    submittedFormIds: readonly string[],
+    cancel?: CancelHandle,
+  ): Promise<Map<string, Answer[]> | undefined> {
+    const body: JsonObject = new Map([["submitted_form_ids", [...submittedFormIds]]]);
+    const response = await this.quietly("POST", "answers/batch", { body, cancel });
+    if (response === undefined || !isJsonObject(response.body)) return undefined;
+    const asked = new Set(submittedFormIds);
+    const result = new Map<string, Answer[]>();
+    for (const [id, answers] of response.body) {
+      if (!asked.has(id)) continue;
+      try {
+        result.set(id, readAnswers(answers, id));
+      } catch (error) {
+        console.debug(`answers/batch: the answers of ${id} could not be read`, error);
+      }
+    }
+    return result;
   }
 
   /**
@@ -387,6 +462,25 @@ export class ApiProvider {
 /** The failure's message text ("null" for a transport failure without one). */
 function describe(error: unknown): string {
   return messageOrNull(error);
+}
+
+function readSubmittedChanges(json: JsonValue): SubmittedChanges {
+  if (!isJsonObject(json)) throw new TypeError("the reply is not an object");
+  const cursor = json.get("cursor");
+  const full = json.get("full");
+  const changed = json.get("changed");
+  const removed = json.get("removed");
+  if (typeof cursor !== "string" || typeof full !== "boolean") {
+    throw new TypeError('"cursor" must be a string and "full" a boolean');
+  }
+  if (!Array.isArray(changed) || !Array.isArray(removed)) {
+    throw new TypeError('"changed" and "removed" must be lists');
+  }
+  const ids = removed.map((id) => {
+    if (typeof id !== "string") throw new TypeError('"removed" must hold identifiers');
+    return id;
+  });
+  return { cursor, full, changed: changed.map(Submitted.fromJson), removed: ids };
 }
 
 function findSession(): AuthSession | undefined {

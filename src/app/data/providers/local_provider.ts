@@ -12,6 +12,7 @@ import { LINKS, removeAllEntriesOf, sourcesOf } from "./store/link_entries";
 import { requestPersistentStorage } from "./store/persistent_storage";
 import {
   ANSWER_CODEC,
+  ANSWER_ORDER,
   type AuthRow,
   authFromRow,
   authRow,
@@ -31,6 +32,7 @@ import {
   COLLECTION_NAMES,
   StoreDatabase,
   type StoreTables,
+  transactionTables,
 } from "./store/store_database";
 import { encodeAssignedKey, encodeKey, foldText, type StoredKey } from "./store/store_keys";
 import { fromEpochMicros, toEpochMicros } from "./store/store_values";
@@ -211,19 +213,51 @@ export class LocalProvider {
 
   /**
    * Replaces the stored submissions by the given ones, saving each one's links, in one
-   * transaction. The answers of a deleted submission stay stored.
+   * transaction. The answers of a deleted submission stay stored. With `cursor`, the same
+   * transaction records how far the stored history now follows the server's (null forgets it).
    */
-  async putSubmittedForms(submitted: readonly Submitted[]): Promise<void> {
+  async putSubmittedForms(
+    submitted: readonly Submitted[],
+    options: { cursor?: string | null | undefined } = {},
+  ): Promise<void> {
     const db = await this.database();
-    await WriteBatch.run(db, (batch) =>
-      replaceStoredSet(
+    await WriteBatch.run(db, async (batch) => {
+      await replaceStoredSet(
         batch,
         SUBMITTED_CODEC,
         "submittedFormId",
         submitted,
         (s) => s.submittedFormId,
-      ),
-    );
+      );
+      await setSyncState(batch, SUBMITTED_CURSOR, options.cursor);
+    });
+  }
+
+  /**
+   * Applies the server's changes to the stored submissions in one transaction: deletes the
+   * removed ones (their answers stay, as with a list that no longer holds them), puts the
+   * changed ones with their links, and with `cursor` records how far the history now follows.
+   */
+  async putSubmittedChanges(
+    changed: readonly Submitted[],
+    removed: readonly string[],
+    options: { cursor?: string | null | undefined } = {},
+  ): Promise<void> {
+    const db = await this.database();
+    await WriteBatch.run(db, async (batch) => {
+      await batch.deleteAll(
+        SUBMITTED_CODEC,
+        removed.map((id) => encodeKey(fastHash(id))),
+      );
+      await batch.putAll(SUBMITTED_CODEC, changed);
+      await setSyncState(batch, SUBMITTED_CURSOR, options.cursor);
+    });
+  }
+
+  /** The cursor stored with the submissions, or none when the history was never followed. */
+  async getSubmittedCursor(): Promise<string | undefined> {
+    const db = await this.database();
+    return (await db.syncState().get(SUBMITTED_CURSOR))?.value;
   }
 
   /**
@@ -231,19 +265,39 @@ export class LocalProvider {
    * answers are not touched.
    */
   async putAnswers(answers: readonly Answer[], submittedFormId: string): Promise<void> {
+    await this.putAnswersOfMany(new Map([[submittedFormId, answers]]));
+  }
+
+  /**
+   * `putAnswers` for many submissions in one transaction, with the same result as one call per
+   * submission in the map's order.
+   */
+  async putAnswersOfMany(bySubmission: ReadonlyMap<string, readonly Answer[]>): Promise<void> {
+    if (bySubmission.size === 0) return;
     const db = await this.database();
     await WriteBatch.run(db, async (batch) => {
-      const stored = (await this.answersOf(batch.tables, submittedFormId).keys()) as unknown as [
-        string,
-        string,
-      ][];
-      const listed = new Set(answers.map((answer) => answer.questionId));
-      const stale = stored.map(([, questionId]) => questionId).filter((id) => !listed.has(id));
-      await batch.deleteAll(
-        ANSWER_CODEC,
-        stale.map((questionId) => encodeKey(fastHash(questionId + submittedFormId))),
-      );
-      await batch.putAll(ANSWER_CODEC, answers);
+      const ids = [...bySubmission.keys()];
+      // One round trip for every submission's stored answers.
+      const stored = (await Promise.all(
+        ids.map((id) => this.answersOf(batch.tables, id).keys()),
+      )) as unknown as [string, string][][];
+      const stale: StoredKey[] = [];
+      const all: Answer[] = [];
+      const order: number[] = [];
+      ids.forEach((id, i) => {
+        const answers = bySubmission.get(id)!;
+        const listed = new Set(answers.map((answer) => answer.questionId));
+        for (const [, questionId] of stored[i]!) {
+          if (!listed.has(questionId)) stale.push(encodeKey(fastHash(questionId + id)));
+        }
+        answers.forEach((answer, position) => {
+          all.push(answer);
+          order.push(position);
+        });
+      });
+      await batch.deleteAll(ANSWER_CODEC, stale);
+      // The place in its submission's list orders the submission's answer links.
+      await batch.putAll(ANSWER_CODEC, all, (index) => ({ [ANSWER_ORDER]: order[index] }));
     });
   }
 
@@ -251,6 +305,25 @@ export class LocalProvider {
   async countAnswers(submittedFormId: string): Promise<number> {
     const db = await this.database();
     return this.answersOf(db, submittedFormId).count();
+  }
+
+  /** Of the given submissions, those with at least one stored answer; one read for all. */
+  async submissionsWithAnswers(submittedFormIds: readonly string[]): Promise<Set<string>> {
+    const db = await this.database();
+    const found = new Set<string>();
+    if (submittedFormIds.length === 0) return found;
+    await db.transaction("r", [db.collection("Answer")], async (tx) => {
+      const tables = transactionTables(tx);
+      // An empty store (the first pull) answers for every submission with one count.
+      if ((await tables.collection("Answer").count()) === 0) return;
+      const counts = await Promise.all(
+        submittedFormIds.map((id) => this.answersOf(tables, id).count()),
+      );
+      submittedFormIds.forEach((id, i) => {
+        if (counts[i]! > 0) found.add(id);
+      });
+    });
+    return found;
   }
 
   /** Direct look-up of the synchronisation: the first stored question with this `questionId`. */
@@ -262,11 +335,19 @@ export class LocalProvider {
 
   // --- pending queue -----------------------------------------------------------------------
 
-  /** Every queued submission, newest `submitTime` first. */
-  async getPendingSubmit(): Promise<PendingSubmit[]> {
+  /**
+   * The queued submissions of the stored session's user, newest `submitTime` first: entries
+   * another account left on the device (kept through a sign-out the server forced) are not
+   * theirs to see or send. `allOwners` reads every entry. An entry that names no owner is
+   * anyone's.
+   */
+  async getPendingSubmit(options: { allOwners?: boolean } = {}): Promise<PendingSubmit[]> {
     const db = await this.database();
     const rows = await db.collection("PendingSubmit").orderBy("submitTime").reverse().toArray();
-    return decodeRows(db, PENDING_SUBMIT_CODEC, rows);
+    const entries = decodeRows(db, PENDING_SUBMIT_CODEC, rows);
+    if (options.allOwners) return entries;
+    const userId = (await this.getAuth())?.userId;
+    return entries.filter((entry) => entry.userId === undefined || entry.userId === userId);
   }
 
   watchPendingSubmit(): WatchStream {
@@ -287,6 +368,8 @@ export class LocalProvider {
     // Additions stay pending until a put commits, so a retry after a failed put (a full disk)
     // hands in images the link already holds; adding them again would list each one twice.
     for (const image of images) if (!links.values.includes(image)) links.add(image);
+    submission.userId ??= (await this.getAuth())?.userId;
+    submission.formName ??= submission.formLink.value?.formName;
     await WriteBatch.run(db, (batch) => batch.put(PENDING_SUBMIT_CODEC, submission));
   }
 
@@ -303,6 +386,22 @@ export class LocalProvider {
     await WriteBatch.run(db, async (batch) => {
       if (!(await batch.tables.collection("PendingSubmit").get(stored))) return;
       await batch.put(PENDING_SUBMIT_CODEC, submission);
+    });
+  }
+
+  /**
+   * Marks a queued image as accepted by the server, in one transaction; an image no longer
+   * stored (its entry was deleted meanwhile) changes nothing.
+   */
+  async markImageUploaded(image: PendingImage): Promise<void> {
+    const db = await this.database();
+    image.uploadAccepted = true;
+    const stored = image.id === undefined ? undefined : assignedKeyOrNone(image.id);
+    if (stored === undefined) return;
+    await WriteBatch.run(db, async (batch) => {
+      const table = batch.tables.collection("PendingImage");
+      const row = await table.get(stored);
+      if (row) await table.put({ ...row, uploadAccepted: true });
     });
   }
 
@@ -399,6 +498,8 @@ export class LocalProvider {
       for (const name of cleared) await batch.tables.collection(name).clear();
       if (kept.size === 0) await batch.tables.linkEntries().clear();
       else await removeAllEntriesOf(batch.tables, cleared);
+      // A cursor without the submissions it describes would skip them at the next pull.
+      await batch.tables.syncState().clear();
     });
   }
 
@@ -437,6 +538,20 @@ export class LocalProvider {
     }
     return this.opening;
   }
+}
+
+/** The name under which the submitted history's cursor is kept. */
+const SUBMITTED_CURSOR = "submittedCursor";
+
+/** Sets (text), forgets (null) or keeps (undefined) one value of the sync state. */
+async function setSyncState(
+  batch: WriteBatch,
+  name: string,
+  value: string | null | undefined,
+): Promise<void> {
+  if (value === undefined) return;
+  if (value === null) await batch.tables.syncState().delete(name);
+  else await batch.tables.syncState().put({ name, value });
 }
 
 /**

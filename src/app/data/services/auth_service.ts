@@ -1,14 +1,24 @@
-import { makeObservable, observable } from "mobx";
-import { LifecycleBase } from "../../core/registry/registry";
+import { makeObservable, observable, runInAction } from "mobx";
+import { LifecycleBase, registry } from "../../core/registry/registry";
 import type { Auth, UserDetails } from "../models/account";
 import type { ApiProvider } from "../providers/api_provider";
 import type { LocalProvider } from "../providers/local_provider";
 import type { VersionProvider } from "../providers/version_provider";
+import { AnalyticsService } from "./analytics_service";
 import type { AuthSession } from "./auth_contract";
+import { PushNotificationsService } from "./push_notifications_service";
+import { SyncService } from "./sync_service";
 
-// Skeleton: the account work fills this in (sign-in, sign-out, profile refresh, reset).
+/** The text sent as the push token when the device has none. */
+export const NO_PUSH_TOKEN = "NoTokenFound";
+
+/** The user's session: sign-in, sign-out, the stored session and profile, password reset. */
 export class AuthService extends LifecycleBase implements AuthSession {
   isLoggedIn = false;
+  /** Settles once the stored session has been read at start-up; guards wait for it. */
+  restored: Promise<void> = Promise.resolve();
+  private cachedAuth: Auth | undefined;
+  private cachedUser: UserDetails | undefined;
 
   constructor(
     protected readonly api: ApiProvider,
@@ -19,31 +29,123 @@ export class AuthService extends LifecycleBase implements AuthSession {
     makeObservable(this, { isLoggedIn: observable });
   }
 
-  getAuth(): Promise<Auth | undefined> {
-    return this.local.getAuth();
+  override onInit(): void {
+    super.onInit();
+    this.restored = this.getAuth().then(
+      (auth) => {
+        if (auth !== undefined) this.setLoggedIn(true);
+      },
+      (error: unknown) => console.error("Reading the stored session failed", error),
+    );
   }
 
-  getUser(): Promise<UserDetails | undefined> {
-    return this.local.getUserDetails();
+  /** The session; a missing one is not cached, so the next call reads the store again. */
+  async getAuth(): Promise<Auth | undefined> {
+    if (this.cachedAuth !== undefined) return this.cachedAuth;
+    const stored = await this.local.getAuth();
+    if (stored !== undefined) this.cachedAuth = stored;
+    return stored;
   }
 
-  login(identifier: string, password: string): Promise<boolean> {
-    void identifier;
-    void password;
-    return Promise.resolve(false);
+  /** The profile, cached the same way as the session. */
+  async getUser(): Promise<UserDetails | undefined> {
+    if (this.cachedUser !== undefined) return this.cachedUser;
+    const stored = await this.local.getUserDetails();
+    if (stored !== undefined) this.cachedUser = stored;
+    return stored;
   }
 
-  logout(options: { keepPendingQueue?: boolean } = {}): Promise<void> {
-    void options;
-    return Promise.resolve();
+  async login(identifier: string, password: string): Promise<boolean> {
+    const token = (await this.push()?.token()) ?? NO_PUSH_TOKEN;
+    const version = await this.version.getVersion();
+    const auth = await this.api.login(identifier, password, token, version);
+    if (auth === undefined) return false;
+    await this.local.putAuth(auth);
+    await this.silentlyRefreshUserDetails();
+    this.setLoggedIn(true);
+    void this.analytics()?.logLogin();
+    const sync = this.sync();
+    if (sync !== undefined) {
+      sync.triggerSync().catch((error: unknown) => console.error("Sync after sign-in", error));
+      // Entries this user queued before the server ended an earlier session go out now,
+      // without waiting for the next change of connectivity.
+      sync.pushSubmitted().catch((error: unknown) => console.error("Push after sign-in", error));
+    }
+    return true;
   }
 
-  silentlyRefreshUserDetails(): Promise<void> {
-    return Promise.resolve();
+  /**
+   * Ends the session. `keepPendingQueue` (the server ended the session) keeps every queued
+   * submission for its owner. A sign-out the user chose removes the user's own queued
+   * submissions with everything else, but never those another account left behind.
+   */
+  async logout(options: { keepPendingQueue?: boolean } = {}): Promise<void> {
+    const auth = await this.getAuth();
+    if (auth !== undefined) {
+      // Both caches are filled first, so the event's parameters are taken before the clear.
+      await this.getUser().catch(() => undefined);
+      void this.analytics()?.logLogout();
+      if (!options.keepPendingQueue) await this.endServerSession();
+      this.cachedAuth = undefined;
+      this.cachedUser = undefined;
+      await this.local.clear({ keepPendingQueue: true });
+      if (!options.keepPendingQueue) await this.deleteQueueOf(auth.userId);
+    }
+    this.setLoggedIn(false);
   }
 
-  resetPassword(identifier: string): Promise<boolean> {
-    void identifier;
-    return Promise.resolve(false);
+  async silentlyRefreshUserDetails(): Promise<void> {
+    if (this.sync()?.isOffline === true) return;
+    const details = await this.api.getUserDetails();
+    if (details !== undefined) await this.local.putUserDetails(details);
   }
+
+  async resetPassword(identifier: string): Promise<boolean> {
+    const ok = await this.api.resetPassword(identifier);
+    if (ok) void this.analytics()?.logPasswordReset();
+    return ok;
+  }
+
+  private setLoggedIn(value: boolean): void {
+    runInAction(() => (this.isLoggedIn = value));
+  }
+
+  /** Tells the server the token is done with; its failure never keeps the user signed in. */
+  private async endServerSession(): Promise<void> {
+    const api = this.api as ApiProvider & { logout?: () => Promise<unknown> };
+    if (typeof api.logout !== "function") return;
+    try {
+      await api.logout();
+    } catch (error) {
+      console.error("Ending the session on the server failed", error);
+    }
+  }
+
+  /** Deletes the signed-out user's queued entries, and those that name no owner. */
+  private async deleteQueueOf(userId: string): Promise<void> {
+    const queue = await this.local.getPendingSubmit({ allOwners: true });
+    for (const entry of queue) {
+      if (entry.id === undefined) continue;
+      if (entry.userId === undefined || entry.userId === userId) {
+        await this.local.deletePendingSubmit(entry.id);
+      }
+    }
+  }
+
+  // Collaborators registered after this service (or optional in a test) are found when needed.
+  private push(): PushNotificationsService | undefined {
+    return found(PushNotificationsService);
+  }
+
+  private sync(): SyncService | undefined {
+    return found(SyncService);
+  }
+
+  private analytics(): AnalyticsService | undefined {
+    return found(AnalyticsService);
+  }
+}
+
+function found<T>(type: abstract new (...args: never[]) => T): T | undefined {
+  return registry.isRegistered(type) ? registry.find(type) : undefined;
 }

@@ -178,6 +178,7 @@ let ui: {
   openExpiredLogin: ReturnType<typeof vi.fn<() => void>>;
 };
 let sync: SyncService;
+let api: ApiProvider;
 /** Every connection report, push and pull the service handles, including those it starts. */
 let started: Array<{ mock: { results: Array<{ value: unknown }> } }>;
 
@@ -195,7 +196,7 @@ beforeEach(async () => {
   registry.put(AuthServiceType, auth);
   registry.put(AnalyticsServiceType, analytics);
   ui = { showSnackbar: vi.fn<(title: string, text: string) => void>(), openExpiredLogin: vi.fn() };
-  const api = new ApiProvider({
+  api = new ApiProvider({
     baseUrl: "https://forms.example.test/api/",
     version: new VersionProvider({ versionName: "2.0.0", buildNumber: "1" }),
     transport: service.transport,
@@ -557,8 +558,8 @@ describe("pullSubmitted", () => {
     expect(sync.isRetrievingSubmitted).toBe(false);
   });
 
-  it("still stores the list when cancelled, and fetches the missing answers next time", async () => {
-    const held = service.hold("answers");
+  it("still stores the list when cancelled, and fetches only the missing answers next time", async () => {
+    const held = service.hold("answers", "A");
     const running = sync.pullSubmitted();
     await vi.waitFor(() => expect(held.count).toBe(1));
     // A push cancels a running pull; here the queue is empty, so cancel as a disconnect would.
@@ -566,13 +567,40 @@ describe("pullSubmitted", () => {
     await running;
     expect((await local.getSubmittedForms()).length).toBe(3);
     expect(await local.countAnswers("A")).toBe(0);
+    // B and C were asked for alongside A and answered before the cancel.
+    expect(await local.countAnswers("B")).toBe(1);
     service.log.length = 0;
     await sync.pullSubmitted();
-    expect(service.log.filter((r) => r === "answers")).toHaveLength(3);
+    expect(service.log.filter((r) => r === "answers")).toHaveLength(1);
     expect(await local.countAnswers("A")).toBe(1);
   });
 
+  it("asks for a few answers at a time against a service without the extension", async () => {
+    service.submitted = Array.from({ length: 20 }, (_, i) => submittedJson(`S${i}`));
+    let inFlight = 0;
+    let most = 0;
+    service.overrides.set("answers", async () => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      inFlight -= 1;
+      return jsonReply(200, { q: { value: "x", attachments: [] } });
+    });
+    await sync.pullSubmitted();
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(6);
+    expect(service.log.filter((r) => r === "answers")).toHaveLength(20);
+    expect(await local.countAnswers("S19")).toBe(1);
+  });
+
+  /** Today's request pattern: one submission's answers at a time, stored one by one. */
+  function oneAtATime(): void {
+    sync.onClose();
+    sync = new SyncService(api, local, monitor, { answersBatchSize: 1, answersInFlight: 1 });
+    sync.initConnectionListener();
+  }
+
   it("stores no list once a newer pull has started, but keeps the answers it fetched", async () => {
+    oneAtATime();
     service.submitted = [submittedJson("A"), submittedJson("B")];
     const olderA = service.hold("answers");
     const older = sync.pullSubmitted();
@@ -601,6 +629,7 @@ describe("pullSubmitted", () => {
   });
 
   it("links answers that an older pull stored and the newer one found stored", async () => {
+    oneAtATime();
     service.submitted = [submittedJson("A"), submittedJson("B")];
     const olderB = service.hold("answers", "B");
     const older = sync.pullSubmitted();

@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable, runInAction } from "mobx"
 import { LifecycleBase, registry } from "../../core/registry/registry";
 import type { Form, Questions } from "../models/form";
 import type { PendingImage, PendingSubmit } from "../models/pending";
-import type { Answer } from "../models/submitted";
+import type { Answer, Submitted } from "../models/submitted";
 import { CancelHandle, type ApiProvider } from "../providers/api_provider";
 import type { ConnectivityMonitor, ConnectivityStatus } from "../providers/device/connectivity";
 import type { LocalProvider } from "../providers/local_provider";
@@ -48,19 +48,20 @@ export class SyncService extends LifecycleBase {
    */
   private formsGeneration = 0;
   private submittedGeneration = 0;
-  /**
-   * Answers stored by a pull, by submission, until a stored list links them. The links are
-   * saved with the list, and an older pull's list is not stored: the newer pull, which finds
-   * those answers already stored and does not fetch them, links them instead.
-   */
-  private readonly unlinkedAnswers = new Map<string, Answer[]>();
+  /** Submissions per answers request of the extension, and per store transaction. */
+  private readonly answersBatchSize: number;
+  /** Answers requests in flight at once against a service without the extension. */
+  private readonly answersInFlight: number;
 
   constructor(
     private readonly api: ApiProvider,
     private readonly local: LocalProvider,
     private readonly monitor: ConnectivityMonitor,
+    options: SyncOptions = {},
   ) {
     super();
+    this.answersBatchSize = options.answersBatchSize ?? 100;
+    this.answersInFlight = options.answersInFlight ?? 6;
     makeObservable<SyncService, "handleStatus">(this, {
       isRetrievingForms: observable,
       isRetrievingSubmitted: observable,
@@ -175,7 +176,11 @@ export class SyncService extends LifecycleBase {
     }
   }
 
-  /** Pulls submitted forms and, for those with none stored, their answers. */
+  /**
+   * Pulls submitted forms and, for those with none stored, their answers. A service that offers
+   * the synchronisation extension sends only what changed since the stored cursor and the
+   * answers of many submissions per request; any other gets today's requests, several at once.
+   */
   async pullSubmitted(): Promise<void> {
     if (this.isOffline) return;
     if (this.isRetrievingSubmitted) {
@@ -189,60 +194,33 @@ export class SyncService extends LifecycleBase {
     console.debug("Getting submitted form data from remote...");
     try {
       this.submittedCancel = new CancelHandle();
-      const list = await this.api.getSubmittedForms(this.submittedCancel);
+      const pulled = await this.fetchSubmitted();
       runInAction(() => {
         this.submittedProgress = undefined;
       });
-      if (list === undefined || list.length === 0) {
+      const list = pulled?.list ?? [];
+      const removed = pulled?.removed ?? [];
+      if (pulled === undefined || (list.length === 0 && removed.length === 0)) {
         console.debug("Getting submitted data from remote finished!.");
         return;
       }
-      // One look-up per identifier within a pull; the stored forms do not change under it.
-      const questions = new Map<string, Promise<Questions | undefined>>();
+      const answered = await this.pullMissingAnswers(list, pulled.extension);
+      // One look-up per form within a pull; the stored forms do not change under it.
       const forms = new Map<string, Promise<Form | undefined>>();
-      const lookUp = <T>(cache: Map<string, Promise<T>>, key: string, read: () => Promise<T>) => {
-        let found = cache.get(key);
-        if (found === undefined) {
-          found = read();
-          cache.set(key, found);
-        }
-        return found;
-      };
-      for (const [index, submitted] of list.entries()) {
-        const id = submitted.submittedFormId;
-        if ((await this.local.countAnswers(id)) === 0) {
-          // None stored: an entry left from before the store was cleared is stale.
-          this.unlinkedAnswers.delete(id);
-          // A cancelled handle makes this yield none at once, and the walk goes on.
-          const answers = await this.api.getAnswers(id, this.submittedCancel);
-          if (answers !== undefined && answers.length > 0 && isLoggedIn()) {
-            for (const answer of answers) {
-              answer.questionLink.value = await lookUp(questions, answer.questionId, () =>
-                this.local.getQuestionByQuestionId(answer.questionId),
-              );
-            }
-            await this.local.putAnswers(answers, id);
-            this.unlinkedAnswers.set(id, answers);
-          }
-        }
+      for (const submitted of list) {
         submitted.formLink.value = await lookUp(forms, submitted.formId, () =>
           this.local.getFormByFormId(submitted.formId),
         );
-        runInAction(() => {
-          this.submittedProgress = progressPercent(index + 1, list.length);
-        });
       }
       // A rejected session signs out and clears the store mid-pull; its data must not return.
       // A newer pull's list holds what this one's may lack (a submission a push just delivered);
-      // the answers fetched above stay stored all the same.
+      // the answers fetched above stay stored all the same. The cursor moves on only once every
+      // listed submission has its answers: the next pull asks from the older one again, and so
+      // finds the submissions whose answers this one did not get.
       if (isLoggedIn() && generation === this.submittedGeneration) {
-        for (const submitted of list) {
-          for (const answer of this.unlinkedAnswers.get(submitted.submittedFormId) ?? []) {
-            submitted.answerLinks.add(answer);
-          }
-        }
-        await this.local.putSubmittedForms(list);
-        for (const submitted of list) this.unlinkedAnswers.delete(submitted.submittedFormId);
+        const cursor = answered ? pulled.cursor : undefined;
+        if (pulled.replacesStoredSet) await this.local.putSubmittedForms(list, { cursor });
+        else await this.local.putSubmittedChanges(list, removed, { cursor });
       }
       console.debug("Getting submitted data from remote finished!.");
     } catch (error) {
@@ -252,6 +230,121 @@ export class SyncService extends LifecycleBase {
         this.isRetrievingSubmitted = false;
       });
     }
+  }
+
+  /** The history from the server: what changed since the stored cursor, or the whole list. */
+  private async fetchSubmitted(): Promise<PulledHistory | undefined> {
+    const stored = await this.local.getSubmittedCursor();
+    if (stored !== undefined) {
+      const changes = await this.api.getSubmittedChanges(stored, this.submittedCancel);
+      if (changes === undefined) return undefined;
+      if (changes !== "unsupported") {
+        return {
+          list: changes.changed,
+          removed: changes.removed,
+          replacesStoredSet: changes.full,
+          cursor: changes.cursor,
+          extension: true,
+        };
+      }
+      // The service no longer offers the extension: the whole list, and the cursor goes.
+    }
+    const reply = await this.api.getSubmittedFormsWithCursor(this.submittedCancel);
+    if (reply === undefined) return undefined;
+    return {
+      list: reply.list,
+      removed: [],
+      replacesStoredSet: true,
+      cursor: reply.cursor ?? null,
+      extension: reply.cursor !== undefined,
+    };
+  }
+
+  /**
+   * Fetches and stores the answers of the listed submissions that have none stored, a batch at a
+   * time (the next batch is fetched while the current one is stored), and moves the progress
+   * along the list. True when every one of them got an answer from the server.
+   */
+  private async pullMissingAnswers(list: readonly Submitted[], extension: boolean) {
+    const ids = list.map((s) => s.submittedFormId);
+    const stored = await this.local.submissionsWithAnswers(ids);
+    const batches: { ids: string[]; end: number }[] = [];
+    ids.forEach((id, index) => {
+      if (stored.has(id)) return;
+      const last = batches.at(-1);
+      if (last && last.ids.length < this.answersBatchSize) {
+        last.ids.push(id);
+        last.end = index + 1;
+      } else {
+        batches.push({ ids: [id], end: index + 1 });
+      }
+    });
+    const fetch = (batch: { ids: string[] }) =>
+      extension
+        ? this.api.getAnswersOfMany(batch.ids, this.submittedCancel)
+        : this.fetchEach(batch.ids);
+    const questions = new Map<string, Promise<Questions | undefined>>();
+    let answeredAll = true;
+    let done = 0;
+    let next = batches.length > 0 ? fetch(batches[0]!) : undefined;
+    for (const [k, batch] of batches.entries()) {
+      const fetched = await next!;
+      next = k + 1 < batches.length ? fetch(batches[k + 1]!) : undefined;
+      const answers = new Map<string, Answer[]>();
+      for (const id of batch.ids) {
+        const found = fetched?.get(id);
+        if (found === undefined) answeredAll = false;
+        else if (found.length > 0) answers.set(id, found);
+      }
+      if (answers.size > 0 && isLoggedIn()) {
+        for (const list of answers.values()) {
+          for (const answer of list) {
+            answer.questionLink.value = await lookUp(questions, answer.questionId, () =>
+              this.local.getQuestionByQuestionId(answer.questionId),
+            );
+          }
+        }
+        try {
+          await this.local.putAnswersOfMany(answers);
+        } catch (error) {
+          // The pull ends here; the request already sent for the next batch is dropped.
+          void next?.catch(() => undefined);
+          throw error;
+        }
+      }
+      done = this.advanceProgress(done, batch.end, list.length);
+    }
+    this.advanceProgress(done, list.length, list.length);
+    return answeredAll;
+  }
+
+  /** Today's one request per submission, a few in flight at once; absent where one failed. */
+  private async fetchEach(ids: readonly string[]): Promise<Map<string, Answer[]>> {
+    const result = new Map<string, Answer[]>();
+    let next = 0;
+    const worker = async () => {
+      while (next < ids.length) {
+        const id = ids[next++]!;
+        // A cancelled handle makes this yield none at once, and the walk goes on.
+        const answers = await this.api.getAnswers(id, this.submittedCancel);
+        if (answers !== undefined) result.set(id, answers);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.answersInFlight, ids.length) }, worker));
+    return result;
+  }
+
+  /** Moves the progress through each position up to `to`, so every whole percent shows. */
+  private advanceProgress(from: number, to: number, count: number): number {
+    for (let position = from + 1; position <= to; position++) {
+      const percent = progressPercent(position, count);
+      if (percent !== this.submittedProgress) {
+        runInAction(() => {
+          this.submittedProgress = percent;
+        });
+      }
+    }
+    return Math.max(from, to);
   }
 
   /**
@@ -308,7 +401,7 @@ export class SyncService extends LifecycleBase {
   /** Sends one queued submission and its images; true when the server holds the submission. */
   private async pushOne(entry: PendingSubmit): Promise<boolean> {
     const key = entry.id;
-    if (key === undefined) return false;
+    if (key === undefined || !(await ownedBySession(entry))) return false;
     try {
       const form = await entry.formLink.load();
       const formId = form?.formId;
@@ -321,14 +414,18 @@ export class SyncService extends LifecycleBase {
       const images = await entry.pendingImageLinks.load();
       let allUploaded = true;
       for (const image of images) {
+        // Accepted in an earlier push: sending it again would store a second copy on a service
+        // that does not recognise repeated uploads.
+        if (image.uploadAccepted) continue;
         try {
           await this.upload(image, submittedFormId);
         } catch (error) {
-          // The rest of this entry's images wait; the next push sends all of them again.
+          // The rest of this entry's images wait for the next push.
           await this.local.failPendingSubmit(key, errorText(error));
           allUploaded = false;
           break;
         }
+        await this.local.markImageUploaded(image);
       }
       if (allUploaded) await this.local.deletePendingSubmit(key);
       logFormSubmitted(formName, formId);
@@ -366,6 +463,44 @@ export class SyncService extends LifecycleBase {
         return this.api.uploadImage(bytes, fileName, submittedFormId, questionId);
     }
   }
+}
+
+/**
+ * Whether the signed-in session may send the entry. Checked per entry because the queue was
+ * read earlier: a session that ended since (and another that began) must not send it.
+ */
+async function ownedBySession(entry: PendingSubmit): Promise<boolean> {
+  if (entry.userId === undefined) return true;
+  if (!registry.isRegistered(AuthServiceType)) return false;
+  return (await registry.find(AuthServiceType).getAuth())?.userId === entry.userId;
+}
+
+export interface SyncOptions {
+  answersBatchSize?: number;
+  answersInFlight?: number;
+}
+
+/** What a pull of the history brought. */
+interface PulledHistory {
+  /** New and changed submissions, or the whole history when `replacesStoredSet`. */
+  list: Submitted[];
+  /** Identifiers of submissions the server removed. */
+  removed: string[];
+  replacesStoredSet: boolean;
+  /** The cursor to store once complete; null forgets a stored one. */
+  cursor: string | null;
+  /** The service offers the synchronisation extension. */
+  extension: boolean;
+}
+
+/** One look-up per key and pull. */
+function lookUp<T>(cache: Map<string, Promise<T>>, key: string, read: () => Promise<T>) {
+  let found = cache.get(key);
+  if (found === undefined) {
+    found = read();
+    cache.set(key, found);
+  }
+  return found;
 }
 
 function isLoggedIn(): boolean {

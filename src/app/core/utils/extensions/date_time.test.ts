@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { deviceTimeZone, formatForApi, parseIsoDateTime, Temporal } from "./date_time";
+import {
+  deviceTimeZone,
+  formatDate,
+  formatDateTime,
+  formatForApi,
+  formatTime,
+  parseIsoDateTime,
+  Temporal,
+} from "./date_time";
 
 const zoned = (text: string) => Temporal.ZonedDateTime.from(text);
 
@@ -81,5 +89,47 @@ describe("parseIsoDateTime", () => {
     " 2023-05-01T09:05:03Z",
   ])("refuses %j", (text) => {
     expect(parseIsoDateTime(text, "UTC")).toBeUndefined();
+  });
+});
+
+describe("display patterns in en-AU", () => {
+  const at = (text: string) => Temporal.PlainDateTime.from(text);
+
+  it.each([
+    ["yMMMMd", "2024-03-05T14:30", "5 March 2024"],
+    ["yMMMd", "2024-03-05T14:30", "5 Mar 2024"],
+    ["yMd", "2024-03-05T14:30", "05/03/2024"],
+    ["yMMMd", "2024-06-05T00:00", "5 June 2024"],
+    ["yMMMd", "2024-07-05T00:00", "5 July 2024"],
+    ["yMMMd", "2024-09-05T00:00", "5 Sept 2024"],
+    ["yMd", "2024-12-31T00:00", "31/12/2024"],
+    // an unknown or absent skeleton falls back to the default
+    ["dMy", "2024-03-05T14:30", "5 March 2024"],
+    [undefined, "2024-03-05T14:30", "5 March 2024"],
+  ])("date %s of %s is %s", (skeleton, input, expected) => {
+    expect(formatDate(at(input), skeleton)).toBe(expected);
+  });
+
+  it.each([
+    ["jm", "2024-03-05T14:30", "2:30\u202fpm"],
+    ["jm", "2024-03-05T00:05", "12:05\u202fam"],
+    ["jm", "2024-03-05T12:00", "12:00\u202fpm"],
+    ["Hm", "2024-03-05T14:30", "14:30"],
+    ["Hm", "2024-03-05T00:05", "00:05"],
+    [undefined, "2024-03-05T09:07", "9:07\u202fam"],
+  ])("time %s of %s is %s", (skeleton, input, expected) => {
+    expect(formatTime(at(input), skeleton)).toBe(expected);
+  });
+
+  it("writes the wall-clock fields whatever the zone of a zoned date-time", () => {
+    const late = zoned("2024-03-05T23:30:00[Pacific/Kiritimati]");
+    expect(formatDateTime(late, "yMd", "Hm")).toBe("05/03/2024 23:30");
+    const early = zoned("2024-03-05T00:30:00[America/St_Johns]");
+    expect(formatDateTime(early)).toBe("5 March 2024 12:30\u202fam");
+  });
+
+  it("takes plain dates and plain times", () => {
+    expect(formatDate(Temporal.PlainDate.from("2024-03-05"), "yMMMd")).toBe("5 Mar 2024");
+    expect(formatTime(Temporal.PlainTime.from("14:30"), "jm")).toBe("2:30\u202fpm");
   });
 });

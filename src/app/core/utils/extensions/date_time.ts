@@ -100,3 +100,88 @@ export function parseIsoDateTime(
   }
   return local.toZonedDateTime("UTC").subtract({ minutes: offsetMinutes }).withTimeZone(timeZone);
 }
+
+/** Date skeletons the user may choose, the default first. */
+export const DATE_SKELETONS = ["yMMMMd", "yMMMd", "yMd"] as const;
+/** Time skeletons the user may choose, the default first. */
+export const TIME_SKELETONS = ["jm", "Hm"] as const;
+export type DateSkeleton = (typeof DATE_SKELETONS)[number];
+export type TimeSkeleton = (typeof TIME_SKELETONS)[number];
+export const DEFAULT_DATE_SKELETON: DateSkeleton = "yMMMMd";
+export const DEFAULT_TIME_SKELETON: TimeSkeleton = "jm";
+
+const DISPLAY_LOCALE = "en-AU";
+const NARROW_NO_BREAK_SPACE = "\u202f";
+
+// Intl takes options, not skeletons: this fixes the options that give the en-AU pattern of each.
+const DATE_OPTIONS: Record<DateSkeleton, Intl.DateTimeFormatOptions> = {
+  yMMMMd: { year: "numeric", month: "long", day: "numeric" },
+  yMMMd: { year: "numeric", month: "short", day: "numeric" },
+  yMd: { year: "numeric", month: "2-digit", day: "2-digit" },
+};
+const TIME_OPTIONS: Record<TimeSkeleton, Intl.DateTimeFormatOptions> = {
+  jm: { hour: "numeric", minute: "2-digit", hour12: true },
+  Hm: { hour: "2-digit", minute: "2-digit", hourCycle: "h23" },
+};
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(key: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  let f = formatters.get(key);
+  if (f === undefined) {
+    // Always UTC: the wall-clock fields are moved into a UTC instant below, so the device zone
+    // (or a clock change in it) can never shift the text.
+    f = new Intl.DateTimeFormat(DISPLAY_LOCALE, { ...options, timeZone: "UTC" });
+    formatters.set(key, f);
+  }
+  return f;
+}
+
+/** Anything with wall-clock fields: a zoned or plain date-time, a plain date or a plain time. */
+export type DisplayedDate = Pick<Temporal.PlainDate, "year" | "month" | "day">;
+export type DisplayedTime = Pick<Temporal.PlainTime, "hour" | "minute">;
+
+function utcDate(year: number, month: number, day: number, hour = 0, minute = 0): Date {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, 0, 0);
+  return d;
+}
+
+export function isDateSkeleton(s: string | undefined): s is DateSkeleton {
+  return (DATE_SKELETONS as readonly string[]).includes(s ?? "");
+}
+
+export function isTimeSkeleton(s: string | undefined): s is TimeSkeleton {
+  return (TIME_SKELETONS as readonly string[]).includes(s ?? "");
+}
+
+/** The date in en-AU by its skeleton ("5 March 2024", "5 Mar 2024", "05/03/2024"). */
+export function formatDate(t: DisplayedDate, skeleton?: string): string {
+  const s = isDateSkeleton(skeleton) ? skeleton : DEFAULT_DATE_SKELETON;
+  return formatter(s, DATE_OPTIONS[s]).format(utcDate(t.year, t.month, t.day));
+}
+
+/**
+ * The time in en-AU by its skeleton ("2:30 pm", "14:30"). The 12-hour pattern puts a narrow
+ * no-break space before the day period; current ICU writes a plain space there, so the text is
+ * rebuilt from its parts.
+ */
+export function formatTime(t: DisplayedTime, skeleton?: string): string {
+  const s = isTimeSkeleton(skeleton) ? skeleton : DEFAULT_TIME_SKELETON;
+  const parts = formatter(s, TIME_OPTIONS[s]).formatToParts(utcDate(2000, 1, 1, t.hour, t.minute));
+  let text = "";
+  parts.forEach((part, i) => {
+    const beforePeriod = part.type === "literal" && parts[i + 1]?.type === "dayPeriod";
+    text += beforePeriod ? NARROW_NO_BREAK_SPACE : part.value;
+  });
+  return text;
+}
+
+/** A date and time shown together: the date text, one space, the time text. */
+export function formatDateTime(
+  t: DisplayedDate & DisplayedTime,
+  dateSkeleton?: string,
+  timeSkeleton?: string,
+): string {
+  return `${formatDate(t, dateSkeleton)} ${formatTime(t, timeSkeleton)}`;
+}

@@ -42,6 +42,8 @@ export interface ApiResponse {
   readonly status: number | undefined;
   /** A decoded JSON value for JSON replies, text for any other reply, absent when empty. */
   readonly body: JsonValue | string | undefined;
+  /** The reply's headers; absent for the empty response. */
+  readonly headers?: Headers;
 }
 
 export type ApiErrorKind =

@@ -137,6 +137,7 @@ export async function sendRequest(
       request: summarise(request),
       status,
       body: decodeBody(text, reply.headers.get("content-type")),
+      headers: reply.headers,
     };
     if (status < 200 || status > 299) throw ApiError.badResponse(response);
     return response;

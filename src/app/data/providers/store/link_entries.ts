@@ -61,6 +61,19 @@ export async function sourcesOf(
   return entries.map((entry) => entry.source);
 }
 
+/**
+ * Whether any entry of the link is stored. Links that follow their records' identifiers keep no
+ * entries in the usual case; one look here spares one read per record of a put or delete.
+ */
+async function inUse(db: StoreTables, definition: LinkDefinition): Promise<boolean> {
+  const first = await db
+    .linkEntries()
+    .where("[name+target]")
+    .between([definition.name, Dexie.minKey], [definition.name, Dexie.maxKey], true, true)
+    .first();
+  return first !== undefined;
+}
+
 // Every write below reads what it needs for all of its records with requests sent together and
 // awaited once: IndexedDB answers requests of one transaction in order, but each awaited
 // request costs a round trip to the browser's database, and one per record per link made a
@@ -76,12 +89,14 @@ export async function replaceTargets(
   targets: ReadonlyMap<StoredKey, StoredKey | undefined>,
 ): Promise<void> {
   if (targets.size === 0) return;
-  const sources = [...targets.keys()];
-  const stale = await Promise.all(
-    sources.map((source) => outgoing(db, definition, source).primaryKeys()),
-  );
-  const seqs = stale.flat();
-  if (seqs.length > 0) await db.linkEntries().bulkDelete(seqs);
+  if (await inUse(db, definition)) {
+    const sources = [...targets.keys()];
+    const stale = await Promise.all(
+      sources.map((source) => outgoing(db, definition, source).primaryKeys()),
+    );
+    const seqs = stale.flat();
+    if (seqs.length > 0) await db.linkEntries().bulkDelete(seqs);
+  }
   const fresh: LinkEntryRow[] = [];
   for (const [source, target] of targets) {
     if (target !== undefined) fresh.push({ name: definition.name, source, target });
@@ -100,7 +115,9 @@ export async function addSources(
 ): Promise<void> {
   const targets = [...additions.keys()].filter((target) => additions.get(target)!.length > 0);
   if (targets.length === 0) return;
-  const saved = await Promise.all(targets.map((target) => sourcesOf(db, definition, target)));
+  const saved = (await inUse(db, definition))
+    ? await Promise.all(targets.map((target) => sourcesOf(db, definition, target)))
+    : targets.map(() => []);
   const fresh: LinkEntryRow[] = [];
   targets.forEach((target, i) => {
     const existing = new Set<StoredKey>(saved[i]);
@@ -121,7 +138,9 @@ export async function removeEntriesOf(
 ): Promise<void> {
   if (keys.length === 0) return;
   const found: Promise<number[]>[] = [];
-  for (const definition of ALL_LINKS) {
+  const touched = ALL_LINKS.filter((d) => d.source === collection || d.target === collection);
+  const used = await Promise.all(touched.map((definition) => inUse(db, definition)));
+  for (const definition of touched.filter((_, i) => used[i])) {
     if (definition.source === collection) {
       for (const key of keys) found.push(outgoing(db, definition, key).primaryKeys());
     }

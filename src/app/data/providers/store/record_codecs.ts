@@ -6,7 +6,8 @@ import { Settings } from "../../models/settings";
 import { Address, Site } from "../../models/site";
 import { Answer, Attachments, Submitted } from "../../models/submitted";
 import { LINKS, type LinkDefinition } from "./link_entries";
-import type { CollectionName, StoredRow } from "./store_database";
+import Dexie from "dexie";
+import type { CollectionName, StoredRow, StoreTables } from "./store_database";
 import {
   decodeAssignedKey,
   encodeAssignedKey,
@@ -17,11 +18,24 @@ import {
 import { fromEpochMicros, toEpochMicros } from "./store_values";
 import type { SealedText } from "./token_cipher";
 
+/**
+ * A link that follows from an identifier both records hold: the target is the record of the
+ * target collection whose `targetIndex` equals the source's identifier. Such a link costs no
+ * entry while it points where the identifiers say; only a target set against them is stored as
+ * an entry, and a stored entry wins over the identifiers when the link is read.
+ */
+export interface NaturalLink<R> {
+  sourceKey(record: R): string;
+  targetKey(target: object): string;
+  targetIndex: string;
+}
+
 /** A to-one link field of a record. */
 export interface ToOneField<R> {
   readonly link: LinkDefinition;
   of(record: R): ToOneLink<object>;
   target(): RecordCodec<object>;
+  readonly natural?: NaturalLink<R>;
 }
 
 /** A reverse link field: the records whose `partner` link points to this one. */
@@ -30,7 +44,17 @@ export interface ReverseField<R> {
   of(record: R): ToManyLink<object>;
   source(): RecordCodec<object>;
   partner(source: object): ToOneLink<object>;
+  /** The reverse of a natural to-one link: its sources are found by this record's identifier. */
+  readonly natural?: {
+    key(record: R): string;
+    sourceKey(source: object): string;
+    /** The rows of the sources whose identifier is `key`, in the order they were saved. */
+    read(tables: StoreTables, key: string): Promise<StoredRow[]>;
+  };
 }
+
+/** Stored on each answer: its place in the list it was saved with, the order of answer links. */
+export const ANSWER_ORDER = "savedOrder";
 
 /** How one collection's records become rows and back. Rows hold plain, cloneable values only. */
 export interface RecordCodec<R extends object> {
@@ -195,13 +219,38 @@ export const SUBMITTED_CODEC: RecordCodec<Submitted> = {
       submittedBy: str(row, "submittedBy"),
       submittedFormId: str(row, "submittedFormId"),
     }),
-  toOne: [{ link: LINKS.submittedForm, of: (s) => s.formLink, target: () => FORM_CODEC }],
+  toOne: [
+    {
+      link: LINKS.submittedForm,
+      of: (s) => s.formLink,
+      target: () => FORM_CODEC,
+      natural: {
+        sourceKey: (s) => s.formId,
+        targetKey: (form) => (form as Form).formId,
+        targetIndex: "formId",
+      },
+    },
+  ],
   reverse: [
     {
       link: LINKS.answerSubmitted,
       of: (s) => s.answerLinks,
       source: () => ANSWER_CODEC,
       partner: (answer) => (answer as Answer).submittedFormLink,
+      natural: {
+        key: (s) => s.submittedFormId,
+        sourceKey: (answer) => (answer as Answer).submittedFormId,
+        async read(tables, submittedFormId) {
+          const rows = await tables
+            .collection("Answer")
+            .where("[submittedFormId+questionId]")
+            .between([submittedFormId, Dexie.minKey], [submittedFormId, Dexie.maxKey], true, true)
+            .toArray();
+          const order = (row: StoredRow) => (row[ANSWER_ORDER] as number | undefined) ?? 0;
+          // Stable: answers saved together keep their list order, older rows their key order.
+          return rows.sort((a, b) => order(a) - order(b));
+        },
+      },
     },
   ],
 };
@@ -230,11 +279,21 @@ export const ANSWER_CODEC: RecordCodec<Answer> = {
       link: LINKS.answerSubmitted,
       of: (a) => a.submittedFormLink,
       target: () => SUBMITTED_CODEC,
+      natural: {
+        sourceKey: (a) => a.submittedFormId,
+        targetKey: (s) => (s as Submitted).submittedFormId,
+        targetIndex: "submittedFormId",
+      },
     },
     {
       link: LINKS.answerQuestion,
       of: (a) => a.questionLink,
       target: () => QUESTIONS_CODEC,
+      natural: {
+        sourceKey: (a) => a.questionId,
+        targetKey: (q) => (q as Questions).questionId,
+        targetIndex: "questionId",
+      },
     },
   ],
   reverse: [],
@@ -248,11 +307,13 @@ export const PENDING_SUBMIT_CODEC: RecordCodec<PendingSubmit> = {
     answers: p.answers,
     errorDescription: p.errorDescription,
     formId: p.formId,
+    formName: p.formName,
     idempotencyKey: p.idempotencyKey,
     latitude: p.latitude,
     longitude: p.longitude,
     submitTime: toEpochMicros(p.submitTime),
     submittedFormId: p.submittedFormId,
+    userId: p.userId,
   }),
   fromRow: (row: Row) =>
     new PendingSubmit({
@@ -265,6 +326,8 @@ export const PENDING_SUBMIT_CODEC: RecordCodec<PendingSubmit> = {
       longitude: str(row, "longitude"),
       submitTime: fromEpochMicros(row.submitTime as number),
       submittedFormId: optStr(row, "submittedFormId"),
+      userId: optStr(row, "userId"),
+      formName: optStr(row, "formName"),
     }),
   toOne: [{ link: LINKS.pendingSubmitForm, of: (p) => p.formLink, target: () => FORM_CODEC }],
   reverse: [
@@ -287,6 +350,7 @@ export const PENDING_IMAGE_CODEC: RecordCodec<PendingImage> = {
     generatedId: image.generatedId,
     questionId: image.questionId,
     type: image.type,
+    uploadAccepted: image.uploadAccepted,
   }),
   fromRow: (row: Row) =>
     new PendingImage({
@@ -296,6 +360,7 @@ export const PENDING_IMAGE_CODEC: RecordCodec<PendingImage> = {
       generatedId: optStr(row, "generatedId"),
       questionId: str(row, "questionId"),
       type: pendingImageTypeFromName(optStr(row, "type")),
+      uploadAccepted: row.uploadAccepted === true,
     }),
   toOne: [
     {

@@ -18,10 +18,10 @@ export function decodeRecord<R extends object>(
 ): R {
   const record = codec.fromRow(row);
   for (const field of codec.toOne) {
-    field.of(record).attachLoader(() => loadTarget(db, field, row.id));
+    field.of(record).attachLoader(() => loadTarget(db, field, row.id, record));
   }
   for (const field of codec.reverse) {
-    field.of(record).attachLoader(() => loadSources(db, field, row.id));
+    field.of(record).attachLoader(() => loadSources(db, field, row.id, record));
   }
   return record;
 }
@@ -36,24 +36,43 @@ export function decodeRows<R extends object>(
   return records;
 }
 
-// Entries and records are read in one transaction, so a link never sees half of a write.
-function loadTarget<R>(db: StoreDatabase, field: ToOneField<R>, source: StoredKey) {
+// Entries and records are read in one transaction, so a link never sees half of a write. A
+// stored entry wins; without one, a natural link reads the target its identifier names.
+function loadTarget<R>(db: StoreDatabase, field: ToOneField<R>, source: StoredKey, record: R) {
   const target = field.target();
   return db.transaction("r", [db.LinkEntry, db.collection(target.collection)], async (tx) => {
     const tables = transactionTables(tx);
+    const table = tables.collection(target.collection);
     const [first] = await targetsOf(tables, field.link, source);
-    if (first === undefined) return undefined;
-    const row = await tables.collection(target.collection).get(first);
-    return row && decodeRecord(db, target, row);
+    const row =
+      first !== undefined
+        ? await table.get(first)
+        : field.natural &&
+          (await table
+            .where(field.natural.targetIndex)
+            .equals(field.natural.sourceKey(record))
+            .first());
+    return row ? decodeRecord(db, target, row) : undefined;
   });
 }
 
-function loadSources<R>(db: StoreDatabase, field: ReverseField<R>, target: StoredKey) {
+// Sources with stored entries come first, in the order the entries were saved (stores written
+// before links followed identifiers hold entries for every answer); then the natural ones.
+function loadSources<R>(db: StoreDatabase, field: ReverseField<R>, target: StoredKey, record: R) {
   const source = field.source();
   return db.transaction("r", [db.LinkEntry, db.collection(source.collection)], async (tx) => {
     const tables = transactionTables(tx);
     const keys = await sourcesOf(tables, field.link, target);
-    return decodeRows(db, source, await tables.collection(source.collection).bulkGet(keys));
+    const rows = (await tables.collection(source.collection).bulkGet(keys)).filter(
+      (row): row is StoredRow => row !== undefined,
+    );
+    if (field.natural) {
+      const listed = new Set(keys);
+      for (const row of await field.natural.read(tables, field.natural.key(record))) {
+        if (!listed.has(row.id)) rows.push(row);
+      }
+    }
+    return decodeRows(db, source, rows);
   });
 }
 
@@ -91,16 +110,23 @@ export class WriteBatch {
     return key;
   }
 
-  /** Puts records in order (a later one with an equal key wins) and saves their links. */
-  async putAll<R extends object>(codec: RecordCodec<R>, records: readonly R[]): Promise<void> {
+  /**
+   * Puts records in order (a later one with an equal key wins) and saves their links. `extra`
+   * adds stored properties of the store's own to the row of the record at that position.
+   */
+  async putAll<R extends object>(
+    codec: RecordCodec<R>,
+    records: readonly R[],
+    extra?: (index: number) => Record<string, unknown>,
+  ): Promise<void> {
     const keyed: StoredRow[] = [];
     const keys: StoredKey[] = [];
-    for (const record of records) {
+    for (const [index, record] of records.entries()) {
       const key = this.keyOf(codec, record);
       if (key === undefined) {
         keys.push(await this.putRow(codec, record));
       } else {
-        keyed.push({ ...codec.toRow(record), id: key });
+        keyed.push({ ...codec.toRow(record), ...extra?.(index), id: key });
         keys.push(key);
       }
     }
@@ -155,8 +181,16 @@ export class WriteBatch {
         const link = field.of(records[i]!);
         if (!link.changed) continue;
         const target = link.value;
+        const natural = field.natural;
+        // A target the identifiers already name needs no entry (and an older one goes).
+        const follows =
+          target !== undefined &&
+          natural !== undefined &&
+          natural.sourceKey(records[i]!) === natural.targetKey(target);
         const targetKey =
-          target === undefined ? undefined : await this.keyForLink(field.target(), target);
+          target === undefined || follows
+            ? undefined
+            : await this.keyForLink(field.target(), target);
         targets.delete(keys[i]!);
         targets.set(keys[i]!, targetKey);
         this.onCommit.push(() => (link.changed = false));
@@ -172,7 +206,11 @@ export class WriteBatch {
         if (added.length === 0) continue;
         let sources = additions.get(keys[i]!);
         if (!sources) additions.set(keys[i]!, (sources = []));
-        for (const source of added) sources.push(await this.keyForLink(field.source(), source));
+        const natural = field.natural;
+        for (const source of added) {
+          if (natural && natural.sourceKey(source) === natural.key(record)) continue;
+          sources.push(await this.keyForLink(field.source(), source));
+        }
         this.onCommit.push(() => {
           link.markSaved();
           // Each added record's own side now names this record, as a read would give it.

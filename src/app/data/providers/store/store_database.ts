@@ -47,8 +47,15 @@ export interface ProtectedKeyRow {
   key: CryptoKey;
 }
 
+/** Where the synchronisation keeps how far the stored history follows the server's. */
+export interface SyncStateRow {
+  name: string;
+  value: string;
+}
+
 export const LINK_ENTRY_TABLE = "LinkEntry";
 export const PROTECTED_KEY_TABLE = "ProtectedKey";
+export const SYNC_STATE_TABLE = "SyncState";
 
 const SCHEMA: Record<CollectionName, string> & Record<string, string> = {
   Form: "id, &formId, formNameFolded",
@@ -68,6 +75,9 @@ const SCHEMA: Record<CollectionName, string> & Record<string, string> = {
   [PROTECTED_KEY_TABLE]: "name",
 };
 
+/** Version 2 adds the synchronisation state; every earlier table stays as it was. */
+const SCHEMA_2: Record<string, string> = { ...SCHEMA, [SYNC_STATE_TABLE]: "name" };
+
 /**
  * The tables an operation works on. Inside a transaction they are the transaction's own
  * tables: an operation on them joins that transaction even after awaits that Dexie cannot
@@ -76,22 +86,26 @@ const SCHEMA: Record<CollectionName, string> & Record<string, string> = {
 export interface StoreTables {
   collection(name: CollectionName): Table<StoredRow, StoredKey>;
   linkEntries(): Table<LinkEntryRow, number>;
+  syncState(): Table<SyncStateRow, string>;
 }
 
 export function transactionTables(tx: Transaction): StoreTables {
   return {
     collection: (name) => tx.table(name),
     linkEntries: () => tx.table(LINK_ENTRY_TABLE),
+    syncState: () => tx.table(SYNC_STATE_TABLE),
   };
 }
 
 export class StoreDatabase extends Dexie implements StoreTables {
   declare readonly LinkEntry: Table<LinkEntryRow, number>;
   declare readonly ProtectedKey: Table<ProtectedKeyRow, string>;
+  declare readonly SyncState: Table<SyncStateRow, string>;
 
   constructor(name: string) {
     super(name);
     this.version(1).stores(SCHEMA);
+    this.version(2).stores(SCHEMA_2);
   }
 
   collection(name: CollectionName): Table<StoredRow, StoredKey> {
@@ -102,8 +116,12 @@ export class StoreDatabase extends Dexie implements StoreTables {
     return this.LinkEntry;
   }
 
-  /** Every table a write may touch: the collections, their link entries. */
+  syncState(): Table<SyncStateRow, string> {
+    return this.SyncState;
+  }
+
+  /** Every table a write may touch: the collections, their link entries, the sync state. */
   writeScope(): Table[] {
-    return [...COLLECTION_NAMES.map((name) => this.table(name)), this.LinkEntry];
+    return [...COLLECTION_NAMES.map((name) => this.table(name)), this.LinkEntry, this.SyncState];
   }
 }

@@ -1,4 +1,68 @@
-// Placeholder until this screen is built.
-export function FormView() {
-  return <p>FormView</p>;
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { observer } from "mobx-react-lite";
+import { useRegistered } from "../../../core/registry/use_registered";
+import { Routes } from "../../../routes/app_routes";
+import { useNavigator, usePage } from "../../../routes/navigator_context";
+import { FormController } from "../controllers/form_controller";
+import { FormControllerContext } from "./form_contexts";
+import { MultiPage, SinglePage } from "./form_pages";
+import "./form_view.css";
+
+function pageStep(step: string | undefined): number {
+  const n = step === undefined ? 1 : Number.parseInt(step, 10);
+  return Number.isFinite(n) ? n : 1;
 }
+
+/** The form screen: a pinned top bar, then the form as one page or as steps. */
+export const FormView = observer(function FormView() {
+  const controller = useRegistered(FormController);
+  const navigator = useNavigator();
+  const page = usePage();
+  let body;
+  if (!controller.loaded) {
+    body = null;
+  } else if (controller.form === undefined) {
+    body = (
+      <div className="form-body">
+        <p className="form-message" role="status">
+          This form is not on this device. Go back to the forms list and pull it down to refresh.
+        </p>
+      </div>
+    );
+  } else if (controller.isMulti) {
+    body = <MultiPage step={pageStep(page.parameters.step)} />;
+  } else {
+    body = <SinglePage />;
+  }
+  return (
+    <FormControllerContext.Provider value={controller}>
+      <div className="ion-page theme-light form-screen">
+        <IonHeader className="form-top-bar">
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton
+                aria-label="Back to forms"
+                onClick={() => navigator.clearAndOpen(Routes.FORMS)}
+              >
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+            <IonTitle className="form-title">
+              <h1>{controller.title}</h1>
+            </IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>{body}</IonContent>
+      </div>
+    </FormControllerContext.Provider>
+  );
+});

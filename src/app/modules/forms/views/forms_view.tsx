@@ -1,4 +1,76 @@
-// Placeholder until this screen is built.
-export function FormsView() {
-  return <p>FormsView</p>;
-}
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonIcon,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import { searchOutline } from "ionicons/icons";
+import { observer } from "mobx-react-lite";
+import { useRegistered } from "../../../core/registry/use_registered";
+import { ApiStatus } from "../../../global_widgets/api_status";
+import { AppDrawer } from "../../../global_widgets/drawer";
+import "./list_screen.css";
+import { FormsController } from "../controllers/forms_controller";
+import { FormTile } from "./form_tile";
+import { SearchField } from "./search_field";
+import { searchOffIcon } from "./search_off_icon";
+
+const CONTENT_ID = "forms-content";
+
+export const FormsView = observer(function FormsView() {
+  const controller = useRegistered(FormsController);
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    controller.refresh();
+    // The banner shows the pull's progress; the indicator need not wait for it.
+    event.detail.complete();
+  };
+  return (
+    <>
+      <AppDrawer />
+      <div id={CONTENT_ID} className="ion-page list-screen theme-light">
+        <IonContent>
+          <IonRefresher slot="fixed" pullMin={100} onIonRefresh={refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <IonToolbar className="list-top-bar">
+            <IonButtons slot="start">
+              <IonMenuButton />
+            </IonButtons>
+            <IonTitle className="list-title">
+              <h1>My Forms</h1>
+            </IonTitle>
+            <IonButtons slot="end">
+              <IonButton
+                aria-label={controller.showSearch ? "Hide search" : "Search forms"}
+                onClick={() => controller.toggleSearch()}
+              >
+                <IonIcon
+                  slot="icon-only"
+                  icon={controller.showSearch ? searchOffIcon : searchOutline}
+                  aria-hidden="true"
+                />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+          <div className="list-status">
+            <ApiStatus />
+          </div>
+          {controller.showSearch && (
+            <SearchField onChange={(text) => controller.setSearchText(text)} />
+          )}
+          <div className="list-rows">
+            {controller.forms.map((form) => (
+              <FormTile key={form.formId} form={form} onOpen={(f) => void controller.openForm(f)} />
+            ))}
+          </div>
+        </IonContent>
+      </div>
+    </>
+  );
+});

@@ -1,4 +1,96 @@
-// Placeholder until this screen is built.
-export function SubmittedView() {
-  return <p>SubmittedView</p>;
-}
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonIcon,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { useRegistered } from "../../../core/registry/use_registered";
+import { ApiStatus } from "../../../global_widgets/api_status";
+import { AppDrawer } from "../../../global_widgets/drawer";
+import "../../forms/views/list_screen.css";
+import { SubmittedController } from "../controllers/submitted_controller";
+import { broomIcon } from "./broom_icon";
+import { ConfirmDialog } from "./confirm_dialog";
+import { MonthChips } from "./month_chips";
+import { PendingTile } from "./pending_tile";
+import { SubmittedTile } from "./submitted_tile";
+import "./submitted_view.css";
+
+const CONTENT_ID = "submitted-content";
+
+export const SubmittedView = observer(function SubmittedView() {
+  const controller = useRegistered(SubmittedController);
+  const [confirmingAll, setConfirmingAll] = useState(false);
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    controller.refresh();
+    event.detail.complete();
+  };
+  return (
+    <>
+      <AppDrawer />
+      <div id={CONTENT_ID} className="ion-page list-screen theme-light">
+        <IonContent>
+          <IonRefresher slot="fixed" pullMin={100} onIonRefresh={refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <IonToolbar className="list-top-bar">
+            <IonButtons slot="start">
+              <IonMenuButton />
+            </IonButtons>
+            <IonTitle className="list-title">
+              <h1>Submitted Forms</h1>
+            </IonTitle>
+            <IonButtons slot="end">
+              {controller.hasPending && (
+                <IonButton aria-label="Remove all pending" onClick={() => setConfirmingAll(true)}>
+                  <IonIcon slot="icon-only" icon={broomIcon} aria-hidden="true" />
+                </IonButton>
+              )}
+            </IonButtons>
+          </IonToolbar>
+          <div className="list-status">
+            <ApiStatus />
+          </div>
+          <div className="list-rows">
+            {controller.pendingList.map((submission) => (
+              <PendingTile
+                key={String(submission.id)}
+                submission={submission}
+                onRemove={(s) => controller.deletePending(s)}
+              />
+            ))}
+          </div>
+          <MonthChips
+            months={controller.months}
+            selected={controller.selectedMonth}
+            onToggle={(index) => controller.toggleMonth(index)}
+          />
+          <div className="list-rows">
+            {controller.submittedList.map((submission) => (
+              <SubmittedTile
+                key={submission.submittedFormId}
+                submission={submission}
+                onOpen={(s) => void controller.openSubmission(s)}
+              />
+            ))}
+          </div>
+        </IonContent>
+        <ConfirmDialog
+          isOpen={confirmingAll}
+          header="Remove all pending?"
+          message="This action cannot be undone!"
+          onConfirm={() => controller.deleteAllPending()}
+          onClose={() => setConfirmingAll(false)}
+        />
+      </div>
+    </>
+  );
+});

@@ -1,0 +1,45 @@
+import { expect, type Page } from "@playwright/test";
+
+export const DEMO_INSPECTOR = {
+  identifier: "inspector@demo.example",
+  password: "demo-inspect-2026",
+} as const;
+
+export interface SignInOptions {
+  identifier?: string;
+  password?: string;
+  /** The answer to "App lock"; "No" unless a journey sets a PIN itself. */
+  appLock?: "Yes" | "No";
+  /** Where the sign-in starts; "/home/login" unless a journey wants another way in. */
+  from?: string;
+  /** The path expected once signed in ("/forms" by default); null to check nothing. */
+  expectPath?: string | null;
+}
+
+/**
+ * Signs in through the real sign-in screen, as the demo inspector unless told otherwise, and
+ * answers the "App lock" question. With "Yes" the journey continues on the PIN screen.
+ */
+export async function signIn(page: Page, options: SignInOptions = {}): Promise<void> {
+  const {
+    identifier = DEMO_INSPECTOR.identifier,
+    password = DEMO_INSPECTOR.password,
+    appLock = "No",
+    from = "/home/login",
+    expectPath = "/forms",
+  } = options;
+  if (from !== "") await page.goto(from);
+  await page.getByLabel("Email Address").fill(identifier);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Login" }).click();
+  const dialog = page.getByRole("alertdialog", { name: "App lock" });
+  await expect(dialog).toBeVisible({ timeout: 15_000 });
+  await dialog.getByRole("button", { name: appLock }).click();
+  if (appLock === "No" && expectPath !== null) {
+    await expect(page).toHaveURL(new RegExp(`${escapeRegExp(expectPath)}$`));
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}

@@ -1,0 +1,48 @@
+import type { FastifyReply } from "fastify";
+
+export interface PageOrigins {
+  /** Where map tiles come from when not from this service. */
+  tileOrigin?: string;
+  /** Where the API is when it is not this service. */
+  apiOrigin?: string;
+}
+
+/**
+ * The policy the built app runs under. Scripts and styles come only from the service itself;
+ * 'wasm-unsafe-eval' lets the barcode reader compile its WebAssembly and allows no JavaScript
+ * eval. Components that style themselves do so through constructed style sheets, which need no
+ * inline allowance.
+ */
+export function appContentSecurityPolicy(origins: PageOrigins = {}): string {
+  const extra = (origin: string | undefined) => (origin ? ` ${origin}` : "");
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    `img-src 'self' blob: data:${extra(origins.tileOrigin)}`,
+    `connect-src 'self'${extra(origins.apiOrigin)}`,
+    "font-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "object-src 'none'",
+  ].join("; ");
+}
+
+/** Headers of every app page and asset: the policy, no framing, no sniffing, no referrer. */
+export function appPageHeaders(origins: PageOrigins = {}): Record<string, string> {
+  return {
+    "Content-Security-Policy": appContentSecurityPolicy(origins),
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "X-Frame-Options": "DENY",
+  };
+}
+
+export function setHeaders(reply: FastifyReply, headers: Record<string, string>): void {
+  for (const [name, value] of Object.entries(headers)) {
+    if (!reply.hasHeader(name)) reply.header(name, value);
+  }
+}

@@ -1,0 +1,4 @@
+/** Opens an outside web page in the device's browser, away from the app. */
+export interface BrowserLauncher {
+  openExternal(url: string): void;
+}

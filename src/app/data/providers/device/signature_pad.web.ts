@@ -1,0 +1,57 @@
+import SignaturePad, { type PointGroup } from "signature_pad";
+import { signatureCropBox, type SignaturePadDevice, type SignatureSurface } from "./signature_pad";
+
+const PEN = { penColor: "#000000", minWidth: 3, maxWidth: 3, dotSize: 3 } as const;
+const TRANSPARENT = "rgba(0,0,0,0)";
+
+/** `signature_pad` on the canvas; its points are in CSS pixels of the canvas. */
+export function createWebSignaturePad(): SignaturePadDevice {
+  return {
+    attach(canvas: HTMLCanvasElement, onStroke: () => void): SignatureSurface {
+      const pad = new SignaturePad(canvas, { ...PEN, backgroundColor: TRANSPARENT });
+      const fit = () => {
+        // Draw at the screen's density so the strokes stay sharp; the data keeps CSS pixels.
+        const ratio = Math.max(window.devicePixelRatio || 1, 1);
+        const data = pad.toData();
+        canvas.width = Math.round(canvas.offsetWidth * ratio);
+        canvas.height = Math.round(canvas.offsetHeight * ratio);
+        canvas.getContext("2d")?.scale(ratio, ratio);
+        pad.clear();
+        pad.fromData(data);
+      };
+      fit();
+      const strokeEnded = () => onStroke();
+      pad.addEventListener("endStroke", strokeEnded);
+      return {
+        isEmpty: () => pad.isEmpty(),
+        clear: () => pad.clear(),
+        toPng: () => croppedPng(pad.toData()),
+        resize: fit,
+        dispose() {
+          pad.removeEventListener("endStroke", strokeEnded);
+          pad.off();
+        },
+      };
+    },
+  };
+}
+
+/** Redraws the strokes, shifted into the crop box, on a canvas of exactly the box's size. */
+async function croppedPng(groups: PointGroup[]): Promise<Blob | undefined> {
+  const box = signatureCropBox(groups.flatMap((g) => g.points));
+  if (!box) return undefined;
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.max(box.width, 1);
+  canvas.height = Math.max(box.height, 1);
+  const pad = new SignaturePad(canvas, { ...PEN, backgroundColor: TRANSPARENT });
+  pad.off();
+  pad.fromData(
+    groups.map((g) => ({
+      ...g,
+      points: g.points.map((p) => ({ ...p, x: p.x - box.left, y: p.y - box.top })),
+    })),
+  );
+  return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob ?? undefined), "image/png"));
+}
+
+createWebSignaturePad satisfies () => SignaturePadDevice;

@@ -1,0 +1,72 @@
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { alertCircleOutline } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { useRegistered } from "../core/registry/use_registered";
+import { CachedFileService } from "../data/services/cached_file_service";
+
+type Shown = { state: "loading" } | { state: "shown"; src: string } | { state: "failed" };
+
+/**
+ * A picture at a URL, read through the file cache (which adds the session for the form
+ * service's files): a spinner while it downloads, an error icon when it cannot be had.
+ */
+export function CachedImage({
+  url,
+  alt,
+  className,
+}: {
+  url: string;
+  alt: string;
+  className?: string;
+}) {
+  const files = useRegistered(CachedFileService);
+  const [shown, setShown] = useState<Shown>({ state: "loading" });
+  useEffect(() => {
+    let live = true;
+    let objectUrl: string | undefined;
+    setShown({ state: "loading" });
+    files.getFile(url).then(
+      (blob) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(blob);
+        setShown({ state: "shown", src: objectUrl });
+      },
+      (error: unknown) => {
+        console.warn("A picture could not be loaded", url, error);
+        if (live) setShown({ state: "failed" });
+      },
+    );
+    return () => {
+      live = false;
+      if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
+    };
+  }, [files, url]);
+
+  const box = `cached-image ${className ?? ""}`;
+  if (shown.state === "shown") {
+    return (
+      <img
+        className={box}
+        src={shown.src}
+        alt={alt}
+        // Bytes that are not a picture fail here rather than in the download.
+        onError={() => setShown({ state: "failed" })}
+      />
+    );
+  }
+  return (
+    <div className={`${box} cached-image-placeholder`}>
+      {shown.state === "loading" ? (
+        <IonSpinner name="circular" aria-label={`Loading ${alt}`} role="progressbar" />
+      ) : (
+        <IonIcon
+          icon={alertCircleOutline}
+          color="danger"
+          role="img"
+          aria-label={`${alt} could not be loaded`}
+          className="cached-image-error"
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import { IonIcon } from "@ionic/react";
+import {
+  businessOutline,
+  calculatorOutline,
+  calendarOutline,
+  documentTextOutline,
+  listOutline,
+} from "ionicons/icons";
+import { observer } from "mobx-react-lite";
+import { useRegistered } from "../../../core/registry/use_registered";
+import type { Questions } from "../../../data/models/form";
+import type { Answer } from "../../../data/models/submitted";
+import { SettingsService } from "../../../data/services/settings_service";
+import { CachedImage } from "../../../global_widgets/cached_image";
+import { answerRow, type ValueIcon } from "../controllers/answer_rows";
+import { PicturePager } from "./picture_pager";
+
+const ICONS: Record<ValueIcon, string> = {
+  text: documentTextOutline,
+  number: calculatorOutline,
+  site: businessOutline,
+  list: listOutline,
+  calendar: calendarOutline,
+};
+
+/** An icon in the secondary colour, two spaces, then the text. */
+function ValueWithIcon({ icon, text }: { icon: ValueIcon; text: string }) {
+  return (
+    <div className="answer-value">
+      <IonIcon icon={ICONS[icon]} className="answer-icon" aria-hidden="true" />
+      {"  "}
+      <span className="answer-text">{text}</span>
+    </div>
+  );
+}
+
+/** One answered question of a submitted form: its description, then its value line. */
+export const QuestionTile = observer(function QuestionTile({
+  question,
+  answer,
+  siteName,
+}: {
+  question: Questions;
+  answer: Answer | undefined;
+  siteName: (siteId: string) => string | undefined;
+}) {
+  // Read here so that the dates follow a change of the user's patterns.
+  const settings = useRegistered(SettingsService);
+  const row = answerRow(question, answer, {
+    siteName,
+    formatDate: (t) => settings.formatDate(t),
+    formatDateTime: (t) => settings.formatDateTime(t),
+  });
+  return (
+    <li className="answer-row" data-question-id={question.questionId}>
+      <div className="answer-title">{question.description}</div>
+      {row.kind === "value" && <ValueWithIcon icon={row.icon} text={row.text} />}
+      {row.kind === "note" && <div className="answer-value answer-note">{row.text}</div>}
+      {row.kind === "images" && <PicturePager urls={row.urls} label={question.description} />}
+      {row.kind === "image" && (
+        <CachedImage
+          url={row.url}
+          alt={`Signature for ${question.description}`}
+          className="answer-signature"
+        />
+      )}
+    </li>
+  );
+});

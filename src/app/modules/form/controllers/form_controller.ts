@@ -1,0 +1,458 @@
+import { action, type IObservableArray, makeObservable, observable, runInAction } from "mobx";
+import { LifecycleBase, registry } from "../../../core/registry/registry";
+import { snackbars as appSnackbars, type SnackbarStore } from "../../../core/ui/snackbar_store";
+import { deviceTimeZone, Temporal } from "../../../core/utils/extensions/date_time";
+import { checkDependency } from "../../../core/utils/functions/check_dependency";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  textForm,
+  writeJson,
+} from "../../../core/utils/functions/json";
+import type { Form, Questions, Sections } from "../../../data/models/form";
+import { PendingImage, PendingSubmit } from "../../../data/models/pending";
+import type { Position } from "../../../data/providers/device/location";
+import { LocalProvider } from "../../../data/providers/local_provider";
+import { AnalyticsService } from "../../../data/services/analytics_service";
+import { AppPermissionsService } from "../../../data/services/app_permissions_service";
+import { ThemeService } from "../../../data/services/theme_service";
+import { AppNavigator } from "../../../routes/navigator";
+import type { AnswerEntry } from "./answer_entry";
+import type { SectionForm } from "./section_form";
+
+/** When a section form validates: only when asked, or after every change as well. */
+export type AutovalidateMode = "whenAsked" | "always";
+
+/** The collaborators; by default each is looked up in the registry. */
+export interface FormControllerDeps {
+  readonly local: LocalProvider;
+  readonly permissions: AppPermissionsService;
+  readonly analytics: Pick<AnalyticsService, "logFormStarted">;
+  readonly theme: Pick<ThemeService, "lightBackground">;
+  readonly navigator: Pick<AppNavigator, "current" | "open">;
+  readonly snackbars: Pick<SnackbarStore, "show">;
+  readonly now: () => Temporal.ZonedDateTime;
+}
+
+/**
+ * Everything a filled form holds that is not its definition: what a draft writes out and
+ * reads back. Entries are the controller's own maps; treat them as read-only.
+ */
+export interface FormFillState {
+  readonly answers: readonly ReadonlyMap<string, AnswerEntry>[];
+  readonly pendingImages: readonly (readonly [string, readonly PendingImage[]])[];
+  readonly step: number;
+}
+
+/** Where a question sits: section index and index in that section's list. */
+type Slot = readonly [section: number, question: number];
+
+/** What a submission is made of; the one place a queued entry is put together. */
+export interface SubmissionParts {
+  readonly form: Form | undefined;
+  readonly formId: string;
+  readonly answers: JsonObject;
+  readonly position: Position;
+  readonly submitTime: Temporal.ZonedDateTime;
+}
+
+export function buildPendingSubmit(parts: SubmissionParts): PendingSubmit {
+  const submission = new PendingSubmit({
+    answers: writeJson(parts.answers),
+    formId: parts.formId,
+    latitude: textForm(parts.position.latitude),
+    longitude: textForm(parts.position.longitude),
+    submitTime: parts.submitTime,
+  });
+  submission.formLink.value = parts.form;
+  return submission;
+}
+
+/** The state of one form being filled; shared by every step page of a multi-step form. */
+export class FormController extends LifecycleBase {
+  formId = "";
+  title = "";
+  isMulti = false;
+  /** Set once `loadForm` has finished, whether or not the form was stored. */
+  loaded = false;
+  form: Form | undefined = undefined;
+  sections: Sections[] = [];
+  sectionQuestions: Questions[][] = [];
+  questionsVisible: IObservableArray<boolean>[] = [];
+  sectionsVisible: IObservableArray<boolean> = observable.array([]);
+  /** The section forms on screen; filled in by the form screen while a section is shown. */
+  sectionForms: (SectionForm | undefined)[] = [];
+  autovalidateModes: IObservableArray<AutovalidateMode> = observable.array([]);
+  answers: IObservableArray<Map<string, AnswerEntry>> = observable.array([], { deep: false });
+  /** Prepared images by question, in the order questions first prepared them. */
+  pendingImages = new Map<string, PendingImage[]>();
+  /** True while `submitForm` runs, so a second tap queues nothing twice. */
+  submitting = false;
+
+  /** Questions by the `questionId` their dependencies test: a change re-checks only these. */
+  private dependents = new Map<string, Slot[]>();
+  private readonly services: FormControllerDeps;
+
+  constructor(deps?: Partial<FormControllerDeps>) {
+    super();
+    this.services = {
+      local: deps?.local ?? registry.find(LocalProvider),
+      permissions: deps?.permissions ?? registry.find(AppPermissionsService),
+      analytics: deps?.analytics ?? registry.find(AnalyticsService),
+      theme: deps?.theme ?? registry.find(ThemeService),
+      navigator: deps?.navigator ?? registry.find(AppNavigator),
+      snackbars: deps?.snackbars ?? appSnackbars,
+      now: deps?.now ?? (() => Temporal.Now.zonedDateTimeISO(deviceTimeZone())),
+    };
+    makeObservable(this, {
+      formId: observable,
+      title: observable,
+      loaded: observable,
+      sections: observable.ref,
+      sectionQuestions: observable.ref,
+      questionsVisible: observable.ref,
+      sectionsVisible: observable.ref,
+      autovalidateModes: observable.ref,
+      answers: observable.ref,
+      submitting: observable,
+      setSectionAnswers: action,
+      setAutovalidateMode: action,
+      recomputeVisibility: action,
+      restoreState: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const page = this.services.navigator.current;
+    const title = page?.arguments?.title;
+    runInAction(() => {
+      this.formId = page?.parameters.id ?? "";
+      this.title = typeof title === "string" ? title : "";
+    });
+    this.isMulti = page?.parameters.step !== undefined;
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    try {
+      await this.loadForm(this.formId);
+    } catch (error) {
+      console.error(`The form ${this.formId} could not be read`, error);
+      runInAction(() => (this.loaded = true));
+    }
+    void this.services.analytics.logFormStarted(this.title, this.formId);
+  }
+
+  /** Fills the state from the stored form; a form that is not stored leaves it empty. */
+  async loadForm(formId: string): Promise<void> {
+    const form = await this.services.local.getFormById(formId);
+    if (!form) {
+      runInAction(() => (this.loaded = true));
+      return;
+    }
+    const linked = await form.questionLinks.load();
+    const sections = [...(form.sections ?? [])];
+    // Stable sort: equal positions keep the order the store gave them.
+    const sorted = [...linked].sort((a, b) =>
+      a.position < b.position ? -1 : a.position > b.position ? 1 : 0,
+    );
+    const sectionQuestions = sections.map((s) => sorted.filter((q) => q.sectionId === s.sectionId));
+    const questionsVisible = sectionQuestions.map((list) =>
+      observable.array(list.map((q) => !q.dependencies?.length)),
+    );
+    const dependents = new Map<string, Slot[]>();
+    sectionQuestions.forEach((list, i) =>
+      list.forEach((q, j) => {
+        for (const d of q.dependencies ?? []) {
+          const key = d.questionId ?? "";
+          const slots = dependents.get(key) ?? [];
+          if (!slots.some(([a, b]) => a === i && b === j)) slots.push([i, j]);
+          dependents.set(key, slots);
+        }
+      }),
+    );
+    runInAction(() => {
+      this.form = form;
+      this.sections = sections;
+      this.sectionQuestions = sectionQuestions;
+      this.questionsVisible = questionsVisible;
+      this.sectionsVisible = observable.array(questionsVisible.map((f) => f.includes(true)));
+      this.sectionForms = sections.map(() => undefined);
+      this.autovalidateModes = observable.array(sections.map((): AutovalidateMode => "whenAsked"));
+      this.answers = observable.array(
+        sections.map(() => new Map<string, AnswerEntry>()),
+        { deep: false },
+      );
+      this.dependents = dependents;
+      this.loaded = true;
+    });
+  }
+
+  /** The answer entry the visibility rules see: the first section map, in order, holding it. */
+  answerFor(questionId: string | undefined): AnswerEntry | undefined {
+    if (questionId === undefined) return undefined;
+    for (const map of this.answers) {
+      if (map.has(questionId)) return map.get(questionId);
+    }
+    return undefined;
+  }
+
+  isQuestionVisible(question: Questions): boolean {
+    const dependencies = question.dependencies;
+    if (!dependencies?.length) return true;
+    for (const dependency of dependencies) {
+      const entry = this.answerFor(dependency.questionId);
+      if (!isJsonObject(entry)) return false;
+      try {
+        if (!checkDependency(dependency, entry.get("value"))) return false;
+      } catch (error) {
+        console.warn(`Dependency of ${question.questionId} could not be checked`, error);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /**
+   * Stores a section's entries as of its latest change and re-checks the questions whose
+   * dependencies test an answer that changed.
+   */
+  setSectionAnswers(index: number, entries: Map<string, AnswerEntry>): void {
+    const previous = this.answers[index];
+    if (previous === undefined) return;
+    const changed = new Set<string>();
+    for (const key of new Set([...previous.keys(), ...entries.keys()])) {
+      if (!this.dependents.has(key)) continue;
+      const a = previous.get(key);
+      const b = entries.get(key);
+      if (a === undefined || b === undefined ? a !== b : !jsonEqual(a, b)) {
+        changed.add(key);
+      }
+    }
+    this.answers[index] = entries;
+    if (changed.size) this.recheck(changed);
+  }
+
+  setAutovalidateMode(index: number, mode: AutovalidateMode): void {
+    if (this.autovalidateModes[index] !== mode) this.autovalidateModes[index] = mode;
+  }
+
+  /** Every flag from the answers, replacing only those that differ. */
+  recomputeVisibility(): void {
+    const slots: Slot[] = [];
+    this.sectionQuestions.forEach((list, i) => list.forEach((_q, j) => slots.push([i, j])));
+    this.apply(slots);
+  }
+
+  private recheck(keys: Set<string>): void {
+    const slots: Slot[] = [];
+    for (const key of keys) slots.push(...(this.dependents.get(key) ?? []));
+    this.apply(slots);
+  }
+
+  private apply(slots: readonly Slot[]): void {
+    const touched = new Set<number>();
+    for (const [i, j] of slots) {
+      const question = this.sectionQuestions[i]?.[j];
+      const flags = this.questionsVisible[i];
+      if (!question || !flags) continue;
+      const visible = this.isQuestionVisible(question);
+      if (flags[j] !== visible) {
+        flags[j] = visible;
+        touched.add(i);
+      }
+    }
+    for (const i of touched) {
+      const shown = this.questionsVisible[i]?.includes(true) ?? false;
+      if (this.sectionsVisible[i] !== shown) this.sectionsVisible[i] = shown;
+    }
+  }
+
+  /** Replaces a question's prepared images; an empty list removes its entry. */
+  setPendingImages(questionId: string, images: readonly PendingImage[]): void {
+    if (images.length === 0) this.pendingImages.delete(questionId);
+    else this.pendingImages.set(questionId, [...images]);
+  }
+
+  /** The step of the page on top: its "step" parameter as an integer, 1 when absent. */
+  get currentStep(): number {
+    return stepOf(this.services.navigator.current?.parameters.step);
+  }
+
+  get stepsCount(): number {
+    let count = 0;
+    for (const flag of this.sectionsVisible) if (flag) count++;
+    return count;
+  }
+
+  /** The index of the section shown at `step` (the step-th visible one), or -1. */
+  sectionKeyFor(step: number): number {
+    let seen = 0;
+    for (let i = 0; i < this.sectionsVisible.length; i++) {
+      if (this.sectionsVisible[i] && ++seen === step) return i;
+    }
+    return -1;
+  }
+
+  get sectionKey(): number {
+    return this.sectionKeyFor(this.currentStep);
+  }
+
+  nextStepAfter(step: number): number {
+    return step >= this.stepsCount ? step : step + 1;
+  }
+
+  getNextStep(): number {
+    return this.nextStepAfter(this.currentStep);
+  }
+
+  async goToNextStep(): Promise<void> {
+    const location = `/forms/form/${encodeURIComponent(this.formId)}/${this.getNextStep()}`;
+    await this.services.navigator.open(location, { title: this.title });
+  }
+
+  /** Whether a submission may read the position; tells the user why not. */
+  async checkLocationPermissions(): Promise<boolean> {
+    const { permissions, snackbars, theme } = this.services;
+    const background = theme.lightBackground();
+    const device = permissions.location;
+    if (!(await device.serviceEnabled())) {
+      snackbars.show(
+        "Location status",
+        "Location service is disabled. Please enable it in order to be able to submit forms.",
+        { position: "top", background },
+      );
+    }
+    let permission = await device.permission();
+    if (permission === "denied" || permission === "deniedForever") {
+      permission = await device.requestPermission();
+      if (permission === "denied") {
+        snackbars.show(
+          "Location permission",
+          "Location permission denied. Please enable it in order to be able to submit forms.",
+          { position: "bottom", background },
+        );
+        return false;
+      }
+      if (permission === "deniedForever") {
+        snackbars.show(
+          "Location permission",
+          "Location permission permanently denied. Please enable it in app settings in order to be able to submit forms.",
+          { position: "bottom", background },
+        );
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** Queues the filled form with its position and images; true when it was queued. */
+  async submitForm(): Promise<boolean> {
+    if (this.submitting) return false;
+    runInAction(() => (this.submitting = true));
+    try {
+      return await this.queue();
+    } finally {
+      runInAction(() => (this.submitting = false));
+    }
+  }
+
+  private async queue(): Promise<boolean> {
+    const { permissions, local, now } = this.services;
+    if (!(await this.checkLocationPermissions())) {
+      this.showSubmitError();
+      return false;
+    }
+    let position: Position;
+    try {
+      position = await permissions.location.currentPosition();
+    } catch (error) {
+      console.warn("The position could not be read; nothing was queued", error);
+      this.showSubmitError();
+      return false;
+    }
+    const merged: JsonObject = new Map();
+    for (const map of this.answers) for (const [key, entry] of map) merged.set(key, entry);
+    const submission = buildPendingSubmit({
+      form: this.form,
+      formId: this.formId,
+      answers: merged,
+      position,
+      submitTime: now(),
+    });
+    // Fresh image records per submission: a form submitted again must not take over the
+    // images already queued with the first one.
+    const images = [...this.pendingImages.values()].flat().map(
+      (image) =>
+        new PendingImage({
+          bytes: image.bytes,
+          fileName: image.fileName,
+          questionId: image.questionId,
+          type: image.type,
+          generatedId: image.generatedId,
+        }),
+    );
+    try {
+      await local.putPendingSubmit(submission, images);
+    } catch (error) {
+      console.error(`The form ${this.formId} could not be queued`, error);
+      this.showSubmitError();
+      return false;
+    }
+    return true;
+  }
+
+  private showSubmitError(): void {
+    this.services.snackbars.show("Submit error", "Form submission failed...", {
+      position: "bottom",
+      background: this.services.theme.lightBackground(),
+    });
+  }
+
+  /** The fill state, to write out as a draft. */
+  snapshot(): FormFillState {
+    return {
+      answers: this.answers.map((m) => new Map(m)),
+      pendingImages: [...this.pendingImages].map(([k, v]) => [k, [...v]] as const),
+      step: this.currentStep,
+    };
+  }
+
+  /** Takes back a fill state written by `snapshot` (the form must be loaded). */
+  restoreState(state: FormFillState): void {
+    this.sections.forEach((_s, i) => {
+      this.answers[i] = new Map(state.answers[i] ?? []);
+    });
+    this.pendingImages = new Map(state.pendingImages.map(([k, v]) => [k, [...v]]));
+    this.recomputeVisibility();
+  }
+}
+
+function stepOf(parameter: string | undefined): number {
+  if (parameter === undefined) return 1;
+  const step = Number.parseInt(parameter, 10);
+  return Number.isFinite(step) ? step : 1;
+}
+
+/** Structural equality of two JSON values (maps member by member, in any order). */
+export function jsonEqual(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a)) {
+    return (
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((x, i) => jsonEqual(x, b[i] as JsonValue))
+    );
+  }
+  if (isJsonObject(a)) {
+    if (!isJsonObject(b) || a.size !== b.size) return false;
+    for (const [key, value] of a) {
+      const other = b.get(key);
+      if (other === undefined || !jsonEqual(value, other)) return false;
+    }
+    return true;
+  }
+  return false;
+}

@@ -1,0 +1,111 @@
+import { makeObservable, observable, runInAction } from "mobx";
+import { LifecycleBase } from "../../../../core/registry/registry";
+import { type JsonObject, type JsonValue, textForm } from "../../../../core/utils/functions/json";
+import { randomUuid } from "../../../../core/utils/functions/uuid";
+import { PendingImageType } from "../../../../data/models/pending";
+import type { PendingImagesTarget } from "./pending_images_target";
+import { PhotoQueue, type PhotoToQueue } from "./photo_files";
+
+export const DEFECT_ID = "defect_id";
+/** The one "text" part (by exact name) that is a choice among the breach choices. */
+export const BREACH_MEMBER = "Breach";
+
+export const BREACH_CHOICES: readonly string[] = [
+  "Home Building Act 1989 (NSW) under Section 18B Clause (a).",
+  "National Construction Code (NCC – Volume 1) – Performance Requirement FP1.1.",
+  "AS 3500.3 Plumbing and drainage, Part 3: Stormwater drainage – Section 5: Surface Drainage Systems Design",
+  "Guide to Standards and Tolerances (2007): Section 13 – Wet areas, decks and balconies",
+];
+
+/** A defect: texts (the breach among them) and photo lists by part name, and "defect_id". */
+export type DefectEntry = ReadonlyMap<string, string | readonly File[]>;
+
+/** What the sheet gives for one defect, before it gets its identifier. */
+export type DefectValues = ReadonlyMap<string, string | readonly File[] | undefined>;
+
+/**
+ * The answer for the defects: per entry a copy of the template whose "text" parts (the breach
+ * among them) hold the entry's texts, every other part its code, so photos read "image_upload".
+ */
+export function defectsAnswer(template: JsonObject, entries: readonly DefectEntry[]): JsonValue[] {
+  return entries.map((entry) => {
+    const copy: JsonObject = new Map();
+    for (const [name, code] of template) {
+      const value = entry.get(name);
+      copy.set(
+        name,
+        code === "text" ? (typeof value === "string" ? value : textForm(undefined)) : code,
+      );
+    }
+    return copy;
+  });
+}
+
+/** Every entry's photos, entry by entry and part by part in template order, with its id. */
+export function defectPhotos(
+  template: JsonObject,
+  entries: readonly DefectEntry[],
+): PhotoToQueue[] {
+  const photos: PhotoToQueue[] = [];
+  for (const entry of entries) {
+    const generatedId = entry.get(DEFECT_ID) as string | undefined;
+    for (const [name, code] of template) {
+      if (code !== "image_upload") continue;
+      const files = entry.get(name);
+      if (Array.isArray(files))
+        for (const file of files as File[]) photos.push({ file, generatedId });
+    }
+  }
+  return photos;
+}
+
+/** One defects question: the defect entries, in the order they were added, and their photos. */
+export class DefectsController extends LifecycleBase {
+  entries: DefectEntry[] = [];
+  private readonly photos: PhotoQueue;
+
+  constructor(
+    readonly questionId: string,
+    target: PendingImagesTarget,
+  ) {
+    super();
+    this.photos = new PhotoQueue(target, questionId, PendingImageType.defect);
+    makeObservable(this, { entries: observable.ref });
+  }
+
+  getBreachChoices(): readonly string[] {
+    return BREACH_CHOICES;
+  }
+
+  /** Adds a defect with a new "defect_id"; returns the new list for the question's field. */
+  addEntry(values: DefectValues): DefectEntry[] {
+    const entry = new Map<string, string | readonly File[]>();
+    for (const [name, value] of values) if (value !== undefined) entry.set(name, value);
+    entry.set(DEFECT_ID, randomUuid());
+    runInAction(() => (this.entries = [...this.entries, entry]));
+    return this.entries;
+  }
+
+  /** Removes that defect; returns the shortened list for the question's field. */
+  removeEntry(entry: DefectEntry): DefectEntry[] {
+    runInAction(() => (this.entries = this.entries.filter((e) => e !== entry)));
+    return this.entries;
+  }
+
+  /** After each change of the field's list: the photos of every entry are queued again. */
+  queuePhotos(
+    entries: readonly DefectEntry[] | undefined,
+    template: JsonObject | undefined,
+  ): Promise<void> {
+    return this.photos.update(template && entries ? defectPhotos(template, entries) : []);
+  }
+
+  /** The field's answer: an empty array without entries; none without a template. */
+  convert(
+    entries: readonly DefectEntry[] | undefined,
+    template: JsonObject | undefined,
+  ): JsonValue {
+    if (!template) return null;
+    return entries?.length ? defectsAnswer(template, entries) : [];
+  }
+}

@@ -1,0 +1,112 @@
+import { IonButton, IonFab, IonFabButton, IonIcon } from "@ionic/react";
+import { barcodeOutline, flashlight, flashOffOutline } from "ionicons/icons";
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef, useState } from "react";
+import "./media_questions.css";
+import { BarcodeController } from "../../controllers/questions/barcode_controller";
+import { BottomSheet } from "./bottom_sheet";
+import { FieldError, QuestionFrame } from "./question_chrome";
+import {
+  type QuestionProps,
+  questionLabel,
+  requiredCheck,
+  useQuestionField,
+} from "./question_contract";
+import { useQuestionController } from "./use_question_controller";
+
+/** A code read with the camera; "Code: " and its text once scanned. */
+export const BarcodeQuestion = observer(function BarcodeQuestion({
+  question,
+  isLastInSection,
+}: QuestionProps) {
+  const controller = useQuestionController(
+    BarcodeController,
+    question.questionId,
+    () => new BarcodeController(question.questionId),
+  );
+  const field = useQuestionField<string>(question, {
+    validate: question.required ? requiredCheck : undefined,
+    toAnswerValue: (value) => value ?? null,
+  });
+  const [open, setOpen] = useState(false);
+  const label = questionLabel(question);
+  return (
+    <QuestionFrame isLastInSection={isLastInSection} invalid={field.error !== undefined}>
+      <IonButton
+        expand="block"
+        className="media-question__wide-button"
+        ref={(el: HTMLElement | null) => field.ref(el)}
+        aria-describedby={field.errorId}
+        onClick={() => setOpen(true)}
+      >
+        <span className="barcode-question__button-content">
+          <IonIcon icon={barcodeOutline} aria-hidden="true" />
+          <span className="media-question__caption">{label}</span>
+        </span>
+      </IonButton>
+      {controller.code !== undefined && (
+        <p className="media-question__status">Code: {controller.code}</p>
+      )}
+      <FieldError id={field.errorId} error={field.error} />
+      <BottomSheet
+        isOpen={open}
+        onClose={() => {
+          controller.shutDown();
+          setOpen(false);
+        }}
+        label={`Scan: ${question.description}`}
+      >
+        <ScannerSheet
+          controller={controller}
+          onCode={(code) => {
+            field.onChange(code);
+            setOpen(false);
+          }}
+        />
+      </BottomSheet>
+    </QuestionFrame>
+  );
+});
+
+/** The camera preview of a fresh scanner, turned with the device, and the torch button. */
+const ScannerSheet = observer(function ScannerSheet(props: {
+  controller: BarcodeController;
+  onCode: (code: string | undefined) => void;
+}) {
+  const { controller } = props;
+  const video = useRef<HTMLVideoElement | null>(null);
+  const onCode = useRef(props.onCode);
+  onCode.current = props.onCode;
+  useEffect(() => {
+    const scanner = controller.newScanner((code) => onCode.current(code));
+    if (video.current) void controller.startPreview(scanner, video.current);
+    return () => {
+      if (controller.scanner === scanner) controller.shutDown();
+    };
+  }, [controller]);
+  const turns = controller.quarterTurns ?? 0;
+  return (
+    <div className="barcode-sheet">
+      <video
+        ref={video}
+        muted
+        playsInline
+        aria-label="Camera preview"
+        style={{ transform: `rotate(${turns * 90}deg)` }}
+      />
+      {controller.failure !== undefined && (
+        <p className="barcode-sheet__failure" role="alert">
+          {controller.failure}
+        </p>
+      )}
+      <IonFab className="barcode-sheet__torch" vertical="bottom" horizontal="start">
+        <IonFabButton
+          aria-label={controller.torch ? "Turn the torch off" : "Turn the torch on"}
+          onClick={() => void controller.toggleTorch()}
+        >
+          <IonIcon icon={controller.torch ? flashOffOutline : flashlight} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+    </div>
+  );
+});

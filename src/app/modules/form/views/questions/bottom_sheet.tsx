@@ -1,0 +1,58 @@
+import { IonContent, IonModal } from "@ionic/react";
+import { type ReactNode, useEffect, useRef } from "react";
+import { useNavigator } from "../../../../routes/navigator_context";
+
+/**
+ * A sheet that rises from the bottom of the screen and takes the height its content needs (or
+ * at most `maxHeight`, a fraction of the screen). While it is open the browser's back closes it.
+ */
+export function BottomSheet(props: {
+  isOpen: boolean;
+  onClose: () => void;
+  /** The sheet's accessible name. */
+  label: string;
+  /** At most this fraction of the screen's height; the content scrolls inside. */
+  maxHeight?: number;
+  className?: string;
+  children: ReactNode;
+}) {
+  const { isOpen } = props;
+  const navigator = useNavigator();
+  const close = useRef(props.onClose);
+  close.current = props.onClose;
+  useEffect(() => {
+    if (!isOpen) return;
+    let closedByBack = false;
+    const release = navigator.pushOverlay(() => {
+      closedByBack = true;
+      close.current();
+    });
+    return () => {
+      if (!closedByBack) release();
+    };
+  }, [isOpen, navigator]);
+  const classes = ["question-sheet"];
+  if (props.className) classes.push(props.className);
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={() => close.current()}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className={classes.join(" ")}
+      aria-label={props.label}
+    >
+      <IonContent
+        scrollY={false}
+        className="question-sheet__content"
+        style={
+          props.maxHeight !== undefined
+            ? ({ "--sheet-max-height": `${props.maxHeight * 100}vh` } as React.CSSProperties)
+            : undefined
+        }
+      >
+        <div className="question-sheet__body">{isOpen ? props.children : null}</div>
+      </IonContent>
+    </IonModal>
+  );
+}

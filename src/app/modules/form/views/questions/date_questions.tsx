@@ -1,0 +1,163 @@
+import { observer } from "mobx-react-lite";
+import { memo, useState } from "react";
+import { useRegistered } from "../../../../core/registry/use_registered";
+import { deviceTimeZone, Temporal } from "../../../../core/utils/extensions/date_time";
+import { SettingsService } from "../../../../data/services/settings_service";
+import {
+  type DateQuestionKind,
+  type Day,
+  dayRange,
+  heldText,
+  type HourMinute,
+  initialHeld,
+  pickedDate,
+  pickedDateTime,
+  pickedTime,
+  pickerValue,
+  readHeld,
+  readPicked,
+} from "../../controllers/questions/date_values";
+import { PickerModal } from "./picker_modal";
+import { FieldError, QuestionFrame } from "./question_chrome";
+import {
+  initialHint,
+  type QuestionProps,
+  questionLabel,
+  requiredCheck,
+  useQuestionField,
+} from "./question_contract";
+
+type Stage = { picker: "date" } | { picker: "time"; day?: Day };
+
+function nowHere(): Temporal.ZonedDateTime {
+  return Temporal.Now.zonedDateTimeISO(deviceTimeZone());
+}
+
+const asAnswer = (value: string | undefined) => value ?? null;
+
+const DateLikeQuestion = observer(function DateLikeQuestion({
+  question,
+  isLastInSection,
+  kind,
+}: QuestionProps & { kind: DateQuestionKind }) {
+  const settings = useRegistered(SettingsService);
+  const [initial] = useState(() => {
+    const held = initialHeld(initialHint(question), nowHere());
+    return held && heldText(held);
+  });
+  const field = useQuestionField<string>(question, {
+    initialValue: initial,
+    validate: question.required ? requiredCheck : undefined,
+    toAnswerValue: asAnswer,
+  });
+  const [stage, setStage] = useState<Stage | undefined>(undefined);
+  const zone = deviceTimeZone();
+  const held = readHeld(field.value, zone);
+  const display =
+    held === undefined
+      ? ""
+      : kind === "date"
+        ? settings.formatDate(held)
+        : kind === "time"
+          ? settings.formatTime(held)
+          : settings.formatDateTime(held);
+  const now = nowHere();
+  const today = now.toPlainDate();
+  const openDay: Day = held ?? today;
+  const openTime: HourMinute = held ?? now;
+  const hourCycle = settings.settings.timeFormat === "Hm" ? "h23" : "h12";
+
+  const open = () => setStage(kind === "time" ? { picker: "time" } : { picker: "date" });
+  const commit = (t: Temporal.ZonedDateTime) => field.onChange(heldText(t));
+
+  let picker = null;
+  if (stage?.picker === "date") {
+    const range = dayRange(kind === "date" ? "date" : "datetime", today);
+    picker = (
+      <PickerModal
+        presentation="date"
+        title={question.description}
+        initial={pickerValue(openDay, openTime)}
+        min={range.min}
+        max={range.max}
+        hourCycle={hourCycle}
+        onCancel={() => setStage(undefined)}
+        onDone={(value) => {
+          const picked = readPicked(value);
+          if (!picked) return setStage(undefined);
+          if (kind === "date") {
+            commit(pickedDate(picked.day, zone));
+            setStage(undefined);
+          } else {
+            setStage({ picker: "time", day: picked.day });
+          }
+        }}
+      />
+    );
+  } else if (stage?.picker === "time") {
+    const day = stage.day;
+    picker = (
+      <PickerModal
+        presentation="time"
+        title={question.description}
+        initial={pickerValue(day ?? today, openTime)}
+        hourCycle={hourCycle}
+        onCancel={() => {
+          if (day) commit(pickedDateTime(day, undefined, held, zone));
+          setStage(undefined);
+        }}
+        onDone={(value) => {
+          const time = readPicked(value)?.time;
+          if (day) commit(pickedDateTime(day, time, held, zone));
+          else if (time) commit(pickedTime(time, zone));
+          setStage(undefined);
+        }}
+      />
+    );
+  }
+
+  return (
+    <QuestionFrame isLastInSection={isLastInSection} invalid={field.error !== undefined}>
+      <label className="question-label" htmlFor={field.inputId}>
+        {questionLabel(question)}
+      </label>
+      <input
+        id={field.inputId}
+        ref={field.ref}
+        className="question-input question-input--picker"
+        type="text"
+        readOnly
+        aria-haspopup="dialog"
+        data-question-field=""
+        value={display}
+        aria-invalid={field.error !== undefined}
+        aria-describedby={field.errorId}
+        onClick={open}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" || e.key === " ") {
+            e.preventDefault();
+            open();
+          }
+        }}
+        onBlur={field.onBlur}
+      />
+      <FieldError id={field.errorId} error={field.error} />
+      {picker}
+    </QuestionFrame>
+  );
+});
+
+/** A date: a read-only field; tapping it opens a date picker. */
+export const DateQuestion = memo(function DateQuestion(props: QuestionProps) {
+  return <DateLikeQuestion {...props} kind="date" />;
+});
+
+/** A time of day: a read-only field; tapping it opens a time picker. */
+export const TimeQuestion = memo(function TimeQuestion(props: QuestionProps) {
+  return <DateLikeQuestion {...props} kind="time" />;
+});
+
+/** A date and time: a date picker, then a time picker. */
+export const DateTimeQuestion = memo(function DateTimeQuestion(props: QuestionProps) {
+  return <DateLikeQuestion {...props} kind="datetime" />;
+});

@@ -1,0 +1,172 @@
+import { IonButton } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useMemo, useState } from "react";
+import { useForm } from "react-hook-form";
+import "./media_questions.css";
+import { useRegistered } from "../../../../core/registry/use_registered";
+import type { JsonObject } from "../../../../core/utils/functions/json";
+import type { Questions } from "../../../../data/models/form";
+import {
+  BREACH_MEMBER,
+  DEFECT_ID,
+  type DefectEntry,
+  DefectsController,
+} from "../../controllers/questions/defects_controller";
+import {
+  defectFieldKind,
+  readTemplate,
+  templateMembers,
+  unsupportedFieldText,
+} from "../../controllers/questions/template";
+import { BottomSheet } from "./bottom_sheet";
+import { EntryList } from "./entry_list";
+import {
+  SheetChoiceField,
+  SheetPhotoField,
+  SheetTextField,
+  type SheetValues,
+  sheetFieldName,
+} from "./sheet_fields";
+import { FieldError, QuestionFrame } from "./question_chrome";
+import {
+  domId,
+  type QuestionProps,
+  questionLabel,
+  requiredCheck,
+  useFormController,
+  useQuestionField,
+} from "./question_contract";
+import { TemplateUnreadable } from "./template_unreadable";
+import { useQuestionController } from "./use_question_controller";
+
+/** The defects found: a button that opens the defect sheet, then the list of defects. */
+export const DefectsQuestion = observer(function DefectsQuestion({
+  question,
+  isLastInSection,
+}: QuestionProps) {
+  const form = useFormController();
+  const controller = useQuestionController(
+    DefectsController,
+    question.questionId,
+    () => new DefectsController(question.questionId, form),
+  );
+  const template = useMemo(() => readTemplate(question.dataTypeData), [question.dataTypeData]);
+  const field = useQuestionField<DefectEntry[]>(question, {
+    validate: question.required ? requiredCheck : undefined,
+    toAnswerValue: (value) => controller.convert(value, template),
+  });
+  const [open, setOpen] = useState(false);
+  const label = questionLabel(question);
+  if (!template) return <TemplateUnreadable label={label} />;
+  const changed = (entries: DefectEntry[]) => {
+    field.onChange(entries);
+    void controller.queuePhotos(entries, template);
+  };
+  return (
+    <QuestionFrame isLastInSection={isLastInSection} invalid={field.error !== undefined}>
+      <IonButton
+        expand="block"
+        className="media-question__wide-button"
+        ref={(el: HTMLElement | null) => field.ref(el)}
+        aria-describedby={field.errorId}
+        onClick={() => setOpen(true)}
+      >
+        <span className="media-question__caption media-question__caption--ellipsis">{label}</span>
+      </IonButton>
+      {controller.entries.length > 0 && (
+        <DefectsList
+          entries={[...controller.entries]}
+          questionId={question.questionId}
+          onChanged={changed}
+        />
+      )}
+      <FieldError id={field.errorId} error={field.error} />
+      <BottomSheet
+        isOpen={open}
+        onClose={() => setOpen(false)}
+        label={`Add a defect: ${question.description}`}
+      >
+        <DefectsForm
+          question={question}
+          template={template}
+          breachChoices={controller.getBreachChoices()}
+          onAdded={(values) => {
+            changed(controller.addEntry(values));
+            setOpen(false);
+          }}
+        />
+      </BottomSheet>
+    </QuestionFrame>
+  );
+});
+
+/** The defect sheet: a field per template part, in order, and "Add". It starts empty. */
+export function DefectsForm(props: {
+  question: Questions;
+  template: JsonObject;
+  breachChoices: readonly string[];
+  onAdded: (values: Map<string, string | File[] | undefined>) => void;
+}) {
+  const members = templateMembers(props.template);
+  const sheet = useForm<SheetValues>({ defaultValues: {} });
+  const add = sheet.handleSubmit((values) => {
+    const collected = new Map<string, string | File[] | undefined>();
+    for (const m of members) {
+      if (defectFieldKind(m, BREACH_MEMBER) !== "unsupported") {
+        collected.set(m.name, values[sheetFieldName(m)] as string | File[] | undefined);
+      }
+    }
+    props.onAdded(collected);
+  });
+  const idPrefix = `defect-${domId(props.question.questionId)}`;
+  return (
+    <div className="sheet-form">
+      {members.map((member, index) => {
+        const common = { member, index, control: sheet.control, idPrefix };
+        switch (defectFieldKind(member, BREACH_MEMBER)) {
+          case "choice":
+            return <SheetChoiceField key={member.name} {...common} choices={props.breachChoices} />;
+          case "text":
+            return <SheetTextField key={member.name} {...common} />;
+          case "photos":
+            return <SheetPhotoField key={member.name} {...common} />;
+          default:
+            return (
+              <p key={member.name} className="sheet-form__unsupported">
+                {unsupportedFieldText(member)}
+              </p>
+            );
+        }
+      })}
+      <div className="sheet-form__actions">
+        <IonButton onClick={() => void add()}>Add</IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The defects under the question: every part but "defect_id"; photo lists as counts. */
+export const DefectsList = observer(function DefectsList(props: {
+  entries: readonly DefectEntry[];
+  questionId: string;
+  onChanged: (entries: DefectEntry[]) => void;
+}) {
+  const controller = useRegistered(DefectsController, props.questionId);
+  return (
+    <EntryList
+      entries={props.entries}
+      overflow="wrap"
+      label="Defects"
+      removeLabel={(i) => `Remove defect ${i + 1}`}
+      lines={(entry) =>
+        [...entry]
+          .filter(([name]) => name !== DEFECT_ID)
+          .map(([name, value]) => ({
+            name,
+            value: typeof value === "string" ? value : `${value.length} item(s)`,
+          }))
+      }
+      onRemove={(entry) => props.onChanged(controller.removeEntry(entry))}
+    />
+  );
+});

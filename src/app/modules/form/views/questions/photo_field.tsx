@@ -1,0 +1,126 @@
+import { IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { camera, close, image } from "ionicons/icons";
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef, useState } from "react";
+import type { ImageSource } from "../../controllers/questions/photo_picker";
+import { PhotoPicker } from "../../controllers/questions/photo_picker";
+import { BottomSheet } from "./bottom_sheet";
+
+/** One preview; its object URL lives exactly as long as the preview is shown. */
+function PhotoPreview(props: { file: File; index: number; onRemove: () => void }) {
+  const [url, setUrl] = useState<string | undefined>();
+  useEffect(() => {
+    const made = URL.createObjectURL(props.file);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [props.file]);
+  return (
+    <li className="photo-field__preview">
+      {url && <img src={url} alt={`Photo ${props.index + 1}`} loading="lazy" decoding="async" />}
+      <button
+        type="button"
+        className="photo-field__remove"
+        aria-label={`Remove photo ${props.index + 1}`}
+        onClick={props.onRemove}
+      >
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
+
+/**
+ * A row of photo previews with a remove button each, then an add tile that offers "Camera" and
+ * "Gallery". Picked photos are appended in picking order; the list has no upper limit.
+ */
+export const PhotoField = observer(function PhotoField(props: {
+  files: readonly File[] | undefined;
+  onChange: (files: File[]) => void;
+  /** Names the add tile for assistive technology, e.g. "Add photos: Photos". */
+  label: string;
+  /** The element that takes focus when the field is the first invalid one. */
+  focusRef?: (element: HTMLElement | null) => void;
+  describedBy?: string;
+}) {
+  const [picker] = useState(() => new PhotoPicker());
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const files = props.files ?? [];
+  const latest = useRef(files);
+  latest.current = files;
+  const keys = photoKeys(files);
+
+  const pick = async (source: ImageSource) => {
+    const picked = await picker.pick(source);
+    if (picked === undefined) return;
+    setSheetOpen(false);
+    // The latest list: another change may have landed while the picker was open.
+    if (picked.length) props.onChange([...latest.current, ...picked]);
+  };
+
+  return (
+    <div className="photo-field">
+      <ul className="photo-field__row" aria-label={props.label}>
+        {files.map((file, index) => (
+          <PhotoPreview
+            key={keys[index]}
+            file={file}
+            index={index}
+            onRemove={() => props.onChange(files.filter((_, i) => i !== index))}
+          />
+        ))}
+        <li>
+          <button
+            type="button"
+            className="photo-field__add"
+            ref={props.focusRef}
+            aria-label={`Add photos: ${props.label}`}
+            aria-describedby={props.describedBy}
+            onClick={() => setSheetOpen(true)}
+          >
+            <IonIcon icon={camera} aria-hidden="true" />
+          </button>
+        </li>
+      </ul>
+      <BottomSheet isOpen={sheetOpen} onClose={() => setSheetOpen(false)} label="Add photos">
+        <IonList lines="none" className="photo-field__sources">
+          <IonItem
+            button
+            detail={false}
+            disabled={picker.picking}
+            onClick={() => void pick("camera")}
+          >
+            <IonIcon icon={camera} slot="start" aria-hidden="true" />
+            <IonLabel>Camera</IonLabel>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            disabled={picker.picking}
+            onClick={() => void pick("gallery")}
+          >
+            <IonIcon icon={image} slot="start" aria-hidden="true" />
+            <IonLabel>Gallery</IonLabel>
+          </IonItem>
+        </IonList>
+      </BottomSheet>
+    </div>
+  );
+});
+
+// Files have no identity of their own to key by, and the same file may be picked twice: a key
+// is the file's own number and how often it came earlier in the list.
+const fileNumbers = new WeakMap<File, number>();
+let lastFileNumber = 0;
+function photoKeys(files: readonly File[]): string[] {
+  const seen = new Map<File, number>();
+  return files.map((file) => {
+    let n = fileNumbers.get(file);
+    if (n === undefined) {
+      n = ++lastFileNumber;
+      fileNumbers.set(file, n);
+    }
+    const times = seen.get(file) ?? 0;
+    seen.set(file, times + 1);
+    return `photo-${n}-${times}`;
+  });
+}

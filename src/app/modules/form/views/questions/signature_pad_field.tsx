@@ -1,0 +1,86 @@
+import { IonButton, IonIcon } from "@ionic/react";
+import { closeCircleOutline } from "ionicons/icons";
+import { useEffect, useRef } from "react";
+import {
+  attachSignatureSurface,
+  type SignatureSurface,
+} from "../../controllers/questions/signature_surface";
+
+/**
+ * A 200-px drawing area across the sheet, black 3-px pen on a transparent picture, and a clear
+ * button. After every stroke the value becomes the cropped PNG; clearing empties both.
+ */
+export function SignaturePadField(props: {
+  label: string;
+  onChange: (png: Blob | undefined) => void;
+  error?: string | undefined;
+  errorId: string;
+  focusRef?: (element: HTMLElement | null) => void;
+}) {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const surfaceRef = useRef<SignatureSurface | undefined>(undefined);
+  const onChange = useRef(props.onChange);
+  onChange.current = props.onChange;
+  // PNG making is asynchronous: only the picture of the newest stroke, not cleared since, counts.
+  const generation = useRef(0);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const surface = attachSignatureSurface(canvas, () => {
+      const stroke = ++generation.current;
+      void surface.toPng().then((png) => {
+        if (stroke === generation.current && surfaceRef.current === surface) {
+          onChange.current(png);
+        }
+      });
+    });
+    surfaceRef.current = surface;
+    const resized =
+      typeof ResizeObserver === "function" ? new ResizeObserver(() => surface.resize()) : undefined;
+    resized?.observe(canvas);
+    return () => {
+      resized?.disconnect();
+      surface.dispose();
+      surfaceRef.current = undefined;
+    };
+  }, []);
+
+  return (
+    <div className="signature-pad">
+      <div className="signature-pad__label">{props.label}</div>
+      <canvas
+        ref={(el) => {
+          canvasRef.current = el;
+          props.focusRef?.(el);
+        }}
+        className="signature-pad__canvas"
+        role="img"
+        tabIndex={-1}
+        aria-label={`Signature pad: ${props.label}. Draw the signature here.`}
+        aria-describedby={props.errorId}
+      />
+      <div className="signature-pad__actions">
+        <IonButton
+          fill="clear"
+          className="signature-pad__clear"
+          onClick={() => {
+            generation.current++;
+            surfaceRef.current?.clear();
+            onChange.current(undefined);
+          }}
+        >
+          <IonIcon icon={closeCircleOutline} slot="start" aria-hidden="true" />
+          Cancel
+        </IonButton>
+      </div>
+      <div
+        id={props.errorId}
+        className="sheet-form__error"
+        role={props.error ? "alert" : undefined}
+      >
+        {props.error ?? ""}
+      </div>
+    </div>
+  );
+}

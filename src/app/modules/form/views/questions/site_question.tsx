@@ -1,0 +1,121 @@
+import { IonItem, IonLabel, IonList, IonSearchbar, IonSpinner } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import "./media_questions.css";
+import type { Site } from "../../../../data/models/site";
+import { filterSites, sameSite, SiteController } from "../../controllers/questions/site_controller";
+import { BottomSheet } from "./bottom_sheet";
+import { FieldError, QuestionFrame } from "./question_chrome";
+import {
+  type QuestionProps,
+  questionLabel,
+  requiredCheck,
+  useQuestionField,
+} from "./question_contract";
+import { useQuestionController } from "./use_question_controller";
+
+/** One of the organisation's sites, picked from a searchable list; answered by its id. */
+export const SiteQuestion = observer(function SiteQuestion({
+  question,
+  isLastInSection,
+}: QuestionProps) {
+  const controller = useQuestionController(
+    SiteController,
+    question.questionId,
+    () => new SiteController(question.questionId),
+  );
+  const field = useQuestionField<Site>(question, {
+    validate: question.required ? requiredCheck : undefined,
+    toAnswerValue: (site) => site?.siteId ?? null,
+  });
+  const [open, setOpen] = useState(false);
+  const label = questionLabel(question);
+  const labelId = `${field.inputId}-label`;
+  return (
+    <QuestionFrame
+      isLastInSection={isLastInSection}
+      invalid={field.error !== undefined}
+      className="site-field"
+    >
+      <div id={labelId} className="media-question__label">
+        {label}
+      </div>
+      {controller.state === "loading" ? (
+        <IonSpinner name="circular" aria-label="Loading sites" />
+      ) : (
+        <button
+          type="button"
+          id={field.inputId}
+          className="site-field__button"
+          ref={(el) => field.ref(el)}
+          aria-haspopup="dialog"
+          aria-labelledby={`${labelId} ${field.inputId}`}
+          aria-describedby={field.errorId}
+          onClick={() => setOpen(true)}
+        >
+          {field.value ? (
+            field.value.siteName
+          ) : (
+            <span className="site-field__placeholder">Choose a site</span>
+          )}
+        </button>
+      )}
+      <FieldError id={field.errorId} error={field.error} />
+      <BottomSheet
+        isOpen={open}
+        onClose={() => setOpen(false)}
+        label={`Choose a site: ${question.description}`}
+        maxHeight={0.5}
+      >
+        <SitePickList
+          sites={controller.sites}
+          chosen={field.value}
+          onChoose={(site) => {
+            field.onChange(site);
+            setOpen(false);
+          }}
+        />
+      </BottomSheet>
+    </QuestionFrame>
+  );
+});
+
+function SitePickList(props: {
+  sites: readonly Site[];
+  chosen: Site | undefined;
+  onChoose: (site: Site) => void;
+}) {
+  const [search, setSearch] = useState("");
+  const shown = filterSites(props.sites, search);
+  return (
+    <div className="site-sheet">
+      <div className="site-sheet__search">
+        <IonSearchbar
+          value={search}
+          placeholder="Search"
+          aria-label="Search sites"
+          debounce={0}
+          onIonInput={(e) => setSearch(e.detail.value ?? "")}
+        />
+      </div>
+      <IonList aria-label="Sites">
+        {shown.map((site) => (
+          <IonItem
+            key={site.siteId}
+            button
+            detail={false}
+            onClick={() => props.onChoose(site)}
+            aria-current={sameSite(site, props.chosen) ? "true" : undefined}
+          >
+            <IonLabel>{site.siteName}</IonLabel>
+          </IonItem>
+        ))}
+        {shown.length === 0 && (
+          <IonItem lines="none">
+            <IonLabel>No site matches “{search}”.</IonLabel>
+          </IonItem>
+        )}
+      </IonList>
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from "mobx";
+import { LifecycleBase, registry } from "../../../core/registry/registry";
+import { type Form, isMultiPage } from "../../../data/models/form";
+import { LocalProvider } from "../../../data/providers/local_provider";
+import { AnalyticsService } from "../../../data/services/analytics_service";
+import { SyncService } from "../../../data/services/sync_service";
+import { AppNavigator } from "../../../routes/navigator";
+
+/** Typing waits this long after the last key before the store is queried. */
+export const SEARCH_DEBOUNCE_MS = 800;
+
+/** Where a form opens: its first step for a multi-step form, else its one page. */
+export function formLocation(form: Pick<Form, "formId" | "formType">): string {
+  const base = `/forms/form/${encodeURIComponent(form.formId)}`;
+  return isMultiPage(form.formType) ? `${base}/1` : base;
+}
+
+export interface FormsCollaborators {
+  local: LocalProvider;
+  sync: Pick<SyncService, "pullForms">;
+  analytics: Pick<AnalyticsService, "logManualFormRefresh">;
+  navigator: Pick<AppNavigator, "open">;
+}
+
+/** The forms list: the stored forms, filtered by name while a search text is set. */
+export class FormsController extends LifecycleBase {
+  /** Undefined means no filter. */
+  searchText: string | undefined = undefined;
+  showSearch = false;
+  forms: Form[] = [];
+
+  private readonly deps: FormsCollaborators;
+  private stopWatch: (() => void) | undefined;
+  private stopSearch: IReactionDisposer | undefined;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Reads are asynchronous on the web: only the newest read may set the list. */
+  private readSeq = 0;
+
+  constructor(deps?: Partial<FormsCollaborators>) {
+    super();
+    this.deps = {
+      local: deps?.local ?? registry.find(LocalProvider),
+      sync: deps?.sync ?? registry.find(SyncService),
+      analytics: deps?.analytics ?? registry.find(AnalyticsService),
+      navigator: deps?.navigator ?? registry.find(AppNavigator),
+    };
+    makeObservable(this, { searchText: observable, showSearch: observable, forms: observable.ref });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.getForms();
+    this.watchForms();
+    this.stopSearch = reaction(
+      () => this.searchText,
+      () => {
+        clearTimeout(this.searchTimer);
+        this.searchTimer = setTimeout(() => void this.getForms(), SEARCH_DEBOUNCE_MS);
+      },
+    );
+  }
+
+  override onClose(): void {
+    this.stopWatch?.();
+    this.stopSearch?.();
+    clearTimeout(this.searchTimer);
+    super.onClose();
+  }
+
+  watchForms(): void {
+    this.stopWatch = this.deps.local.watchForms().subscribe(() => void this.getForms());
+  }
+
+  async getForms(): Promise<void> {
+    const seq = ++this.readSeq;
+    const text = this.searchText;
+    try {
+      const forms =
+        text === undefined
+          ? await this.deps.local.getForms()
+          : await this.deps.local.searchForms(text);
+      if (seq === this.readSeq) runInAction(() => (this.forms = forms));
+    } catch (error) {
+      // A stored form that no longer reads keeps the last list on screen rather than none.
+      console.error("Reading the stored forms failed", error);
+    }
+  }
+
+  /** Every edit of the search field; the empty text clears the filter. */
+  setSearchText(text: string): void {
+    runInAction(() => (this.searchText = text === "" ? undefined : text));
+  }
+
+  /** Hiding the field keeps the filter: the list stays narrowed to the last text typed. */
+  toggleSearch(): void {
+    runInAction(() => (this.showSearch = !this.showSearch));
+  }
+
+  /** Pull-to-refresh: the banner shows the progress and the watch brings the forms in. */
+  refresh(): void {
+    void this.deps.analytics.logManualFormRefresh();
+    this.deps.sync.pullForms().catch((error: unknown) => console.error(error));
+  }
+
+  openForm(form: Form): Promise<void> {
+    return this.deps.navigator.open(formLocation(form), { title: form.formName });
+  }
+}

@@ -1,0 +1,26 @@
+import { IonCard, IonInput } from "@ionic/react";
+import { useEffect, useRef } from "react";
+
+/** The search text field; focused as soon as it is shown, empty each time it is shown. */
+export function SearchField({ onChange }: { onChange: (text: string) => void }) {
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    const element = input.current;
+    // The inner input exists only once the component has hydrated.
+    void element?.componentOnReady?.().then(() => element.setFocus());
+  }, []);
+  return (
+    <IonCard className="search-field">
+      <IonInput
+        ref={input}
+        type="search"
+        inputmode="search"
+        enterkeyhint="search"
+        placeholder="Search"
+        aria-label="Search"
+        className="search-field-input"
+        onIonInput={(event) => onChange(String(event.detail.value ?? ""))}
+      />
+    </IonCard>
+  );
+}

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetAppDirectoryForTests, setAppDirectory } from "../../../core/app_directory";
+import { deviceTimeZone, Temporal } from "../../../core/utils/extensions/date_time";
+import { Form, Sections } from "../../../data/models/form";
+import { PendingImage, PendingSubmit } from "../../../data/models/pending";
+import { Submitted } from "../../../data/models/submitted";
+import { LocalProvider } from "../../../data/providers/local_provider";
+import { monthLabel } from "./months";
+import { SubmittedController } from "./submitted_controller";
+
+let counter = 0;
+let local: LocalProvider;
+let controller: SubmittedController;
+const pushSubmitted = vi.fn(() => new Promise<void>(() => {}));
+const pullSubmitted = vi.fn(() => new Promise<void>(() => {}));
+const logManualSubmittedRefresh = vi.fn(() => Promise.resolve());
+const open = vi.fn(() => Promise.resolve());
+
+/** A wall-clock time in the device's zone, as the store hands it back. */
+const wallClock = (text: string) =>
+  Temporal.PlainDateTime.from(text).toZonedDateTime(deviceTimeZone());
+
+const submission = (id: string, time: string) =>
+  new Submitted({
+    submittedFormId: id,
+    formId: "F1",
+    formName: `Form of ${id}`,
+    submittedBy: "Ines Inspector",
+    submissionTime: wallClock(time),
+    serverSubmissionTime: wallClock(time),
+    latitude: -33.8688,
+    longitude: 151.2093,
+    formType: "single_page",
+  });
+
+const storedForm = new Form({
+  formId: "F1",
+  formName: "Balcony Inspection",
+  formType: "single_page",
+  sections: [new Sections({ sectionId: "s1" })],
+});
+
+function pending(minute: number, withForm: boolean): PendingSubmit {
+  const p = new PendingSubmit({
+    answers: "{}",
+    formId: "F1",
+    latitude: "-33.8688",
+    longitude: "151.2093",
+    submitTime: wallClock(`2024-05-01T10:${String(minute).padStart(2, "0")}`),
+  });
+  if (withForm) p.formLink.value = storedForm;
+  return p;
+}
+
+const image = () =>
+  new PendingImage({
+    bytes: new Blob(["x"]),
+    fileName: "a.png",
+    questionId: "q",
+    type: "image",
+  });
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function openScreen(): Promise<void> {
+  controller = new SubmittedController({
+    local,
+    sync: { pushSubmitted, pullSubmitted },
+    analytics: { logManualSubmittedRefresh },
+    navigator: { open },
+  });
+  controller.onInit();
+  await settle();
+}
+
+const ids = () => controller.submittedList.map((s) => s.submittedFormId);
+
+beforeEach(async () => {
+  resetAppDirectoryForTests();
+  setAppDirectory(`submitted-controller-${++counter}`);
+  local = new LocalProvider();
+  await local.putSubmittedForms([
+    submission("mar-03", "2023-03-03T09:00"),
+    submission("apr-01", "2023-04-01T08:00"),
+    submission("mar-28", "2023-03-28T17:30"),
+    submission("mar-31-last", "2023-03-31T23:59:59"),
+  ]);
+});
+
+afterEach(() => {
+  controller?.onClose();
+  local.close();
+  vi.clearAllMocks();
+});
+
+describe("SubmittedController: months and the submitted list", () => {
+  beforeEach(openScreen);
+
+  it("has one chip per month, newest first", () => {
+    expect(controller.months.map(monthLabel)).toEqual(["Apr 2023", "Mar 2023"]);
+  });
+
+  it("lists every submission, newest first, while no month is selected", () => {
+    expect(ids()).toEqual(["apr-01", "mar-31-last", "mar-28", "mar-03"]);
+  });
+
+  it("narrows to the selected month, its last second included", async () => {
+    controller.toggleMonth(1);
+    await settle();
+    expect(controller.selectedMonth).toBe(1);
+    expect(ids()).toEqual(["mar-31-last", "mar-28", "mar-03"]);
+  });
+
+  it("lists everything again when the selected chip is deselected", async () => {
+    controller.toggleMonth(0);
+    await settle();
+    expect(ids()).toEqual(["apr-01"]);
+    controller.toggleMonth(0);
+    await settle();
+    expect(controller.selectedMonth).toBeUndefined();
+    expect(ids()).toHaveLength(4);
+  });
+
+  it("lists a pulled submission at once but adds its month only at the next opening", async () => {
+    await local.putSubmittedForms([
+      submission("mar-03", "2023-03-03T09:00"),
+      submission("may-02", "2023-05-02T12:00"),
+    ]);
+    await settle();
+    expect(ids()).toEqual(["may-02", "mar-03"]);
+    expect(controller.months.map(monthLabel)).toEqual(["Apr 2023", "Mar 2023"]);
+    controller.onClose();
+    await openScreen();
+    expect(controller.months.map(monthLabel)).toEqual(["May 2023", "Mar 2023"]);
+  });
+
+  it("starts a push at every opening and a pull on refresh, waiting for neither", () => {
+    expect(pushSubmitted).toHaveBeenCalledTimes(1);
+    controller.refresh();
+    expect(pullSubmitted).toHaveBeenCalledTimes(1);
+    expect(logManualSubmittedRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens a submission's answers with its identifier and form name", async () => {
+    const [first] = controller.submittedList;
+    await controller.openSubmission(first!);
+    expect(open).toHaveBeenCalledWith("/submitted/answers", {
+      id: "apr-01",
+      title: "Form of apr-01",
+    });
+  });
+});
+
+describe("SubmittedController: the pending queue", () => {
+  it("has no pending rows and no broom for an empty queue", async () => {
+    await openScreen();
+    expect(controller.pendingList).toEqual([]);
+    expect(controller.hasPending).toBe(false);
+  });
+
+  it("lists queued submissions newest first, with their form or none", async () => {
+    await local.putForms([storedForm]);
+    await local.putPendingSubmit(pending(1, true), [image()]);
+    await local.putPendingSubmit(pending(2, false), []);
+    await openScreen();
+    expect(controller.hasPending).toBe(true);
+    expect(controller.pendingList.map((p) => p.formLink.value?.formName)).toEqual([
+      undefined,
+      "Balcony Inspection",
+    ]);
+  });
+
+  it("follows a failure recorded while the screen is open", async () => {
+    await local.putPendingSubmit(pending(1, false), []);
+    await openScreen();
+    const [entry] = controller.pendingList;
+    await local.failPendingSubmit(entry!.id!, "Image upload error: offline");
+    await settle();
+    expect(controller.pendingList[0]?.errorDescription).toBe("Image upload error: offline");
+  });
+
+  it("removes one queued submission with its images", async () => {
+    await local.putPendingSubmit(pending(1, false), [image()]);
+    await local.putPendingSubmit(pending(2, false), [image()]);
+    await openScreen();
+    await controller.deletePending(controller.pendingList[0]!);
+    await settle();
+    expect(controller.pendingList.map((p) => p.submitTime.minute)).toEqual([1]);
+    expect(controller.hasPending).toBe(true);
+  });
+
+  it("empties the list and hides the broom after removing all", async () => {
+    await local.putPendingSubmit(pending(1, false), [image()]);
+    await local.putPendingSubmit(pending(2, false), []);
+    await openScreen();
+    await controller.deleteAllPending();
+    await settle();
+    expect(controller.pendingList).toEqual([]);
+    expect(controller.hasPending).toBe(false);
+  });
+});

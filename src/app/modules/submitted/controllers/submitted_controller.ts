@@ -1,0 +1,151 @@
+import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from "mobx";
+import { LifecycleBase, registry } from "../../../core/registry/registry";
+import type { Temporal } from "../../../core/utils/extensions/date_time";
+import type { PendingSubmit } from "../../../data/models/pending";
+import type { Submitted } from "../../../data/models/submitted";
+import { LocalProvider } from "../../../data/providers/local_provider";
+import { AnalyticsService } from "../../../data/services/analytics_service";
+import { SyncService } from "../../../data/services/sync_service";
+import { Routes } from "../../../routes/app_routes";
+import { AppNavigator } from "../../../routes/navigator";
+import { endOfMonth, monthsOf } from "./months";
+
+export interface SubmittedCollaborators {
+  local: LocalProvider;
+  sync: Pick<SyncService, "pushSubmitted" | "pullSubmitted">;
+  analytics: Pick<AnalyticsService, "logManualSubmittedRefresh">;
+  navigator: Pick<AppNavigator, "open">;
+}
+
+/** The pending queue and the submission history, narrowed to one month on demand. */
+export class SubmittedController extends LifecycleBase {
+  /** First days of the months that hold a submission, newest first; read once per opening. */
+  months: Temporal.ZonedDateTime[] = [];
+  /** Position in `months` of the month shown; undefined shows every submission. */
+  selectedMonth: number | undefined = undefined;
+  /** Newest first; each entry's form link is loaded, so its name reads at once. */
+  pendingList: PendingSubmit[] = [];
+  submittedList: Submitted[] = [];
+  hasPending = false;
+
+  private readonly deps: SubmittedCollaborators;
+  private readonly stops: (() => void)[] = [];
+  private stopMonth: IReactionDisposer | undefined;
+  // Reads are asynchronous on the web: only the newest read of each list may set it.
+  private pendingSeq = 0;
+  private submittedSeq = 0;
+
+  constructor(deps?: Partial<SubmittedCollaborators>) {
+    super();
+    this.deps = {
+      local: deps?.local ?? registry.find(LocalProvider),
+      sync: deps?.sync ?? registry.find(SyncService),
+      analytics: deps?.analytics ?? registry.find(AnalyticsService),
+      navigator: deps?.navigator ?? registry.find(AppNavigator),
+    };
+    makeObservable(this, {
+      months: observable.ref,
+      selectedMonth: observable,
+      pendingList: observable.ref,
+      submittedList: observable.ref,
+      hasPending: observable,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.getPending();
+    this.watchSubmitted();
+    this.watchPending();
+    void this.getMonths();
+    void this.getSubmitted();
+    this.deps.sync.pushSubmitted().catch((error: unknown) => console.error(error));
+    this.stopMonth = reaction(
+      () => this.selectedMonth,
+      () => void this.getSubmitted(),
+    );
+  }
+
+  override onClose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    this.stopMonth?.();
+    super.onClose();
+  }
+
+  async getPending(): Promise<void> {
+    const seq = ++this.pendingSeq;
+    try {
+      const pending = await this.deps.local.getPendingSubmit();
+      // The row's title is the linked form's name: read it now, not while drawing.
+      await Promise.all(pending.map((p) => p.formLink.load()));
+      if (seq !== this.pendingSeq) return;
+      runInAction(() => {
+        this.pendingList = pending;
+        this.hasPending = pending.length > 0;
+      });
+    } catch (error) {
+      console.error("Reading the pending submissions failed", error);
+    }
+  }
+
+  watchPending(): void {
+    this.stops.push(this.deps.local.watchPendingSubmit().subscribe(() => void this.getPending()));
+  }
+
+  watchSubmitted(): void {
+    this.stops.push(
+      this.deps.local.watchSubmittedForms().subscribe(() => void this.getSubmitted()),
+    );
+  }
+
+  async getMonths(): Promise<void> {
+    try {
+      const months = monthsOf(await this.deps.local.getAllDates());
+      runInAction(() => (this.months = months));
+    } catch (error) {
+      console.error("Reading the submission dates failed", error);
+    }
+  }
+
+  async getSubmitted(): Promise<void> {
+    const seq = ++this.submittedSeq;
+    const selected = this.selectedMonth;
+    const monthStart = selected === undefined ? undefined : this.months[selected];
+    try {
+      const list =
+        monthStart === undefined
+          ? await this.deps.local.getSubmittedForms()
+          : await this.deps.local.getSubmittedFormsByDateRange(monthStart, endOfMonth(monthStart));
+      if (seq === this.submittedSeq) runInAction(() => (this.submittedList = list));
+    } catch (error) {
+      console.error("Reading the submitted forms failed", error);
+    }
+  }
+
+  /** Selecting the selected chip again deselects it. */
+  toggleMonth(index: number): void {
+    runInAction(() => (this.selectedMonth = this.selectedMonth === index ? undefined : index));
+  }
+
+  deletePending(submission: PendingSubmit): Promise<void> {
+    if (submission.id === undefined) return Promise.resolve();
+    return this.deps.local.deletePendingSubmit(submission.id);
+  }
+
+  deleteAllPending(): Promise<void> {
+    return this.deps.local.deleteAllPendingSubmit();
+  }
+
+  /** Pull-to-refresh: the banner shows the progress and the watches bring the rows in. */
+  refresh(): void {
+    void this.deps.analytics.logManualSubmittedRefresh();
+    this.deps.sync.pullSubmitted().catch((error: unknown) => console.error(error));
+  }
+
+  openSubmission(submission: Submitted): Promise<void> {
+    return this.deps.navigator.open(Routes.ANSWERS, {
+      id: submission.submittedFormId,
+      title: submission.formName,
+    });
+  }
+}
