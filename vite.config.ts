@@ -51,6 +51,8 @@ export default defineConfig({
         // it at its next start (see src/app/data/providers/device/app_update.web.ts).
         skipWaiting: false,
         clientsClaim: false,
+        // Except on a first install, when nothing older runs: see public/first_install_claim.js.
+        importScripts: ["first_install_claim.js"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

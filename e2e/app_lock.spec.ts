@@ -35,7 +35,9 @@ async function typePin(page: Page, digits: string): Promise<void> {
 }
 
 async function signInAnsweringYes(page: Page): Promise<void> {
-  await page.goto("/home/login");
+  // The app always starts on the forms list, which sends a signed-out user home.
+  await page.goto("/");
+  await page.getByRole("button", { name: "Log In" }).click();
   await page.getByLabel("Email Address").fill(INSPECTOR.email);
   await page.getByLabel("Password").fill(INSPECTOR.password);
   await page.getByRole("button", { name: "Login" }).click();
@@ -123,7 +125,7 @@ test.describe("app lock", () => {
     page,
   }) => {
     await page.clock.install();
-    await page.goto("/home/login");
+    await page.goto("/");
     const { cdp, id } = await addAuthenticator(page);
     await signInAnsweringYes(page);
     await typePin(page, PIN);

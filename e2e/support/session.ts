@@ -14,6 +14,11 @@ export interface SignInOptions {
   from?: string;
   /** The path expected once signed in ("/forms" by default); null to check nothing. */
   expectPath?: string | null;
+  /**
+   * The browser's answer to the notification prompt. "granted" by default, so that no
+   * "Push notifications disabled!" dialog covers the first screen; "denied" shows it.
+   */
+  notifications?: "granted" | "denied";
 }
 
 /**
@@ -27,7 +32,9 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
     appLock = "No",
     from = "/home/login",
     expectPath = "/forms",
+    notifications = "granted",
   } = options;
+  if (notifications === "granted") await page.context().grantPermissions(["notifications"]);
   if (from !== "") await page.goto(from);
   await page.getByLabel("Email Address").fill(identifier);
   await page.getByLabel("Password").fill(password);

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import { migrations, type Migration } from "./migrations";
 
@@ -5,6 +6,14 @@ export type Db = Database.Database;
 
 /** Opens (creating when needed) the service's database file and brings its schema up to date. */
 export function openDatabase(file: string, list: Migration[] = migrations): Db {
+  // It holds password hashes and personal data: readable by the service's user alone. SQLite
+  // gives its -wal and -shm files the mode of the database file.
+  if (file !== ":memory:") {
+    if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+      if (existsSync(path)) chmodSync(path, 0o600);
+    }
+  }
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");

@@ -1,13 +1,14 @@
 import { inflateSync } from "node:zlib";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestApp, type TestApp } from "../testing/test_app";
 import { tileCoordinates } from "./tiles";
 
-let t: TestApp | undefined;
-afterEach(async () => {
-  await t?.close();
-  t = undefined;
+let t: TestApp;
+// Tiles need no organisation: a service without the demo starts quickly.
+beforeAll(async () => {
+  t = await startTestApp({ seedDemo: false });
 });
+afterAll(() => t.close());
 
 /** The chunks of a PNG file, in order. */
 function chunks(png: Buffer): { type: string; data: Buffer }[] {
@@ -26,7 +27,6 @@ function chunks(png: Buffer): { type: string; data: Buffer }[] {
 
 describe("map tiles", () => {
   it("serves a 256-pixel PNG without a session", async () => {
-    t = await startTestApp();
     const res = await t.app.inject({ method: "GET", url: "/tiles/16/60293/39333.png" });
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("image/png");
@@ -52,7 +52,6 @@ describe("map tiles", () => {
     ["/tiles/0/-1/0.png"],
     ["/tiles/0/0/..%2F..%2Fetc.png"],
   ])("answers %s with 404", async (url) => {
-    t = await startTestApp();
     const res = await t.app.inject({ method: "GET", url });
     expect(res.statusCode).toBe(404);
   });

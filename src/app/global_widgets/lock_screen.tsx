@@ -139,24 +139,25 @@ export const PinCreationKeypad = observer(function PinCreationKeypad({
   );
 });
 
-/** Slides the layer in from below the screen while the veil fades in. */
+/** Slides the layer, with its veil, in from below the screen or out downwards. */
 function slide(direction: "in" | "out") {
   return (base: HTMLElement): Animation => {
     const root = base.shadowRoot ?? base;
-    const veil = createAnimation().addElement(root.querySelector("ion-backdrop") ?? base);
     const layer = createAnimation().addElement(root.querySelector(".modal-wrapper") ?? base);
-    if (direction === "in") {
-      veil.fromTo("opacity", "0.01", "var(--backdrop-opacity)");
-      layer.fromTo("transform", "translateY(100%)", "translateY(0)");
-    } else {
-      veil.fromTo("opacity", "var(--backdrop-opacity)", "0");
-      layer.fromTo("transform", "translateY(0)", "translateY(100%)");
-    }
+    // Ionic starts its wrapper nearly transparent: the layer keeps full opacity as it slides.
+    const [from, to] =
+      direction === "in"
+        ? ["translateY(100%)", "translateY(0)"]
+        : ["translateY(0)", "translateY(100%)"];
+    layer.keyframes([
+      { offset: 0, opacity: "1", transform: from },
+      { offset: 1, opacity: "1", transform: to },
+    ]);
     return createAnimation()
       .addElement(base)
       .easing(direction === "in" ? "cubic-bezier(0.36, 0.66, 0.04, 1)" : "ease-in")
       .duration(direction === "in" ? 280 : 200)
-      .addAnimation([veil, layer]);
+      .addAnimation(layer);
   };
 }
 const slideIn = slide("in");
@@ -216,8 +217,37 @@ function useKeyboard(service: ScreenLockService) {
   }, [service]);
 }
 
+/**
+ * While a layer is up, everything else in the app is inert: what the lock covers can be neither
+ * reached by the keyboard nor read out by a screen reader. Parts added meanwhile (a dialog, a
+ * snackbar) are covered too.
+ */
+function useInertBackground(active: boolean) {
+  useEffect(() => {
+    const app = document.querySelector("ion-app");
+    if (!active || !app) return;
+    const made = new Set<Element>();
+    const cover = (el: Element) => {
+      if (el.classList.contains("app-lock-layer") || el.hasAttribute("inert")) return;
+      el.setAttribute("inert", "");
+      made.add(el);
+    };
+    Array.from(app.children).forEach(cover);
+    const watcher = new MutationObserver((changes) => {
+      for (const change of changes)
+        change.addedNodes.forEach((n) => n instanceof Element && cover(n));
+    });
+    watcher.observe(app, { childList: true });
+    return () => {
+      watcher.disconnect();
+      made.forEach((el) => el.removeAttribute("inert"));
+    };
+  }, [active]);
+}
+
 const Layers = observer(function Layers({ service }: { service: ScreenLockService }) {
   useKeyboard(service);
+  useInertBackground(service.unlockScreen !== undefined || service.pinCreationScreen !== undefined);
   return (
     <>
       <LockLayer shown={service.pinCreationScreen} label="New passcode">

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { buildApp } from "../../../server/src/app";
+import { removeSubmission } from "../../../server/src/routes/submissions";
 
 export const servicePassword = "integration-demo-password";
 export const inspector = "inspector@demo.example";
@@ -11,10 +12,14 @@ export const inspector = "inspector@demo.example";
 export interface RunningService {
   /** The API base URL, ending in "/api/". */
   readonly baseUrl: string;
+  /** Removes a submission of the demo organisation, as its own administration would. */
+  removeSubmission(submittedFormId: string): boolean;
   close(): Promise<void>;
 }
 
-export async function startFormService(): Promise<RunningService> {
+export async function startFormService(
+  options: { syncExtension?: boolean } = {},
+): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), "sync-integration-"));
   const app = await buildApp({
     dataDir,
@@ -23,11 +28,16 @@ export async function startFormService(): Promise<RunningService> {
     logger: false,
     // Every test signs in afresh; the default limit is meant for people, not suites.
     loginLimit: { max: 10_000, windowMs: 60_000 },
+    ...options,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}/api/`,
+    removeSubmission(submittedFormId) {
+      const organisation = app.serviceContext.queries.userByIdentifier(inspector)!.organisation_id;
+      return removeSubmission(app.serviceContext, organisation, submittedFormId);
+    },
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

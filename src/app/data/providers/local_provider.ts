@@ -3,11 +3,13 @@ import { getAppDirectory } from "../../core/app_directory";
 import type { Temporal } from "../../core/utils/extensions/date_time";
 import { fastHash } from "../../core/utils/functions/fast_hash";
 import type { Auth, UserDetails } from "../models/account";
+import type { Draft } from "../models/draft";
 import type { Form, Questions } from "../models/form";
 import type { PendingImage, PendingSubmit } from "../models/pending";
 import type { Settings } from "../models/settings";
 import type { Site } from "../models/site";
 import type { Answer, Submitted } from "../models/submitted";
+import { deleteDraftRows, draftFromRows, draftImageRows, draftRow } from "./store/draft_rows";
 import { LINKS, removeAllEntriesOf, sourcesOf } from "./store/link_entries";
 import { requestPersistentStorage } from "./store/persistent_storage";
 import {
@@ -362,6 +364,7 @@ export class LocalProvider {
   async putPendingSubmit(
     submission: PendingSubmit,
     images: readonly PendingImage[],
+    options: { draftId?: string } = {},
   ): Promise<void> {
     const db = await this.database();
     const links = submission.pendingImageLinks;
@@ -370,7 +373,12 @@ export class LocalProvider {
     for (const image of images) if (!links.values.includes(image)) links.add(image);
     submission.userId ??= (await this.getAuth())?.userId;
     submission.formName ??= submission.formLink.value?.formName;
-    await WriteBatch.run(db, (batch) => batch.put(PENDING_SUBMIT_CODEC, submission));
+    await WriteBatch.run(db, async (batch) => {
+      await batch.put(PENDING_SUBMIT_CODEC, submission);
+      // The draft goes in the same transaction: after any crash there is either the draft or
+      // the queued entry, never both and never neither.
+      if (options.draftId !== undefined) await deleteDraftRows(batch.tables, options.draftId);
+    });
   }
 
   /**
@@ -443,6 +451,56 @@ export class LocalProvider {
     await batch.deleteAll(PENDING_SUBMIT_CODEC, [key]);
   }
 
+  // --- drafts ------------------------------------------------------------------------------
+
+  /** The signed-in user's draft of a form, with its images; none without a session. */
+  async getDraft(formId: string): Promise<Draft | undefined> {
+    const db = await this.database();
+    const userId = (await this.getAuth())?.userId;
+    if (userId === undefined) return undefined;
+    return db.transaction("r", [db.drafts(), db.draftImages()], async () => {
+      const row = await db.drafts().where("[userId+formId]").equals([userId, formId]).first();
+      if (!row) return undefined;
+      const images = await db.draftImages().where("draftId").equals(row.id).toArray();
+      return draftFromRows(row, images);
+    });
+  }
+
+  /** The signed-in user's drafts, without their images (`images` is undefined). */
+  async getDrafts(): Promise<Draft[]> {
+    const db = await this.database();
+    const userId = (await this.getAuth())?.userId;
+    if (userId === undefined) return [];
+    const rows = await db.drafts().toArray();
+    return rows.filter((row) => row.userId === userId).map((row) => draftFromRows(row));
+  }
+
+  watchDrafts(): WatchStream {
+    return this.watch("Draft");
+  }
+
+  /**
+   * Writes a draft in one transaction. Its images are replaced only when `draft.images` is set,
+   * so saving typed answers does not write the photos again.
+   */
+  async putDraft(draft: Draft): Promise<void> {
+    const db = await this.database();
+    await db.transaction("rw", [db.drafts(), db.draftImages()], async () => {
+      await db.drafts().put(draftRow(draft));
+      if (draft.images === undefined) return;
+      await db.draftImages().where("draftId").equals(draft.id).delete();
+      await db.draftImages().bulkAdd(draftImageRows(draft, draft.images));
+    });
+  }
+
+  /** Deletes a draft with its images; an unknown identifier deletes nothing. */
+  async deleteDraft(draftId: string): Promise<void> {
+    const db = await this.database();
+    await db.transaction("rw", [db.drafts(), db.draftImages()], async (tx) => {
+      await deleteDraftRows(transactionTables(tx), draftId);
+    });
+  }
+
   // --- account and settings ----------------------------------------------------------------
 
   /** The first `Auth` in key order, its token decrypted. */
@@ -496,6 +554,11 @@ export class LocalProvider {
     const cleared = COLLECTION_NAMES.filter((name) => !kept.has(name));
     await WriteBatch.run(db, async (batch) => {
       for (const name of cleared) await batch.tables.collection(name).clear();
+      // Drafts are unsent work like the queue: kept, for their owner, exactly when it is.
+      if (kept.size === 0) {
+        await batch.tables.drafts().clear();
+        await batch.tables.draftImages().clear();
+      }
       if (kept.size === 0) await batch.tables.linkEntries().clear();
       else await removeAllEntriesOf(batch.tables, cleared);
       // A cursor without the submissions it describes would skip them at the next pull.

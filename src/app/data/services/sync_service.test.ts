@@ -350,10 +350,14 @@ describe("pushSubmitted", () => {
     expect(service.log).toContain("submitted");
   });
 
-  it("keeps the identifier when the second image fails and retries all images without a submit", async () => {
-    await queue([{ type: "image" }, { type: "image" }]);
+  it("keeps the identifier when the third image fails; the retry, after a reload, sends only the third", async () => {
+    await queue([
+      { type: "image", fileName: "one.jpg" },
+      { type: "image", fileName: "two.jpg" },
+      { type: "image", fileName: "three.jpg" },
+    ]);
     let uploads = 0;
-    service.overrides.set("upload", () => (++uploads === 2 ? jsonReply(500, "") : undefined));
+    service.overrides.set("upload", () => (++uploads === 3 ? jsonReply(500, "") : undefined));
     await sync.pushSubmitted();
     await settled();
     const [failed] = await local.getPendingSubmit();
@@ -362,13 +366,23 @@ describe("pushSubmitted", () => {
       "Image upload error: The request returned an invalid status code of 500.",
     );
 
+    // The marks are in the store, not only on the objects of the push that made them.
+    local.close();
+    const [reloaded] = await local.getPendingSubmit();
+    const images = await reloaded!.pendingImageLinks.load();
+    expect(images.map((i) => [i.fileName, i.uploadAccepted])).toEqual([
+      ["one.jpg", true],
+      ["two.jpg", true],
+      ["three.jpg", false],
+    ]);
+
     service.log.length = 0;
     service.uploads.length = 0;
     await sync.pushSubmitted();
     await settled();
     expect(service.log.filter((r) => r === "submit")).toEqual([]);
+    expect(service.log.filter((r) => r === "upload")).toHaveLength(1);
     expect(service.uploads.map((q) => q.find(([k]) => k === "submitted_form_id")?.[1])).toEqual([
-      "S-1",
       "S-1",
     ]);
     expect(await local.getPendingSubmit()).toEqual([]);

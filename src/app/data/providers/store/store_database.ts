@@ -53,9 +53,39 @@ export interface SyncStateRow {
   value: string;
 }
 
+/** A form being filled, written out as it is filled. */
+export interface DraftRow {
+  id: string;
+  formId: string;
+  formName: string;
+  userId: string;
+  /** Epoch microseconds. */
+  startedAt: number;
+  savedAt: number;
+  step: number;
+  /** The sections' answer entries as JSON text (order and 64-bit integers kept). */
+  sections: string;
+  open: 0 | 1;
+}
+
+/** An image of a draft, stored apart so that saving typed answers never rewrites photos. */
+export interface DraftImageRow {
+  id?: number;
+  draftId: string;
+  /** Place in the draft's images: the upload order once queued. */
+  order: number;
+  bytes: Blob;
+  fileName: string;
+  questionId: string;
+  type: string;
+  generatedId?: string | undefined;
+}
+
 export const LINK_ENTRY_TABLE = "LinkEntry";
 export const PROTECTED_KEY_TABLE = "ProtectedKey";
 export const SYNC_STATE_TABLE = "SyncState";
+export const DRAFT_TABLE = "Draft";
+export const DRAFT_IMAGE_TABLE = "DraftImage";
 
 const SCHEMA: Record<CollectionName, string> & Record<string, string> = {
   Form: "id, &formId, formNameFolded",
@@ -78,6 +108,13 @@ const SCHEMA: Record<CollectionName, string> & Record<string, string> = {
 /** Version 2 adds the synchronisation state; every earlier table stays as it was. */
 const SCHEMA_2: Record<string, string> = { ...SCHEMA, [SYNC_STATE_TABLE]: "name" };
 
+/** Version 3 adds drafts and their images; every earlier table stays as it was. */
+const SCHEMA_3: Record<string, string> = {
+  ...SCHEMA_2,
+  [DRAFT_TABLE]: "id, [userId+formId]",
+  [DRAFT_IMAGE_TABLE]: "++id, draftId",
+};
+
 /**
  * The tables an operation works on. Inside a transaction they are the transaction's own
  * tables: an operation on them joins that transaction even after awaits that Dexie cannot
@@ -87,6 +124,8 @@ export interface StoreTables {
   collection(name: CollectionName): Table<StoredRow, StoredKey>;
   linkEntries(): Table<LinkEntryRow, number>;
   syncState(): Table<SyncStateRow, string>;
+  drafts(): Table<DraftRow, string>;
+  draftImages(): Table<DraftImageRow, number>;
 }
 
 export function transactionTables(tx: Transaction): StoreTables {
@@ -94,6 +133,8 @@ export function transactionTables(tx: Transaction): StoreTables {
     collection: (name) => tx.table(name),
     linkEntries: () => tx.table(LINK_ENTRY_TABLE),
     syncState: () => tx.table(SYNC_STATE_TABLE),
+    drafts: () => tx.table(DRAFT_TABLE),
+    draftImages: () => tx.table(DRAFT_IMAGE_TABLE),
   };
 }
 
@@ -101,11 +142,14 @@ export class StoreDatabase extends Dexie implements StoreTables {
   declare readonly LinkEntry: Table<LinkEntryRow, number>;
   declare readonly ProtectedKey: Table<ProtectedKeyRow, string>;
   declare readonly SyncState: Table<SyncStateRow, string>;
+  declare readonly Draft: Table<DraftRow, string>;
+  declare readonly DraftImage: Table<DraftImageRow, number>;
 
   constructor(name: string) {
     super(name);
     this.version(1).stores(SCHEMA);
     this.version(2).stores(SCHEMA_2);
+    this.version(3).stores(SCHEMA_3);
   }
 
   collection(name: CollectionName): Table<StoredRow, StoredKey> {
@@ -120,8 +164,22 @@ export class StoreDatabase extends Dexie implements StoreTables {
     return this.SyncState;
   }
 
-  /** Every table a write may touch: the collections, their link entries, the sync state. */
+  drafts(): Table<DraftRow, string> {
+    return this.Draft;
+  }
+
+  draftImages(): Table<DraftImageRow, number> {
+    return this.DraftImage;
+  }
+
+  /** Every table a write may touch: the collections, their links, the sync state, drafts. */
   writeScope(): Table[] {
-    return [...COLLECTION_NAMES.map((name) => this.table(name)), this.LinkEntry, this.SyncState];
+    return [
+      ...COLLECTION_NAMES.map((name) => this.table(name)),
+      this.LinkEntry,
+      this.SyncState,
+      this.Draft,
+      this.DraftImage,
+    ];
   }
 }

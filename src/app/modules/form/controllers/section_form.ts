@@ -72,8 +72,10 @@ export class SectionForm implements SectionFormHandle {
   async validate(): Promise<boolean> {
     const ok = await this.form.trigger();
     if (ok) return true;
-    const errors = this.form.formState.errors;
-    const first = this.questions().find((q) => errors[fieldName(q.questionId)] !== undefined);
+    // The form's own state, not the snapshot of the last render.
+    const first = this.questions().find(
+      (q) => this.form.getFieldState(fieldName(q.questionId)).invalid,
+    );
     if (first) this.focus(first.questionId);
     return false;
   }

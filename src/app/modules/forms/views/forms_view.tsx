@@ -22,6 +22,7 @@ import { SearchField } from "./search_field";
 import { searchOffIcon } from "./search_off_icon";
 
 const CONTENT_ID = "forms-content";
+const MENU_ID = "forms-drawer";
 
 export const FormsView = observer(function FormsView() {
   const controller = useRegistered(FormsController);
@@ -32,7 +33,7 @@ export const FormsView = observer(function FormsView() {
   };
   return (
     <>
-      <AppDrawer />
+      <AppDrawer contentId={CONTENT_ID} menuId={MENU_ID} />
       <div id={CONTENT_ID} className="ion-page list-screen theme-light">
         <IonContent>
           <IonRefresher slot="fixed" pullMin={100} onIonRefresh={refresh}>
@@ -40,7 +41,7 @@ export const FormsView = observer(function FormsView() {
           </IonRefresher>
           <IonToolbar className="list-top-bar">
             <IonButtons slot="start">
-              <IonMenuButton />
+              <IonMenuButton menu={MENU_ID} />
             </IonButtons>
             <IonTitle className="list-title">
               <h1>My Forms</h1>

@@ -25,6 +25,7 @@ import { SubmittedTile } from "./submitted_tile";
 import "./submitted_view.css";
 
 const CONTENT_ID = "submitted-content";
+const MENU_ID = "submitted-drawer";
 
 export const SubmittedView = observer(function SubmittedView() {
   const controller = useRegistered(SubmittedController);
@@ -35,7 +36,7 @@ export const SubmittedView = observer(function SubmittedView() {
   };
   return (
     <>
-      <AppDrawer />
+      <AppDrawer contentId={CONTENT_ID} menuId={MENU_ID} />
       <div id={CONTENT_ID} className="ion-page list-screen theme-light">
         <IonContent>
           <IonRefresher slot="fixed" pullMin={100} onIonRefresh={refresh}>
@@ -43,7 +44,7 @@ export const SubmittedView = observer(function SubmittedView() {
           </IonRefresher>
           <IonToolbar className="list-top-bar">
             <IonButtons slot="start">
-              <IonMenuButton />
+              <IonMenuButton menu={MENU_ID} />
             </IonButtons>
             <IonTitle className="list-title">
               <h1>Submitted Forms</h1>

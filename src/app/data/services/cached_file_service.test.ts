@@ -1,0 +1,69 @@
+import { describe, expect, it, vi } from "vitest";
+import { FakeFileCache } from "../providers/device/file_cache.fake";
+import { CachedFileService, FILE_CACHE_POLICY } from "./cached_file_service";
+
+const DAY = 24 * 60 * 60 * 1000;
+const LOGO = "https://forms.example.test/api/files/logo.png";
+const blob = (text: string) => new Blob([text], { type: "image/png" });
+
+function service(policy = FILE_CACHE_POLICY) {
+  const cache = new FakeFileCache();
+  let now = 1_000 * DAY;
+  const files = new CachedFileService(cache, {
+    now: () => now,
+    policy,
+    sessionHeaders: (url) =>
+      Promise.resolve(url.startsWith("https://forms.example.test/") ? { "user-id": "u-1" } : undefined),
+  });
+  return { files, cache, later: (ms: number) => (now += ms) };
+}
+
+const text = (b: Blob) => b.text();
+
+describe("getFile", () => {
+  it("downloads once and serves the copy while it is fresh", async () => {
+    const { files, cache, later } = service();
+    cache.remote.set(LOGO, blob("v1"));
+    expect(await text(await files.getFile(LOGO))).toBe("v1");
+    cache.remote.set(LOGO, blob("v2"));
+    later(6 * DAY);
+    expect(await text(await files.getFile(LOGO))).toBe("v1");
+    later(2 * DAY);
+    expect(await text(await files.getFile(LOGO))).toBe("v2");
+    expect(cache.downloads).toHaveLength(2);
+  });
+
+  it.each([
+    [LOGO, { "user-id": "u-1" }],
+    ["https://cdn.example.org/logo.png", {}],
+  ])("sends the session headers only to the form service: %s", async (url, headers) => {
+    const { files, cache } = service();
+    cache.remote.set(url, blob("x"));
+    await files.getFile(url);
+    expect(cache.downloads[0]?.headers).toEqual(headers);
+  });
+
+  it("falls back to a stale copy when the download fails, and fails with none", async () => {
+    const { files, cache, later } = service();
+    cache.remote.set(LOGO, blob("v1"));
+    await files.getFile(LOGO);
+    cache.remote.clear();
+    later(30 * DAY);
+    expect(await text(await files.getFile(LOGO))).toBe("v1");
+    await expect(files.getFile("https://forms.example.test/api/files/none.png")).rejects.toThrow();
+  });
+
+  it("drops the oldest copies beyond the bounds and keeps nothing bigger than the bound", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { files, cache, later } = service({ freshForMs: DAY, maxFiles: 2, maxBytes: 10 });
+    for (const name of ["a", "b", "c"]) {
+      cache.remote.set(name, blob(name));
+      await files.getFile(name);
+      later(1000);
+    }
+    expect([...cache.stored.keys()].sort()).toEqual(["b", "c"]);
+    cache.remote.set("big", blob("0123456789ab"));
+    expect((await files.getFile("big")).size).toBe(12);
+    expect(cache.stored.has("big")).toBe(false);
+  });
+});

@@ -1,0 +1,104 @@
+import { describe, expect, it } from "vitest";
+import { writeJson } from "../../../../core/utils/functions/json";
+import { BREACH_CHOICES, DEFECT_ID, DefectsController } from "./defects_controller";
+import { readTemplate } from "./template";
+import { ImagesTarget, photo } from "./test_support";
+
+const q = "ph_defects";
+const TEMPLATE = '{"Location":"text","Breach":"text","Description":"text","Photos":"image_upload"}';
+
+function setUp(text = TEMPLATE) {
+  const target = new ImagesTarget();
+  return { target, controller: new DefectsController(q, target), template: readTemplate(text) };
+}
+
+function defect(location: string, photos: File[], breach = BREACH_CHOICES[1]!) {
+  return new Map<string, string | File[] | undefined>([
+    ["Location", location],
+    ["Breach", breach],
+    ["Description", `${location} leaks`],
+    ["Photos", photos],
+  ]);
+}
+
+describe("DefectsController", () => {
+  it("offers the four breach choices with their en dashes, in order", () => {
+    const { controller } = setUp();
+    expect(controller.getBreachChoices()).toEqual([
+      "Home Building Act 1989 (NSW) under Section 18B Clause (a).",
+      "National Construction Code (NCC \u2013 Volume 1) \u2013 Performance Requirement FP1.1.",
+      "AS 3500.3 Plumbing and drainage, Part 3: Stormwater drainage \u2013 Section 5: Surface Drainage Systems Design",
+      "Guide to Standards and Tolerances (2007): Section 13 \u2013 Wet areas, decks and balconies",
+    ]);
+  });
+
+  it("answers the texts, the exact breach and image_upload for photos, and queues the photos", async () => {
+    const { target, controller, template } = setUp();
+    const [a, b] = [photo("a.jpg"), photo("DCIM/b.jpg")];
+    const entries = controller.addEntry(defect("Bathroom", [a, b]));
+    await controller.queuePhotos(entries, template);
+    expect(writeJson(controller.convert(entries, template))).toBe(
+      writeJson([
+        new Map([
+          ["Location", "Bathroom"],
+          ["Breach", BREACH_CHOICES[1]!],
+          ["Description", "Bathroom leaks"],
+          ["Photos", "image_upload"],
+        ]),
+      ]),
+    );
+    const id = entries[0]!.get(DEFECT_ID);
+    expect(target.of(q).map((i) => [i.bytes, i.fileName, i.type, i.generatedId])).toEqual([
+      [a, "a.jpg", "defect", id],
+      [b, "b.jpg", "defect", id],
+    ]);
+  });
+
+  it("re-reads every defect's photos on each change, in the order the defects were added", async () => {
+    const { target, controller, template } = setUp();
+    const [a, b] = [photo("a.jpg"), photo("b.jpg")];
+    await controller.queuePhotos(controller.addEntry(defect("Kitchen", [a])), template);
+    const entries = controller.addEntry(defect("Deck", [b]));
+    await controller.queuePhotos(entries, template);
+    const ids = entries.map((e) => e.get(DEFECT_ID));
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(target.of(q).map((i) => [i.bytes, i.generatedId])).toEqual([
+      [a, ids[0]],
+      [b, ids[1]],
+    ]);
+  });
+
+  it("removing the first defect leaves only the second's object and photos", async () => {
+    const { target, controller, template } = setUp();
+    const [a, b] = [photo("a.jpg"), photo("b.jpg")];
+    const first = controller.addEntry(defect("Kitchen", [a]))[0]!;
+    await controller.queuePhotos(controller.addEntry(defect("Deck", [b])), template);
+    const left = controller.removeEntry(first);
+    await controller.queuePhotos(left, template);
+    const answer = controller.convert(left, template);
+    expect(Array.isArray(answer) && answer.length).toBe(1);
+    expect(writeJson(answer)).toContain('"Location":"Deck"');
+    expect(target.of(q).map((i) => i.bytes)).toEqual([b]);
+    expect(target.of(q)[0]?.generatedId).toBe(left[0]!.get(DEFECT_ID));
+  });
+
+  it("a part named breach in lower case is answered as the typed text", () => {
+    const { controller, template } = setUp('{"breach":"text","Rating":"int"}');
+    const entries = controller.addEntry(new Map([["breach", "my own words"]]));
+    expect(writeJson(controller.convert(entries, template))).toBe(
+      '[{"breach":"my own words","Rating":"int"}]',
+    );
+  });
+
+  it("without defects answers an empty array and queues no photos", async () => {
+    const { target, controller, template } = setUp();
+    await controller.queuePhotos(undefined, template);
+    expect(controller.convert(undefined, template)).toEqual([]);
+    expect(target.images.has(q)).toBe(false);
+  });
+
+  it("without a readable template answers null", () => {
+    const { controller } = setUp();
+    expect(controller.convert([], undefined)).toBeNull();
+  });
+});

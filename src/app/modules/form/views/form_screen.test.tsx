@@ -1,0 +1,343 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetAppDirectoryForTests, setAppDirectory } from "../../../core/app_directory";
+import { SnackbarStore } from "../../../core/ui/snackbar_store";
+import { Temporal } from "../../../core/utils/extensions/date_time";
+import type { JsonValue } from "../../../core/utils/functions/json";
+import {
+  Dependencies,
+  Form,
+  Questions,
+  type QuestionsFields,
+  Sections,
+} from "../../../data/models/form";
+import { FakeLocationDevice } from "../../../data/providers/device/location.fake";
+import { LocalProvider } from "../../../data/providers/local_provider";
+import { AppPermissionsService } from "../../../data/services/app_permissions_service";
+import type { AppNavigator, Page } from "../../../routes/navigator";
+import { NavigatorContext } from "../../../routes/navigator_context";
+import { answerEntry } from "../controllers/answer_entry";
+import { FormController } from "../controllers/form_controller";
+import { FormControllerContext } from "./form_contexts";
+import { SinglePage } from "./form_pages";
+import { placeQuestions } from "./question_placement";
+
+// Ionic's web components do not start under happy-dom; plain elements stand in for the two
+// the form pages use, so the tests drive the real pages, fields and controller.
+vi.mock("@ionic/react", () => ({
+  IonButton: (props: { children: ReactNode; disabled?: boolean; onClick?: () => void }) => (
+    <button type="button" disabled={props.disabled} onClick={props.onClick}>
+      {props.children}
+    </button>
+  ),
+  IonProgressBar: (props: { value: number }) => <progress value={props.value} />,
+}));
+
+let counter = 0;
+let local: LocalProvider;
+const open = vi.fn(() => Promise.resolve());
+
+function q(questionId: string, sectionId: string, fields: Partial<QuestionsFields> = {}) {
+  return new Questions({
+    questionId,
+    sectionId,
+    position: 1n,
+    description: `Question ${questionId}`,
+    questionType: "text",
+    dataType: "text",
+    required: false,
+    ...fields,
+  });
+}
+
+const when = (questionId: string, type: string, value: string, operation?: string) => [
+  new Dependencies({ questionId, type, value, operation }),
+];
+
+async function mount(
+  sections: Sections[],
+  questions: Questions[],
+  before?: (c: FormController) => void,
+) {
+  await local.putForms([
+    new Form({ formId: "F", formName: "F", formType: "single_page", sections, questions }),
+  ]);
+  const page: Page = {
+    key: "p",
+    location: "/forms/form/F",
+    route: null,
+    parameters: { id: "F" },
+    arguments: undefined,
+  };
+  const navigator = {
+    current: page,
+    open,
+    back: vi.fn(),
+    clearAndOpen: vi.fn(),
+    pushOverlay: () => () => {},
+  };
+  const controller = new FormController({
+    local,
+    permissions: new AppPermissionsService(new FakeLocationDevice()),
+    analytics: { logFormStarted: () => Promise.resolve() },
+    theme: { lightBackground: () => "#fff" },
+    navigator,
+    snackbars: new SnackbarStore(),
+    now: () => Temporal.Now.zonedDateTimeISO("UTC"),
+  });
+  controller.onInit();
+  await vi.waitUntil(() => controller.loaded);
+  before?.(controller);
+  const wrap = (children: ReactNode) => (
+    <NavigatorContext.Provider value={navigator as unknown as AppNavigator}>
+      <FormControllerContext.Provider value={controller}>{children}</FormControllerContext.Provider>
+    </NavigatorContext.Provider>
+  );
+  render(wrap(<SinglePage />));
+  return controller;
+}
+
+const tileIds = () =>
+  [...document.querySelectorAll<HTMLElement>("[data-question-id]")].map(
+    (e) => e.dataset.questionId,
+  );
+const answerOf = (c: FormController, section: number, id: string): JsonValue | undefined =>
+  c.answers[section]?.get(id)?.get("value");
+const type = (label: string, text: string) =>
+  act(() => {
+    fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+  });
+const click = (name: string | RegExp) =>
+  act(() => {
+    fireEvent.click(screen.getByRole("button", { name }));
+  });
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+beforeEach(() => {
+  resetAppDirectoryForTests();
+  setAppDirectory(`form-screen-${++counter}`);
+  local = new LocalProvider();
+});
+
+afterEach(() => {
+  cleanup();
+  local.close();
+  vi.clearAllMocks();
+});
+
+describe("the form screen", () => {
+  it("shows a question once the answer it depends on is typed, and only then", async () => {
+    const c = await mount(
+      [new Sections({ sectionId: "A" })],
+      [q("name", "A"), q("why", "A", { position: 2n, dependencies: when("name", "text", "Bob") })],
+    );
+    expect(tileIds()).toEqual(["name"]);
+    await type("Question name", "Bo");
+    expect(tileIds()).toEqual(["name"]);
+    await type("Question name", "Bob");
+    expect(tileIds()).toEqual(["name", "why"]);
+    expect(answerOf(c, 0, "name")).toBe("Bob");
+    // The answer entry is exactly "value" then "attachments".
+    expect([...(c.answers[0]?.get("name")?.keys() ?? [])]).toEqual(["value", "attachments"]);
+  });
+
+  it("keeps a hidden answered question's entry until its own section changes again", async () => {
+    const c = await mount(
+      [new Sections({ sectionId: "A" })],
+      [
+        q("ok", "A", { questionType: "boolean", answerHint: "true" }),
+        q("note", "A", { position: 2n, dependencies: when("ok", "boolean", "true") }),
+        q("other", "A", { position: 3n }),
+      ],
+      // "note" depends on an answer only a change records.
+      (controller) => controller.setSectionAnswers(0, new Map([["ok", answerEntry(true)]])),
+    );
+    await type("Question note", "typed");
+    await click("No");
+    expect(tileIds()).toEqual(["ok", "other"]);
+    expect(answerOf(c, 0, "note")).toBe("typed");
+    await type("Question other", "x");
+    expect(c.answers[0]?.has("note")).toBe(false);
+    // Shown again, the field starts from its initial value: the old text was dropped.
+    await click("Yes");
+    expect((screen.getByLabelText("Question note") as HTMLInputElement).value).toBe("");
+  });
+
+  it("validates from the last section to the first and ends on the earliest failure", async () => {
+    const c = await mount(
+      [
+        new Sections({ sectionId: "s1" }),
+        new Sections({ sectionId: "s2" }),
+        new Sections({ sectionId: "s3" }),
+      ],
+      [q("first", "s1", { required: true }), q("fine", "s2"), q("third", "s3", { required: true })],
+    );
+    await click("Submit");
+    await flush();
+    expect(screen.getAllByText("This field cannot be empty.")).toHaveLength(2);
+    expect(document.activeElement).toBe(screen.getByLabelText("* Question first"));
+    expect([...c.autovalidateModes]).toEqual(["always", "whenAsked", "always"]);
+    expect(open).not.toHaveBeenCalled();
+    // After every change now: the message goes as soon as the field is valid.
+    await type("* Question third", "done");
+    await flush();
+    expect(screen.getAllByText("This field cannot be empty.")).toHaveLength(1);
+  });
+
+  it('shows section headers only with two sections or more, and no description "NULL"', async () => {
+    await mount(
+      [
+        new Sections({ sectionId: "a", sectionName: "Roof space", sectionDescription: "NULL" }),
+        new Sections({ sectionId: "b", sectionDescription: "null" }),
+      ],
+      [q("x", "a"), q("y", "b")],
+    );
+    expect(screen.getByRole("heading", { name: "ROOF SPACE" })).toBeDefined();
+    expect(screen.getByRole("heading", { name: "No name" })).toBeDefined();
+    expect(screen.queryByText("NULL")).toBeNull();
+    expect(screen.getByText("null")).toBeDefined();
+  });
+
+  it("shows an unknown code as a plain row that answers nothing", async () => {
+    const c = await mount(
+      [new Sections({ sectionId: "a" })],
+      [q("odd", "a", { questionType: "signature" }), q("t", "a", { position: 2n })],
+    );
+    expect(screen.getByText("signature")).toBeDefined();
+    await type("Question t", "x");
+    expect([...(c.answers[0]?.keys() ?? [])]).toEqual(["t"]);
+  });
+});
+
+describe("the number question", () => {
+  const mountInt = (hint?: string, required = false) =>
+    mount(
+      [new Sections({ sectionId: "a" })],
+      [q("n", "a", { questionType: "int", answerHint: hint ?? "null", required })],
+    );
+
+  it.each<[string, JsonValue]>([
+    ["abc", null],
+    [" 12 ", 12n],
+    ["1.5", null],
+    ["0x1F", 31n],
+    ["-9223372036854775808", -9223372036854775808n],
+    ["9223372036854775808", null],
+  ])("answers %j with %s", async (text, value) => {
+    const c = await mountInt();
+    await type("Question n", text);
+    expect(answerOf(c, 0, "n")).toBe(value);
+  });
+
+  it("has disabled buttons until a value exists, then steps and answers", async () => {
+    const c = await mountInt();
+    const increase = () =>
+      screen.getByRole("button", { name: "Increase Question n" }) as HTMLButtonElement;
+    const decrease = () =>
+      screen.getByRole("button", { name: "Decrease Question n" }) as HTMLButtonElement;
+    expect(increase().disabled).toBe(true);
+    expect(decrease().disabled).toBe(true);
+    await type("Question n", "7");
+    await click("Increase Question n");
+    expect((screen.getByLabelText("Question n") as HTMLInputElement).value).toBe("8");
+    expect(answerOf(c, 0, "n")).toBe(8n);
+    await type("Question n", "-1");
+    await click("Decrease Question n");
+    expect((screen.getByLabelText("Question n") as HTMLInputElement).value).toBe("-2");
+    await type("Question n", "");
+    expect(increase().disabled).toBe(false);
+    await click("Increase Question n");
+    expect((screen.getByLabelText("Question n") as HTMLInputElement).value).toBe("");
+  });
+
+  it("is always checked as required, and a text that is no number passes", async () => {
+    await mountInt();
+    await click("Submit");
+    await flush();
+    expect(screen.getByText("This field cannot be empty.")).toBeDefined();
+    await type("Question n", "abc");
+    await flush();
+    expect(screen.queryByText("This field cannot be empty.")).toBeNull();
+  });
+
+  it("starts from its hint, with the buttons enabled", async () => {
+    await mountInt("5");
+    expect((screen.getByLabelText("Question n") as HTMLInputElement).value).toBe("5");
+    await click("Increase Question n");
+    expect((screen.getByLabelText("Question n") as HTMLInputElement).value).toBe("6");
+  });
+});
+
+describe("the yes/no question", () => {
+  const pressed = (name: string) =>
+    screen.getByRole("button", { name }).getAttribute("aria-pressed");
+
+  it.each([
+    ["true", undefined, "Yes"],
+    ["True", undefined, "No"],
+    ["null", undefined, "No"],
+    ["true", false, "No"],
+    ["false", true, "Yes"],
+  ] as const)("with hint %s and recorded answer %s starts on %s", async (hint, recorded, on) => {
+    await mount(
+      [new Sections({ sectionId: "a" })],
+      [q("b", "a", { questionType: "boolean", answerHint: hint })],
+      (c) => {
+        if (recorded !== undefined) c.setSectionAnswers(0, new Map([["b", answerEntry(recorded)]]));
+      },
+    );
+    expect(pressed(on)).toBe("true");
+    expect(pressed(on === "Yes" ? "No" : "Yes")).toBe("false");
+  });
+
+  it("records nothing when the chosen button is pressed again", async () => {
+    const c = await mount(
+      [new Sections({ sectionId: "a" })],
+      [q("b", "a", { questionType: "boolean" })],
+    );
+    await click("No");
+    expect(c.answers[0]?.size).toBe(0);
+    await click("Yes");
+    expect(answerOf(c, 0, "b")).toBe(true);
+  });
+});
+
+describe("half-width placement", () => {
+  const list = (...types: string[]) => types.map((t, i) => q(`q${i}`, "a", { questionType: t }));
+
+  it.each([
+    [
+      "a tablet pairs around a full-width question",
+      true,
+      ["text_half", "large_text", "int_half"],
+      ["single 1", "pair 0+2 last"],
+    ],
+    [
+      "a phone keeps every question on its own row",
+      false,
+      ["text_half", "large_text", "int_half"],
+      ["single 0", "single 1", "single 2 last"],
+    ],
+    [
+      "an unpaired held question goes to the end",
+      true,
+      ["text_half", "text", "int_half", "date_half"],
+      ["single 1", "pair 0+2", "single 3 last"],
+    ],
+    [
+      "a held question with no partner at all",
+      true,
+      ["date_half", "text"],
+      ["single 1 last", "single 0 last"],
+    ],
+  ])("%s", (_name, wide, types, expected) => {
+    const placed = placeQuestions(list(...types), wide).map((p) =>
+      p.kind === "single"
+        ? `single ${p.index}${p.isLastInSection ? " last" : ""}`
+        : `pair ${p.left}+${p.right}${p.isLastInSection ? " last" : ""}`,
+    );
+    expect(placed).toEqual(expected);
+  });
+});
