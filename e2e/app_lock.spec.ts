@@ -24,8 +24,6 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 
 async function awayFor(page: Page, ms: number): Promise<void> {
   await setHidden(page, true);
-  // The lifecycle change reads the store before it starts the timer.
-  await page.waitForTimeout(200);
   await page.clock.fastForward(ms);
   await setHidden(page, false);
 }
@@ -95,8 +93,9 @@ test.describe("app lock", () => {
     await expect(page).toHaveURL(/\/forms$/);
     await expect(newTitle(page)).toBeHidden();
 
+    // Back after 10 s: the pending lock is dropped, so later time in front never locks.
     await awayFor(page, 10_000);
-    await page.waitForTimeout(300);
+    await page.clock.fastForward(30_000);
     await expect(lockTitle(page)).toBeHidden();
 
     await awayFor(page, 20_000);

@@ -6,7 +6,7 @@ import { signIn } from "./support/session";
 const POSITION = { latitude: -33.8688, longitude: 151.2093 };
 
 test.use({
-  permissions: ["geolocation", "camera"],
+  permissions: ["geolocation", "camera", "notifications"],
   geolocation: POSITION,
   timezoneId: "Australia/Sydney",
 });

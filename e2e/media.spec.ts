@@ -98,14 +98,12 @@ function question(page: Page, questionId: string): Locator {
   return page.locator(`[data-question-id="${questionId}"]`);
 }
 
-/** The sheet on top, found by its accessible name. */
+/**
+ * An open sheet, found by its accessible name. The name sits on the sheet's host element: its
+ * dialog role is inside the host's shadow tree, where the sheet's own content is not.
+ */
 function sheet(page: Page, name: string | RegExp): Locator {
-  return page
-    .locator("ion-modal.question-sheet.show-modal")
-    .filter({
-      has: page.locator(".question-sheet__body"),
-    })
-    .and(page.getByRole("dialog", { name }));
+  return page.locator("ion-modal").and(page.getByLabel(name));
 }
 
 async function openForm(page: Page, name: string): Promise<void> {

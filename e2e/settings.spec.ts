@@ -41,6 +41,20 @@ function themeVariable(page: Page, selector: string, name: string) {
     .evaluate((el, n) => getComputedStyle(el).getPropertyValue(n).trim(), name);
 }
 
+async function openDrawer(page: Page) {
+  await page.locator(".app-page:not([hidden])").getByRole("button", { name: /menu/i }).click();
+  await expect(page.locator("ion-menu.show-menu")).toBeVisible();
+}
+
+function drawerItem(page: Page, name: string) {
+  return page.locator("ion-menu.show-menu").getByRole("button", { name });
+}
+
+async function openFromDrawer(page: Page, name: string) {
+  await openDrawer(page);
+  await drawerItem(page, name).click();
+}
+
 function row(page: Page, title: string) {
   return page.locator("ion-item").filter({ has: page.getByRole("heading", { name: title }) });
 }
@@ -49,10 +63,12 @@ test("the organisation's theme and logo, profile edits and the display patterns"
   page,
   request,
 }) => {
-  await page.goto(`${service.url}/forms`);
-  // Signed out: the dark theme.
+  // The app always starts on the forms list, which sends a signed-out user home: dark.
+  await page.goto(`${service.url}/`);
+  await expect(page).toHaveURL(/\/home\?then=%2Fforms$/);
   await expect(page.locator("html")).toHaveClass(/ion-palette-dark/);
-  await signIn(page, { from: `${service.url}/home/login` });
+  await page.getByRole("button", { name: "Log In" }).click();
+  await signIn(page, { from: "" });
 
   // Signed in: the light theme in the organisation's navy, and light mode.
   await expect
@@ -63,19 +79,20 @@ test("the organisation's theme and logo, profile edits and the display patterns"
   await checkScreen(page, "settings-forms-organisation-theme");
 
   // The submitted list before any change: dates in the default patterns.
-  await page.getByRole("button", { name: /menu/i }).first().click();
+  await openDrawer(page);
   const logo = page.getByRole("img", { name: "Organisation logo" });
   await expect(logo).toBeVisible();
   await expect
     .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
   await checkScreen(page, "settings-drawer-logo");
-  await page.getByRole("button", { name: "Submitted Forms" }).click();
+  await drawerItem(page, "Submitted Forms").click();
   await expect(page).toHaveURL(/\/submitted$/);
   const dates = page.getByText(/^\d{1,2} [A-Z][a-z]+ \d{4} \d{1,2}:\d{2}\u202f[ap]m$/);
   await expect(dates.first()).toBeVisible({ timeout: 15_000 });
 
-  await page.goto(`${service.url}/settings`);
+  await openFromDrawer(page, "Settings");
+  await expect(page).toHaveURL(/\/settings$/);
   await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
   await expect(row(page, "Full Name")).toContainText("Alex Nguyen");
   await expect(row(page, "Contact Number")).toContainText("0412 345 678");
@@ -86,14 +103,16 @@ test("the organisation's theme and logo, profile edits and the display patterns"
 
   // Full name: an empty field is refused in place; Save is disabled while the server works.
   await row(page, "Full Name").click();
+  // A sheet's fields sit in the page, slotted into the dialog: only the open sheet has any.
   const sheet = page.getByRole("dialog", { name: "Full Name" });
-  await expect(sheet.getByLabel("First Name")).toHaveValue("Alex");
+  await expect(sheet).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "First Name" })).toHaveValue("Alex");
   await checkScreen(page, "settings-full-name-sheet");
-  await sheet.getByLabel("First Name").fill("");
-  await sheet.getByRole("button", { name: "Save" }).click();
-  await expect(sheet.getByText("This field cannot be empty.")).toBeVisible();
-  await sheet.getByLabel("First Name").fill("Alexandra");
-  await sheet.getByLabel("Last Name").fill("Nguyen-Smith");
+  await page.getByRole("textbox", { name: "First Name" }).fill("");
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("This field cannot be empty.")).toBeVisible();
+  await page.getByRole("textbox", { name: "First Name" }).fill("Alexandra");
+  await page.getByRole("textbox", { name: "Last Name" }).fill("Nguyen-Smith");
 
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -101,8 +120,8 @@ test("the organisation's theme and logo, profile edits and the display patterns"
     await held;
     await route.continue();
   });
-  await sheet.getByRole("button", { name: "Save" }).click();
-  await expect(sheet.getByRole("button", { name: "Save" })).toBeDisabled();
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByRole("button", { name: "Save" })).toBeDisabled();
   release();
   await expect(sheet).toBeHidden();
   await page.unroute("**/api/account/user/edit");
@@ -111,10 +130,11 @@ test("the organisation's theme and logo, profile edits and the display patterns"
   // Contact number.
   await row(page, "Contact Number").click();
   const contact = page.getByRole("dialog", { name: "Contact Number" });
-  await expect(contact.getByLabel("Contact Number")).toHaveValue("0412 345 678");
+  await expect(contact).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Contact Number" })).toHaveValue("0412 345 678");
   await checkScreen(page, "settings-contact-number-sheet");
-  await contact.getByLabel("Contact Number").fill("0400 111 222");
-  await contact.getByRole("button", { name: "Save" }).click();
+  await page.getByRole("textbox", { name: "Contact Number" }).fill("0400 111 222");
+  await page.getByRole("button", { name: "Save" }).click();
   await expect(contact).toBeHidden();
   await expect(row(page, "Contact Number")).toContainText("0400 111 222");
 
@@ -128,11 +148,12 @@ test("the organisation's theme and logo, profile edits and the display patterns"
   // Display patterns: "yMd" and "Hm".
   await row(page, "Date Format").click();
   const patterns = page.getByRole("dialog", { name: "Date Format" });
-  await expect(patterns.getByRole("radio")).toHaveCount(5);
+  await expect(patterns).toBeVisible();
+  await expect(page.getByRole("radio")).toHaveCount(5);
   await checkScreen(page, "settings-date-format-sheet");
-  await patterns.getByRole("radio", { name: /^\d{2}\/\d{2}\/\d{4}$/ }).click();
-  await patterns.getByRole("radio", { name: /^\d{2}:\d{2}$/ }).click();
-  await patterns.getByRole("button", { name: "Save" }).click();
+  await page.getByRole("radio", { name: /^\d{2}\/\d{2}\/\d{4}$/ }).click();
+  await page.getByRole("radio", { name: /^\d{2}:\d{2}$/ }).click();
+  await page.getByRole("button", { name: "Save" }).click();
   await expect(patterns).toBeHidden();
   await expect(row(page, "Date Format")).toContainText(
     /^Date Format\s*\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
@@ -147,7 +168,9 @@ test("the organisation's theme and logo, profile edits and the display patterns"
   await expect(page).toHaveURL(/\/settings$/);
 
   // The submitted list now writes its dates in the new patterns.
-  await page.goto(`${service.url}/submitted`);
+  // Still open under the settings screen, it follows the change at once.
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page).toHaveURL(/\/submitted$/);
   await expect(page.getByText(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).first()).toBeVisible({
     timeout: 15_000,
   });

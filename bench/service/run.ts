@@ -1,11 +1,13 @@
 // Form service throughput: 20,000 stored submissions, 32 concurrent clients on loopback.
-// Prints requests per second and median latency for "submitted", "answers" and "submit".
+// Prints requests per second and median latency for "submitted", "answers" and "submit", each
+// beside what the synchronisation extension offers in its place.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildApp } from "../../server/src/app";
 import { newId } from "../../server/src/auth/tokens";
 import { isoUtc } from "../../server/src/time";
+import { printHostileLoad } from "./hostile_load";
 
 const submissionCount = 20_000;
 const clients = 32;
@@ -137,12 +139,34 @@ async function main(): Promise<void> {
     });
     const sample = await fetch(`${address}/api/submitted`, { headers });
     const sampleBytes = (await sample.arrayBuffer()).byteLength;
+    const etag = sample.headers.get("etag") ?? "";
+    const cursor = sample.headers.get("sync-cursor") ?? "";
+    const unchanged = await fetch(`${address}/api/submitted/changes?since=${cursor}`, { headers });
+    const unchangedBytes = (await unchanged.arrayBuffer()).byteLength;
+    const batchBody = (n: number) =>
+      JSON.stringify({
+        submitted_form_ids: Array.from({ length: 100 }, (_, i) => ids[(n * 100 + i) % ids.length]),
+      });
 
+    // Today's requests first, each followed by what the extension offers in its place.
     const results = [
       await load("submitted", () => fetch(`${address}/api/submitted`, { headers })),
-      await load("answers", (n) =>
+      await load("submitted, If-None-Match (304)", () =>
+        fetch(`${address}/api/submitted`, { headers: { ...headers, "if-none-match": etag } }),
+      ),
+      await load("submitted/changes, nothing changed", () =>
+        fetch(`${address}/api/submitted/changes?since=${cursor}`, { headers }),
+      ),
+      await load("answers (1 submission)", (n) =>
         fetch(`${address}/api/answers?submitted_form_id=${ids[(n * 7919) % ids.length]!}`, {
           headers,
+        }),
+      ),
+      await load("answers/batch (100 submissions)", (n) =>
+        fetch(`${address}/api/answers/batch`, {
+          method: "POST",
+          headers: { ...headers, "content-type": "application/json" },
+          body: batchBody(n),
         }),
       ),
       await load("submit", () =>
@@ -155,14 +179,16 @@ async function main(): Promise<void> {
     ];
     console.log(
       `Loaded ${submissionCount} submissions (${submissionCount * answersFor(0).length} answers) in ${loadSeconds.toFixed(1)} s; ` +
-        `"submitted" reply ${(sampleBytes / 1024 / 1024).toFixed(1)} MB; ${clients} clients, ${seconds} s per endpoint.`,
+        `"submitted" reply ${(sampleBytes / 1024 / 1024).toFixed(1)} MB, "submitted/changes" with nothing changed ${unchangedBytes} bytes; ${clients} clients, ${seconds} s per endpoint.`,
     );
-    console.log("endpoint     requests   req/s   median ms   failures");
+    const width = Math.max(...results.map((r) => r.name.length));
+    console.log(`${"endpoint".padEnd(width)}   requests   req/s   median ms   failures`);
     for (const r of results) {
       console.log(
-        `${r.name.padEnd(12)} ${String(r.requests).padStart(8)} ${r.perSecond.toFixed(0).padStart(7)} ${r.medianMs.toFixed(1).padStart(11)} ${String(r.failures).padStart(10)}`,
+        `${r.name.padEnd(width)} ${String(r.requests).padStart(10)} ${r.perSecond.toFixed(0).padStart(7)} ${r.medianMs.toFixed(1).padStart(11)} ${String(r.failures).padStart(10)}`,
       );
     }
+    await printHostileLoad(address, headers, seconds);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -10,8 +10,12 @@ export interface SignInOptions {
   password?: string;
   /** The answer to "App lock"; "No" unless a journey sets a PIN itself. */
   appLock?: "Yes" | "No";
-  /** Where the sign-in starts; "/home/login" unless a journey wants another way in. */
-  from?: string;
+  /**
+   * Where the sign-in starts: "home" (the default) loads the app, which opens the home page
+   * for a signed-out user, and taps "Log In"; "here" (or "") fills the sign-in page already
+   * shown.
+   */
+  from?: "home" | "here" | "";
   /** The path expected once signed in ("/forms" by default); null to check nothing. */
   expectPath?: string | null;
   /**
@@ -30,12 +34,15 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
     identifier = DEMO_INSPECTOR.identifier,
     password = DEMO_INSPECTOR.password,
     appLock = "No",
-    from = "/home/login",
+    from = "home",
     expectPath = "/forms",
     notifications = "granted",
   } = options;
   if (notifications === "granted") await page.context().grantPermissions(["notifications"]);
-  if (from !== "") await page.goto(from);
+  if (from === "home") {
+    await page.goto("/");
+    await page.getByRole("button", { name: "Log In" }).click();
+  }
   await page.getByLabel("Email Address").fill(identifier);
   await page.getByLabel("Password").fill(password);
   await page.getByRole("button", { name: "Login" }).click();

@@ -25,6 +25,7 @@ import { registerStaticApp } from "./routes/static_app";
 import { RawJson, SubmitReader } from "./routes/submit_reader";
 import { registerSubmissions } from "./routes/submissions";
 import { registerTiles } from "./routes/tiles";
+import { registerUploadFaults } from "./testing/upload_faults";
 import { registerUploads } from "./routes/uploads";
 import { registerAccount, registerAccountEntry } from "./routes/users";
 import { seedDemoIfEmpty } from "./seed/demo";
@@ -53,6 +54,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   maxConnections?: number;
   limits?: Partial<ServiceLimits>;
+  /** Test setting: lets journeys make uploads fail on purpose (testing/upload_faults.ts). */
+  uploadFaults?: boolean;
 }
 
 export interface Timeouts {
@@ -281,6 +284,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every open app probes this every 3 s; logging each probe would drown the log.
   app.get("/api/health", { logLevel: "warn" }, (_request, reply) => reply.send({ status: "ok" }));
   registerTiles(app);
+  if (options.uploadFaults) registerUploadFaults(app, ctx);
   registerAccountEntry(app, ctx);
   await app.register((scope, _opts, done) => {
     // The reset page is a plain HTML form: the only route that reads a form body.
@@ -307,7 +311,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Every app page and asset (the fallback page included) carries the page policy; API replies
   // and the files they serve set their own.
-  const pageHeaders = appPageHeaders({ tileOrigin: options.tileOrigin, apiOrigin: options.apiOrigin });
+  const pageHeaders = appPageHeaders({
+    tileOrigin: options.tileOrigin,
+    apiOrigin: options.apiOrigin,
+  });
   app.addHook("onSend", (request, reply, payload, done) => {
     if (!isApiPath(request.url)) setHeaders(reply, pageHeaders);
     done(null, payload);

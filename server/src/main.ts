@@ -14,6 +14,13 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel },
     seedDemo: true,
     publicUrl: settings.publicUrl ?? `http://localhost:${settings.port}`,
+    trustProxy: settings.trustProxy,
+    tileOrigin: settings.tileOrigin,
+    apiOrigin: settings.apiOrigin,
+    timeouts: settings.timeouts,
+    maxConnections: settings.maxConnections,
+    // Off unless a test run asks for it: see server/README.md.
+    uploadFaults: process.env.TEST_UPLOAD_FAULTS === "1",
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {

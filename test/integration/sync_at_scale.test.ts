@@ -183,12 +183,11 @@ describe("with the synchronisation extension", () => {
     const [gone] = await world.local.getSubmittedForms();
     expect(extended.removeSubmission(gone!.submittedFormId)).toBe(true);
     await queue();
+    world.traffic.length = 0;
+    // The delivered push starts the pull that brings both changes.
     await world.sync.pushSubmitted();
     await Promise.allSettled(running);
-
-    world.traffic.length = 0;
-    await world.sync.pullSubmitted();
-    expect(world.traffic).toEqual(["GET submitted/changes", "POST answers/batch"]);
+    expect(world.traffic).toEqual(["POST submit", "GET submitted/changes", "POST answers/batch"]);
     const stored = await storedHistory();
     expect(stored.has(gone!.submittedFormId)).toBe(false);
     expect(sorted(stored)).toEqual(sorted(await serverHistory()));
@@ -228,8 +227,9 @@ describe("against a service with only the base contract", () => {
   it("asks for each submission's answers, keeps no cursor, and later asks only for the list", async () => {
     world = await makeWorld(base);
     await world.sync.pullSubmitted();
-    const history = await serverHistory();
     const requests = world.traffic.splice(0);
+    const history = await serverHistory();
+    world.traffic.length = 0;
     expect(requests.filter((r) => r === "GET answers")).toHaveLength(history.size);
     expect(requests.some((r) => r.includes("batch") || r.includes("changes"))).toBe(false);
     expect(sorted(await storedHistory())).toEqual(sorted(history));

@@ -216,11 +216,12 @@ describe("first connection with a signed-in user", () => {
 
   it("asks for each submission's answers once across pulls", async () => {
     await world.sync.pullSubmitted();
-    const first = world.traffic.filter((t) => t === "GET answers").length;
-    expect(first).toBeGreaterThan(0);
+    // This service offers the batched answers, so no submission is asked for alone.
+    expect(world.traffic.filter((t) => t === "POST answers/batch").length).toBeGreaterThan(0);
+    expect(world.traffic).not.toContain("GET answers");
     world.traffic.length = 0;
     await world.sync.pullSubmitted();
-    expect(world.traffic).toEqual(["GET submitted"]);
+    expect(world.traffic).toEqual(["GET submitted/changes"]);
   });
 });
 
@@ -243,7 +244,7 @@ describe("pushing against the service", () => {
     expect(world.traffic).toContain("GET submitted");
   });
 
-  it("retries all images after the second upload drops, without a second submit", async () => {
+  it("re-sends only the image whose upload dropped, without a second submit", async () => {
     await queue("pre_handover", handover, [
       { type: "image", questionId: "ph_photos" },
       { type: "image", questionId: "ph_photos" },
@@ -261,9 +262,8 @@ describe("pushing against the service", () => {
     world.fault = undefined;
     world.traffic.length = 0;
     await world.sync.pushSubmitted();
-    expect(world.traffic.slice(0, 2)).toEqual(["POST upload", "POST upload"]);
+    expect(world.traffic.filter((t) => t.startsWith("POST "))).toEqual(["POST upload"]);
     expect(await world.local.getPendingSubmit()).toEqual([]);
-    // The service keeps one copy of bytes sent twice for the same answer.
     const answers = await world.api.getAnswers(failed!.submittedFormId!);
     const photos = answers?.find((a) => a.questionId === "ph_photos");
     expect(photos?.attachments).toHaveLength(2);

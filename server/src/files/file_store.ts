@@ -1,6 +1,14 @@
 import { createHash, randomBytes } from "node:crypto";
-import { createReadStream, mkdirSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
-import { open, rm, type FileHandle } from "node:fs/promises";
+import {
+  createReadStream,
+  createWriteStream,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from "node:fs";
+import { open, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -64,23 +72,22 @@ export class FileStore {
         done(null, chunk);
       },
     });
-    // The file is opened before any byte is read, so a failure at any point finds it there to
-    // remove: a stream that opened it lazily could create it after the removal had run.
-    let handle;
+    // The file is made before any byte is read and then written without being created again:
+    // a stream that created it lazily could do so after a failure's removal had already run.
+    // The source may fail while the file is being made; pipeline then sees it ended.
+    source.on("error", () => undefined);
     try {
-      handle = await open(partial, "wx+", 0o600);
+      await (await open(partial, "wx", 0o600)).close();
     } catch (e) {
       source.resume();
       throw e;
     }
     try {
-      await pipeline(source, count, handle.createWriteStream({ autoClose: false }));
-      const head = await readHead(handle);
-      await handle.close();
+      await pipeline(source, count, createWriteStream(partial, { flags: "r+" }));
+      const head = await readHead(partial);
       renameSync(partial, this.pathOf(id));
       return { id, size, sha256: hash.digest("hex"), sniffed: sniffContentType(head, options) };
     } catch (e) {
-      await handle.close().catch(() => undefined);
       await rm(partial, { force: true });
       throw e;
     }
@@ -103,8 +110,13 @@ export class FileStore {
   }
 }
 
-async function readHead(handle: FileHandle): Promise<Uint8Array> {
-  const buffer = Buffer.alloc(512);
-  const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-  return buffer.subarray(0, bytesRead);
+async function readHead(file: string): Promise<Uint8Array> {
+  const handle = await open(file, "r");
+  try {
+    const buffer = Buffer.alloc(512);
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }

@@ -1,4 +1,6 @@
+import { createRequire } from "node:module";
 import { cpus } from "node:os";
+import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { ApiError, badRequest } from "../errors";
 import { InvalidInput } from "../json/json_reader";
@@ -63,9 +65,18 @@ function errorOf(failure: SubmitFailure): Error {
 }
 
 export type WorkerReply = { id: number } & (
-  | { ok: true; input: SubmissionInput }
-  | { ok: false; failure: SubmitFailure }
+  { ok: true; input: SubmissionInput } | { ok: false; failure: SubmitFailure }
 );
+
+// The service runs as TypeScript through tsx, whose loader a new thread does not inherit: the
+// thread registers it, then loads its module.
+const tsxApi = createRequire(import.meta.url)
+  .resolve("tsx/esm/api")
+  .replace(/\.cjs$/, ".mjs");
+const workerBootstrap = `
+import(${JSON.stringify(pathToFileURL(tsxApi).href)})
+  .then(({ register }) => { register(); return import(${JSON.stringify(new URL("./submit_worker.ts", import.meta.url).href)}); });
+`;
 
 interface Job {
   resolve(input: SubmissionInput): void;
@@ -78,11 +89,7 @@ class ParseThread {
   private readonly worker: Worker;
 
   constructor(limits: SubmitLimits, onExit: (thread: ParseThread) => void) {
-    // The service runs TypeScript through tsx; the thread loads the same way.
-    this.worker = new Worker(new URL("./submit_worker.ts", import.meta.url), {
-      workerData: limits,
-      execArgv: ["--import", "tsx"],
-    });
+    this.worker = new Worker(workerBootstrap, { eval: true, workerData: limits });
     this.worker.unref();
     this.worker.on("message", (reply: WorkerReply) => {
       const job = this.jobs.get(reply.id);
@@ -136,7 +143,13 @@ export class SubmitReader {
   }
 
   async read(text: string): Promise<SubmissionInput> {
-    if (text.length <= this.inlineChars) return readSubmission(text, this.limits);
+    if (text.length <= this.inlineChars) {
+      try {
+        return readSubmission(text, this.limits);
+      } catch (e) {
+        throw errorOf(failureOf(e));
+      }
+    }
     if (this.closed) throw new Error("The service is closing.");
     const thread = this.thread();
     const id = this.nextId++;

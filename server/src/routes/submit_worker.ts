@@ -12,7 +12,11 @@ parentPort!.on("message", ({ id, text }: { id: number; text: string }) => {
       reply = { id, ok: false, failure: failureOf(e) };
     } catch {
       const desc = "Something went wrong on the server. Please try again later.";
-      reply = { id, ok: false, failure: { kind: "api", status: 500, name: "internal_error", desc } };
+      reply = {
+        id,
+        ok: false,
+        failure: { kind: "api", status: 500, name: "internal_error", desc },
+      };
     }
   }
   parentPort!.postMessage(reply);

@@ -1,5 +1,7 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { join } from "node:path";
+import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   multipart,
@@ -17,8 +19,11 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function setUp(maxUploadMb?: number): Promise<{ s: Session; id: string }> {
-  t = await startTestApp(maxUploadMb === undefined ? {} : { maxUploadMb });
+async function setUp(
+  maxUploadMb?: number,
+  options: Parameters<typeof startTestApp>[0] = {},
+): Promise<{ s: Session; id: string }> {
+  t = await startTestApp(maxUploadMb === undefined ? options : { ...options, maxUploadMb });
   const s = await signIn(t.app, "inspector@demo.example");
   const res = await t.app.inject({
     method: "POST",
@@ -105,6 +110,9 @@ describe("upload", () => {
     ["C:\\Users\\me\\Pictures\\IMG_7.jpg", "IMG_7.jpg"],
     ["..", "upload"],
     ["tab\tbell\u0007.png", "tabbell.png"],
+    ["invoice\u202egpj.exe", "invoicegpj.exe"],
+    ["\u2066photo\u2069\u200b\ufeff.jpg", "photo.jpg"],
+    ["a\u202a\u202b\u202c\u202d\u2067\u2068b.png", "ab.png"],
   ])("keeps the file name %j as data only (%j)", async (sent, kept) => {
     const { s, id } = await setUp();
     const before = new Set(storedFiles());
@@ -171,5 +179,116 @@ describe("upload", () => {
     const res = await upload(s, query.replace("{id}", id), "a.png", pngBytes, field);
     expect(res.statusCode).toBe(status);
     expect(res.json().error.code).toBe(status);
+  });
+});
+
+const partFiles = () => storedFiles().filter((f) => f.endsWith(".part"));
+
+describe("a malformed upload", () => {
+  const boundary = "----formServiceTestBoundary7MA4YWxkTrZu0gW";
+  // A part with a file name is a file; one without, a text field.
+  const head = (name: string, fileName?: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"` +
+    (fileName ? `; filename="${fileName}"\r\nContent-Type: application/octet-stream` : "") +
+    "\r\n\r\n";
+  const withBoundary = `multipart/form-data; boundary=${boundary}`;
+
+  it.each([
+    [
+      "without a boundary",
+      "multipart/form-data",
+      `${head("photo_upload", "a.png")}png\r\n--${boundary}--\r\n`,
+    ],
+    ["cut off inside the file", withBoundary, `${head("photo_upload", "a.png")}half a fi`],
+    [
+      "cut off inside the part headers",
+      withBoundary,
+      `--${boundary}\r\nContent-Disposition: form-da`,
+    ],
+    ["that is garbage", withBoundary, "\u0000\u00ff garbage, no parts at all \r\n\r\n"],
+    [
+      "with a text part instead of a file",
+      withBoundary,
+      `${head("photo_upload")}just text\r\n--${boundary}--\r\n`,
+    ],
+    [
+      "with a text part before the file",
+      withBoundary,
+      `${head("note")}hello\r\n${head("photo_upload", "a.png")}png\r\n--${boundary}--\r\n`,
+    ],
+  ])("%s answers 400 with the error body and one warning", async (_case, contentType, body) => {
+    const lines: { level: number; msg: string }[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split("\n").filter(Boolean))
+          lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const { s, id } = await setUp(undefined, { logger: { level: "warn", stream } });
+    const res = await t!.app.inject({
+      method: "POST",
+      url: `/api/upload?image=true&submitted_form_id=${id}&question_id=ph_photos`,
+      headers: { ...s.headers, "content-type": contentType },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatchObject({ name: "invalid_request", code: 400 });
+    expect(lines.filter((l) => l.level >= 40)).toEqual([
+      expect.objectContaining({ level: 40, msg: "malformed upload refused" }),
+    ]);
+    expect(partFiles()).toEqual([]);
+    expect((await attachments(s, id)).ph_photos!.attachments).toEqual([]);
+  });
+});
+
+describe("partial files", () => {
+  it("do not survive uploads that the client abandons", async () => {
+    const { s, id } = await setUp();
+    const address = await t!.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = new URL(address);
+    const boundary = "abandonedUploadBoundary";
+    const start =
+      `--${boundary}\r\nContent-Disposition: form-data; name="photo_upload"; filename="a.png"\r\n` +
+      "Content-Type: application/octet-stream\r\n\r\n";
+    const request =
+      `POST /api/upload?image=true&submitted_form_id=${id}&question_id=ph_photos HTTP/1.1\r\n` +
+      `Host: 127.0.0.1\r\nauthorization: ${s.token}\r\nuser-id: ${s.userId}\r\n` +
+      `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: 100000\r\n\r\n${start}`;
+    // Abandoned right after the part headers: the moment a file is being made for the part.
+    await Promise.all(
+      Array.from(
+        { length: 200 },
+        (_, i) =>
+          new Promise<void>((resolve) => {
+            const socket = connect(Number(port), "127.0.0.1", () => {
+              socket.write(i % 2 ? request : `${request}${"x".repeat(3000)}`, () =>
+                socket.destroy(),
+              );
+            });
+            socket.on("error", () => undefined);
+            socket.on("close", () => resolve());
+          }),
+      ),
+    );
+    // Closing waits for every upload under way to end and clean up after itself.
+    await t!.app.close();
+    expect(partFiles()).toEqual([]);
+  });
+
+  it("left by an earlier run are removed at start", async () => {
+    const first = await startTestApp({ seedDemo: false });
+    const folder = join(first.dataDir, "files");
+    writeFileSync(join(folder, "f0123456789abcdef0123456789abcdef.part"), "half");
+    writeFileSync(join(folder, "fkept"), "whole");
+    await first.app.close();
+    const { buildApp } = await import("../app");
+    const again = await buildApp({ dataDir: first.dataDir, logger: false });
+    try {
+      expect(readdirSync(folder)).toEqual(["fkept"]);
+    } finally {
+      await again.close();
+      await first.close();
+    }
   });
 });

@@ -1,18 +1,18 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { FileRow } from "../db/queries";
 import { callerOf, type ServiceContext } from "../context";
 import { ApiError, badRequest, notFound } from "../errors";
 import { fileIdFromName, fileUrl } from "../files/file_url";
 import { isoUtc } from "../time";
 
-/** The client's file name, kept as data: its last path segment, without control characters. */
+// Control characters, and invisible format characters: the direction controls among them would
+// let "invoice\u202egpj.exe" show as "invoiceexe.jpg".
+const invisible = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/** The client's file name, kept as data: its last path segment, without invisible characters. */
 export function cleanFileName(name: string | undefined): string {
   const last = (name ?? "").split(/[/\\]/).pop() ?? "";
-  const cleaned = Array.from(last)
-    .filter((c) => c.charCodeAt(0) > 0x1f && c !== "\u007f")
-    .join("")
-    .trim()
-    .slice(0, 255);
+  const cleaned = Array.from(last.replace(invisible, "")).join("").trim().slice(0, 255);
   return cleaned === "" || cleaned === "." || cleaned === ".." ? "upload" : cleaned;
 }
 
@@ -29,6 +29,30 @@ function queryText(
     );
   }
   return value;
+}
+
+const onePart = "The upload must have exactly one part: a file part named photo_upload.";
+
+/**
+ * What to answer when reading the upload failed. Faults of the form (and a client that went
+ * away) are the client's, answered 400 with one log line; faults of the disk stay internal.
+ */
+function uploadFailure(request: FastifyRequest, e: unknown, tooLarge: () => ApiError): Error {
+  if (e instanceof ApiError) return e;
+  const error = e as { code?: string; syscall?: string; message?: string };
+  if (error.code === "FST_REQ_FILE_TOO_LARGE") return tooLarge();
+  if (error.syscall !== undefined) return e as Error;
+  if (request.raw.destroyed || request.raw.socket?.destroyed) {
+    request.log.info("upload abandoned by the client");
+  } else {
+    request.log.warn({ reason: error.message ?? String(e) }, "malformed upload refused");
+  }
+  if (error.code === "FST_FIELDS_LIMIT" || error.code === "FST_FILES_LIMIT")
+    return badRequest(onePart);
+  if (error.code === "FST_PARTS_LIMIT") return badRequest(onePart);
+  return badRequest(
+    "The upload is not a well-formed multipart form with a file part named photo_upload.",
+  );
 }
 
 let lastCreated = 0;
@@ -63,26 +87,35 @@ export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void
     const submission = queries.submissionInOrganisation(submissionId, caller.organisationId);
     if (!submission) throw notFound("The submission");
 
-    const part = await request.file({
-      limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 0 },
-    });
-    if (!part) throw badRequest("The upload has no file part named photo_upload.");
-    if (part.fieldname !== "photo_upload") {
-      part.file.resume();
-      throw badRequest("The upload's file part must be named photo_upload.");
-    }
     const tooLarge = () =>
       new ApiError(
         413,
         "payload_too_large",
         `The file is larger than the upload limit of ${limitMb} MB.`,
       );
+    let part;
+    try {
+      part = await request.file({
+        limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 0, parts: 1 },
+      });
+    } catch (e) {
+      throw uploadFailure(request, e, tooLarge);
+    }
+    if (!part || part.fieldname !== "photo_upload") {
+      part?.file.resume();
+      const reason = part ? `a file part named ${part.fieldname.slice(0, 100)}` : "no file part";
+      request.log.warn({ reason }, "malformed upload refused");
+      throw badRequest(
+        part
+          ? "The upload's file part must be named photo_upload."
+          : "The upload has no file part named photo_upload.",
+      );
+    }
     let stored;
     try {
       stored = await files.save(part.file);
     } catch (e) {
-      if ((e as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge();
-      throw e;
+      throw uploadFailure(request, e, tooLarge);
     }
     // The parser stops at the limit and marks the stream cut short rather than failing it.
     if (part.file.truncated) {

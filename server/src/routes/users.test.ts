@@ -74,6 +74,7 @@ describe("sign-in", () => {
     const limited = await login("inspector@demo.example", demoPassword);
     expect(limited.statusCode).toBe(429);
     expect(limited.json().error).toMatchObject({ name: "too_many_requests", code: 429 });
+    expect(Number(limited.headers["retry-after"])).toBeGreaterThan(0);
     // Another identifier from the same address is counted apart.
     expect((await login("manager@demo.example", demoPassword)).statusCode).toBe(200);
   });
@@ -90,6 +91,61 @@ describe("sign-in", () => {
       payload: { identifier: "e@x.example" },
     });
     expect(reset.statusCode).toBe(429);
+    const wait = Number(reset.headers["retry-after"]);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
+  });
+
+  const fromProxy = (client: string) =>
+    t!.app.inject({
+      method: "POST",
+      url: "/api/users/login",
+      remoteAddress: "10.0.0.5",
+      headers: { "x-forwarded-for": client },
+      payload: { identifier: `${client}@x.example`, password: "guess" },
+    });
+
+  it.each([
+    ["counts each client apart behind the named proxy", "10.0.0.5", [401, 401, 401]],
+    ["counts a proxy that is not named as one client", undefined, [401, 401, 429]],
+    ["ignores X-Forwarded-For from a sender that is not the proxy", "10.0.0.9", [401, 401, 429]],
+  ])("%s", async (_case, trustProxy, codes) => {
+    t = await startTestApp({ addressLimit: { max: 2, windowMs: 60_000 }, trustProxy });
+    const seen: number[] = [];
+    for (const client of ["192.0.2.1", "192.0.2.2", "192.0.2.3"])
+      seen.push((await fromProxy(client)).statusCode);
+    expect(seen).toEqual(codes);
+  });
+});
+
+describe("sign-out", () => {
+  const logout = (headers: Record<string, string>, payload?: string) =>
+    t!.app.inject({
+      method: "POST",
+      url: "/api/users/logout",
+      headers: payload === undefined ? headers : { ...headers, "content-type": "application/json" },
+      ...(payload === undefined ? {} : { payload }),
+    });
+
+  it.each([
+    ["no body", undefined],
+    ["an empty JSON body", ""],
+    ["a JSON object", "{}"],
+  ])("revokes the caller's token, sent with %s, and no other", async (_case, payload) => {
+    t = await startTestApp();
+    const phone = await signIn(t.app, "inspector@demo.example");
+    const tablet = await signIn(t.app, "inspector@demo.example");
+    const res = await logout(phone.headers, payload);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: "ok" });
+    const details = (headers: Record<string, string>) =>
+      t!.app.inject({ method: "GET", url: "/api/users/details", headers });
+    const after = await details(phone.headers);
+    expect(after.statusCode).toBe(401);
+    expect(after.json().error.name).toBe("invalid_token");
+    expect((await details(tablet.headers)).statusCode).toBe(200);
+    // A second sign-out with the ended token is refused like any other call.
+    expect((await logout(phone.headers)).json().error.name).toBe("invalid_token");
   });
 });
 

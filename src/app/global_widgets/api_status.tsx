@@ -14,7 +14,12 @@ export const ApiStatus = observer(function ApiStatus() {
       className="api-status"
       role="status"
       aria-live="polite"
-      style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        textAlign: "center",
+      }}
     >
       {lines.map((line) => (
         <span key={line} style={{ fontSize: 14, lineHeight: "20px" }}>

@@ -7,12 +7,7 @@ import {
   IonMenu,
   IonProgressBar,
 } from "@ionic/react";
-import {
-  cloudUploadOutline,
-  documentsOutline,
-  exitOutline,
-  settingsOutline,
-} from "ionicons/icons";
+import { cloudUploadOutline, documentsOutline, exitOutline, settingsOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { DrawerController } from "../modules/home/controllers/drawer_controller";
@@ -52,7 +47,11 @@ export const AppDrawer = observer(function AppDrawer({
           <IonList lines="none">
             {controller.logo !== undefined && (
               <IonItem>
-                <img className="app-drawer__logo" src={controller.logo.url} alt="Organisation logo" />
+                <img
+                  className="app-drawer__logo"
+                  src={controller.logo.url}
+                  alt="Organisation logo"
+                />
               </IonItem>
             )}
             <IonItem>

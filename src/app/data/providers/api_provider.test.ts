@@ -398,6 +398,42 @@ describe("account operations", () => {
     expect(await api.login("a", "b", "c", "d")).toBe(expected);
   });
 
+  it("signs out on the server with the session headers and no body", async () => {
+    const { api, sent } = setUp(json(200, '{"status":"ok"}'));
+    await api.logout();
+    expect(sent.map((r) => [r.method, r.url])).toEqual([["POST", `${base}users/logout`]]);
+    expect(sent[0]!.headers.get("authorization")).toBe("tok.en/+=");
+    expect(sent[0]!.headers.get("user-id")).toBe("u-7");
+    expect(sent[0]!.body ?? undefined).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "a service without the endpoint",
+      () => json(404, '{"error":{"name":"not_found","code":404,"desc":"x"}}'),
+    ],
+    [
+      "a token the server already ended",
+      () => json(401, '{"error":{"name":"invalid_token","code":401,"desc":"x"}}'),
+    ],
+    ["a server fault", () => json(500, "oops", "text/plain")],
+    ["no network", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("signs out quietly past %s", async (_case, reply) => {
+    const { api, ui, sent } = setUp(reply);
+    await expect(api.logout()).resolves.toBeUndefined();
+    expect(sent).toHaveLength(1);
+    expect(ui.showSnackbar).not.toHaveBeenCalled();
+    expect(ui.openExpiredLogin).not.toHaveBeenCalled();
+    expect(session.logout).not.toHaveBeenCalled();
+  });
+
+  it("sends no sign-out without a session", async () => {
+    session.auth = undefined;
+    const { api, sent } = setUp(json(200, "{}"));
+    await api.logout();
+    expect(sent).toHaveLength(0);
+  });
+
   it.each([
     [json(200, "whatever", "text/plain"), true],
     [json(404, ""), false],

@@ -160,6 +160,21 @@ export class ApiProvider {
     return readObject(response?.body, Auth.fromJson, "users/login");
   }
 
+  /**
+   * Ends this session's token on the server. Never fails and shows nothing: the device forgets
+   * the token either way, a service without the endpoint answers 404, and a token the server
+   * already ended must not start a second sign-out through the error hook.
+   */
+  async logout(): Promise<void> {
+    const request: ApiRequest = { method: "POST", path: "users/logout", headers: {} };
+    try {
+      if (!(await this.serialRequestHook(request))) return;
+      await sendRequest(request, this.baseUrl, this.transport, this.timeouts);
+    } catch (error) {
+      console.debug("users/logout: the server's sign-out did not complete", error);
+    }
+  }
+
   /** Password reset; the reply is ignored. */
   async resetPassword(identifier: string): Promise<boolean> {
     const body: JsonObject = new Map([["identifier", identifier]]);

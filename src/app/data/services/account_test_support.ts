@@ -15,7 +15,10 @@ export class AccountService {
   detailsFail = false;
   private sessions = 0;
 
-  readonly transport = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
+  readonly transport = ((input: RequestInfo | URL, init: RequestInit = {}) =>
+    Promise.resolve(this.answer(input, init))) as typeof fetch;
+
+  private answer(input: RequestInfo | URL, init: RequestInit): Response {
     const url = new URL(input instanceof Request ? input.url : input.toString());
     const path = url.pathname.replace(/^\/api\//, "");
     const headers = new Headers(init.headers);
@@ -59,10 +62,9 @@ export class AccountService {
       default:
         return reply(404, { error: { name: "not_found", code: 404, desc: path } });
     }
-  }) as typeof fetch;
+  }
 
   count(path: string): number {
     return this.requests.filter((r) => r.path === path).length;
   }
 }
-

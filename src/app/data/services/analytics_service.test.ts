@@ -57,7 +57,12 @@ type Call = (a: AnalyticsService) => Promise<void>;
 describe("events", () => {
   it.each<[string, Call, string, string[][]]>([
     ["form started", (a) => a.logFormStarted("Site audit", "F-17"), "form_started_event", FORM],
-    ["form submitted", (a) => a.logFormSubmitted("Site audit", "F-17"), "form_submitted_event", FORM],
+    [
+      "form submitted",
+      (a) => a.logFormSubmitted("Site audit", "F-17"),
+      "form_submitted_event",
+      FORM,
+    ],
     [
       "submitted form reviewed",
       (a) => a.logSubmittedFormReviewed("Site audit", "F-17"),

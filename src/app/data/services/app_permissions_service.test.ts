@@ -37,18 +37,21 @@ describe("AppPermissionsService", () => {
     ["denied", "denied", true, false, 1],
     ["denied", "deniedForever", false, true, 1],
     ["deniedForever", "granted", false, true, 0],
-  ])("location %s, prompt %s: denied %s, for good %s", async (read, answer, denied, forever, asked) => {
-    const { permissions, location } = service();
-    location.current = read;
-    location.answer = answer;
-    await permissions.ensureLocation();
-    expect([permissions.locationDenied, permissions.locationDeniedForever]).toEqual([
-      denied,
-      forever,
-    ]);
-    expect(location.requests).toBe(asked);
-    expect(permissions.locationEnabled).toBe(true);
-  });
+  ])(
+    "location %s, prompt %s: denied %s, for good %s",
+    async (read, answer, denied, forever, asked) => {
+      const { permissions, location } = service();
+      location.current = read;
+      location.answer = answer;
+      await permissions.ensureLocation();
+      expect([permissions.locationDenied, permissions.locationDeniedForever]).toEqual([
+        denied,
+        forever,
+      ]);
+      expect(location.requests).toBe(asked);
+      expect(permissions.locationEnabled).toBe(true);
+    },
+  );
 
   it("reports the location service off", async () => {
     const { permissions, location } = service();

@@ -89,9 +89,7 @@ describe("login", () => {
     expect(auth.isLoggedIn).toBe(true);
     expect((await local.getAuth())?.userId).toBe("u-ann");
     expect((await local.getUserDetails())?.fullName).toBe("Ann Inspector");
-    expect(putAuth.mock.invocationCallOrder[0]).toBeLessThan(
-      putUser.mock.invocationCallOrder[0]!,
-    );
+    expect(putAuth.mock.invocationCallOrder[0]).toBeLessThan(putUser.mock.invocationCallOrder[0]!);
     await vi.waitFor(() => expect(server.count("forms")).toBe(1));
     expect(server.count("sites")).toBe(1);
     expect(analyticsClient.events.map((e) => [e.name, e.parameters])).toContainEqual([
@@ -154,6 +152,8 @@ describe("logout", () => {
     const first = await auth.getAuth();
     await auth.logout();
     expect(auth.isLoggedIn).toBe(false);
+    // The server heard of it while the token was still known.
+    expect(server.requests.find((r) => r.path === "users/logout")?.userId).toBe("u-ann");
     expect(await local.getAuth()).toBeUndefined();
     expect(await local.getUserDetails()).toBeUndefined();
     expect(await local.getSettings()).toBeUndefined();
@@ -184,6 +184,8 @@ describe("the pending queue across sessions", () => {
   it("keeps a forced sign-out's entries for their owner only, and delivers them on return", async () => {
     await queueAs("ann@demo.example", "ann-pw", "F-ann");
     await auth.logout({ keepPendingQueue: true });
+    // The server already ended that session: it is not asked to end it again.
+    expect(server.count("users/logout")).toBe(0);
     expect(await local.getPendingSubmit({ allOwners: true })).toHaveLength(1);
     expect(await local.getPendingSubmit()).toEqual([]);
 
@@ -197,8 +199,12 @@ describe("the pending queue across sessions", () => {
     expect(await local.getPendingSubmit({ allOwners: true })).toHaveLength(1);
 
     await auth.login("ann@demo.example", "ann-pw");
-    await vi.waitFor(() => expect(server.submitted).toEqual([{ userId: "u-ann", formId: "F-ann" }]));
-    await vi.waitFor(async () => expect(await local.getPendingSubmit({ allOwners: true })).toEqual([]));
+    await vi.waitFor(() =>
+      expect(server.submitted).toEqual([{ userId: "u-ann", formId: "F-ann" }]),
+    );
+    await vi.waitFor(async () =>
+      expect(await local.getPendingSubmit({ allOwners: true })).toEqual([]),
+    );
   });
 
   it("a sign-out the user chose removes the user's own entries", async () => {

@@ -112,10 +112,8 @@ export class AuthService extends LifecycleBase implements AuthSession {
 
   /** Tells the server the token is done with; its failure never keeps the user signed in. */
   private async endServerSession(): Promise<void> {
-    const api = this.api as ApiProvider & { logout?: () => Promise<unknown> };
-    if (typeof api.logout !== "function") return;
     try {
-      await api.logout();
+      await this.api.logout();
     } catch (error) {
       console.error("Ending the session on the server failed", error);
     }

@@ -1,19 +1,21 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeFileCache } from "../providers/device/file_cache.fake";
-import { CachedFileService, FILE_CACHE_POLICY } from "./cached_file_service";
+import { CachedFileService, FILE_CACHE_POLICY, type FileCachePolicy } from "./cached_file_service";
 
 const DAY = 24 * 60 * 60 * 1000;
 const LOGO = "https://forms.example.test/api/files/logo.png";
 const blob = (text: string) => new Blob([text], { type: "image/png" });
 
-function service(policy = FILE_CACHE_POLICY) {
+function service(policy: FileCachePolicy = FILE_CACHE_POLICY) {
   const cache = new FakeFileCache();
   let now = 1_000 * DAY;
   const files = new CachedFileService(cache, {
     now: () => now,
     policy,
     sessionHeaders: (url) =>
-      Promise.resolve(url.startsWith("https://forms.example.test/") ? { "user-id": "u-1" } : undefined),
+      Promise.resolve(
+        url.startsWith("https://forms.example.test/") ? { "user-id": "u-1" } : undefined,
+      ),
   });
   return { files, cache, later: (ms: number) => (now += ms) };
 }

@@ -6,23 +6,29 @@ import type { FileCacheDevice } from "../providers/device/file_cache";
  * 25 MB, and drops the oldest copies first. A file bigger than the whole bound is handed over
  * but not kept.
  */
-export const FILE_CACHE_POLICY = {
+export interface FileCachePolicy {
+  readonly freshForMs: number;
+  readonly maxFiles: number;
+  readonly maxBytes: number;
+}
+
+export const FILE_CACHE_POLICY: FileCachePolicy = {
   freshForMs: 7 * 24 * 60 * 60 * 1000,
   maxFiles: 100,
   maxBytes: 25 * 1024 * 1024,
-} as const;
+};
 
 export interface CachedFileOptions {
   /** The session headers for a URL of the form service, or none for any other URL. */
   sessionHeaders?: (url: string) => Promise<Readonly<Record<string, string>> | undefined>;
   now?: () => number;
-  policy?: typeof FILE_CACHE_POLICY;
+  policy?: FileCachePolicy;
 }
 
 /** Remote files (the organisation's logo) through the file cache. */
 export class CachedFileService extends LifecycleBase {
   private readonly now: () => number;
-  private readonly policy: typeof FILE_CACHE_POLICY;
+  private readonly policy: FileCachePolicy;
 
   constructor(
     private readonly cache: FileCacheDevice,

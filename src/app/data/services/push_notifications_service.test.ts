@@ -26,7 +26,10 @@ describe("requestPermissions", () => {
 
 describe("foreground messages", () => {
   it.each<[PushMessage, [string, string] | undefined]>([
-    [{ notification: { title: "Form due", body: "Depot audit today" } }, ["Form due", "Depot audit today"]],
+    [
+      { notification: { title: "Form due", body: "Depot audit today" } },
+      ["Form due", "Depot audit today"],
+    ],
     [{ notification: { title: "Form due" } }, ["Form due", "Empty body"]],
     [{ notification: { body: "Depot audit today" } }, ["Empty title", "Depot audit today"]],
     [{ notification: { title: "", body: "" } }, ["Empty title", "Empty body"]],

@@ -167,6 +167,17 @@ describe("the timer rule", () => {
     },
   );
 
+  it("does not lock when the PIN was cleared while away (a sign-out the server forced)", async () => {
+    await start({ pin: PIN });
+    lifecycle.emit("inactive");
+    await settle();
+    await local.clear();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await settle();
+    expect(service.unlockScreen).toBeUndefined();
+    expect(service.isLocking).toBe(false);
+  });
+
   it("does nothing without a stored PIN", async () => {
     await local.putSettings(new Settings({ dateFormat: "yMd" }));
     await start();

@@ -188,7 +188,7 @@ export class ScreenLockService extends LifecycleBase {
       this.cancelTimer();
       if (due !== undefined && this.clock.now() >= due) {
         // The timer should have fired while the page was away, but a frozen page runs none.
-        void this.lockScreen();
+        void this.lockWhenDue();
       } else {
         this.isLocking = false;
       }
@@ -203,7 +203,7 @@ export class ScreenLockService extends LifecycleBase {
           this.lockTimer = undefined;
           this.lockDue = undefined;
         });
-        void this.lockScreen();
+        void this.lockWhenDue();
       },
       Math.max(0, this.lockDue - this.clock.now()),
     );
@@ -265,6 +265,24 @@ export class ScreenLockService extends LifecycleBase {
       back.release = this.options.overlays?.pushOverlay(() => finish(undefined, true));
     });
     return this.creating;
+  }
+
+  /**
+   * The pending lock is due. A sign-out while the app was away (the server ended the session)
+   * clears the PIN with the rest of the store: there is then nothing to lock, and no PIN that
+   * could lift the lock.
+   */
+  private async lockWhenDue(): Promise<void> {
+    try {
+      if (await this.appliesNow()) {
+        await this.lockScreen();
+        return;
+      }
+    } catch (error) {
+      console.error("The app lock could not check for a PIN", error);
+    }
+    if (!this.unlockScreen && this.lockTimer === undefined)
+      runInAction(() => (this.isLocking = false));
   }
 
   private async lockAtStart(): Promise<void> {

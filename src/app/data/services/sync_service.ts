@@ -52,6 +52,8 @@ export class SyncService extends LifecycleBase {
   private readonly answersBatchSize: number;
   /** Answers requests in flight at once against a service without the extension. */
   private readonly answersInFlight: number;
+  /** Batched answers requests in flight at once with the extension. */
+  private readonly answersBatchesAhead: number;
 
   constructor(
     private readonly api: ApiProvider,
@@ -62,6 +64,7 @@ export class SyncService extends LifecycleBase {
     super();
     this.answersBatchSize = options.answersBatchSize ?? 100;
     this.answersInFlight = options.answersInFlight ?? 6;
+    this.answersBatchesAhead = options.answersBatchesAhead ?? 3;
     makeObservable<SyncService, "handleStatus">(this, {
       isRetrievingForms: observable,
       isRetrievingSubmitted: observable,
@@ -286,10 +289,19 @@ export class SyncService extends LifecycleBase {
     const questions = new Map<string, Promise<Questions | undefined>>();
     let answeredAll = true;
     let done = 0;
-    let next = batches.length > 0 ? fetch(batches[0]!) : undefined;
-    for (const [k, batch] of batches.entries()) {
-      const fetched = await next!;
-      next = k + 1 < batches.length ? fetch(batches[k + 1]!) : undefined;
+    // With the extension a few batches are asked for ahead of the one being stored: on a site
+    // network each request waits mostly for the round trip, not for the service. Without it
+    // the next batch waits for this one, so no more than `answersInFlight` requests run.
+    const depth = extension ? this.answersBatchesAhead : 1;
+    const ahead: Promise<Map<string, Answer[]> | undefined>[] = [];
+    let asked = 0;
+    const askAhead = () => {
+      while (asked < batches.length && ahead.length < depth) ahead.push(fetch(batches[asked++]!));
+    };
+    askAhead();
+    for (const batch of batches) {
+      const fetched = await ahead.shift()!;
+      if (extension) askAhead();
       const answers = new Map<string, Answer[]>();
       for (const id of batch.ids) {
         const found = fetched?.get(id);
@@ -304,14 +316,10 @@ export class SyncService extends LifecycleBase {
             );
           }
         }
-        try {
-          await this.local.putAnswersOfMany(answers);
-        } catch (error) {
-          // The pull ends here; the request already sent for the next batch is dropped.
-          void next?.catch(() => undefined);
-          throw error;
-        }
+        // Should this fail, the pull ends here; the requests sent ahead yield none, never throw.
+        await this.local.putAnswersOfMany(answers);
       }
+      askAhead();
       done = this.advanceProgress(done, batch.end, list.length);
     }
     this.advanceProgress(done, list.length, list.length);
@@ -478,6 +486,7 @@ async function ownedBySession(entry: PendingSubmit): Promise<boolean> {
 export interface SyncOptions {
   answersBatchSize?: number;
   answersInFlight?: number;
+  answersBatchesAhead?: number;
 }
 
 /** What a pull of the history brought. */

@@ -50,6 +50,7 @@ function assertionIsVerified(
 export interface PasskeyIdStore {
   get(): string | undefined;
   set(id: string): void;
+  clear(): void;
 }
 
 const localPasskeyIdStore: PasskeyIdStore = {
@@ -65,6 +66,13 @@ const localPasskeyIdStore: PasskeyIdStore = {
       localStorage.setItem(PASSKEY_ID_KEY, id);
     } catch (error) {
       console.warn("The app-lock passkey id could not be kept", error);
+    }
+  },
+  clear: () => {
+    try {
+      localStorage.removeItem(PASSKEY_ID_KEY);
+    } catch {
+      // Nothing was kept.
     }
   },
 };
@@ -101,6 +109,8 @@ export function createWebBiometricsDevice(ids: PasskeyIdStore = localPasskeyIdSt
     async enrol(userName: string): Promise<boolean> {
       const container = credentials();
       if (!container || !(await device.isAvailable())) return false;
+      // A new PIN replaces the old passkey, whether or not a new one can be made.
+      ids.clear();
       try {
         const credential = (await container.create({
           publicKey: {
@@ -138,21 +148,22 @@ export function createWebBiometricsDevice(ids: PasskeyIdStore = localPasskeyIdSt
       const container = credentials();
       if (!container || !(await device.isSupported())) return false;
       const id = ids.get();
+      // Only the passkey made with the current PIN counts.
+      if (id === undefined) return false;
       const expected = challenge();
       try {
         const credential = (await container.get({
           publicKey: {
             challenge: expected,
-            // Without a kept id the platform may still offer a passkey it holds for this site.
-            allowCredentials: id
-              ? [{ type: "public-key", id: fromBase64Url(id), transports: ["internal"] }]
-              : [],
+            allowCredentials: [
+              { type: "public-key", id: fromBase64Url(id), transports: ["internal"] },
+            ],
             userVerification: "required",
             timeout: PROMPT_TIMEOUT_MS,
           },
         })) as PublicKeyCredential | null;
         if (!credential) return false;
-        if (id !== undefined && toBase64Url(credential.rawId) !== id) return false;
+        if (toBase64Url(credential.rawId) !== id) return false;
         return assertionIsVerified(credential.response as AuthenticatorAssertionResponse, expected);
       } catch (error) {
         console.info("The biometric check did not pass", (error as Error).name);

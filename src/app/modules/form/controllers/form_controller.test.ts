@@ -13,7 +13,6 @@ import {
 import { PendingImage } from "../../../data/models/pending";
 import { FakeLocationDevice } from "../../../data/providers/device/location.fake";
 import { LocalProvider } from "../../../data/providers/local_provider";
-import { AppPermissionsService } from "../../../data/services/app_permissions_service";
 import type { Page } from "../../../routes/navigator";
 import { answerEntry } from "./answer_entry";
 import { FormController } from "./form_controller";
@@ -59,7 +58,7 @@ async function start(parameters: Record<string, string> = { id: "F1" }) {
   page = pageAt("/forms/form/F1", parameters);
   const controller = new FormController({
     local,
-    permissions: new AppPermissionsService(device),
+    permissions: { location: device },
     analytics: { logFormStarted },
     theme: { lightBackground: () => "#fefefe" },
     navigator: {

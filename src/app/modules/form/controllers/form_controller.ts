@@ -27,7 +27,7 @@ export type AutovalidateMode = "whenAsked" | "always";
 /** The collaborators; by default each is looked up in the registry. */
 export interface FormControllerDeps {
   readonly local: LocalProvider;
-  readonly permissions: AppPermissionsService;
+  readonly permissions: Pick<AppPermissionsService, "location">;
   readonly analytics: Pick<AnalyticsService, "logFormStarted">;
   readonly theme: Pick<ThemeService, "lightBackground">;
   readonly navigator: Pick<AppNavigator, "current" | "open">;

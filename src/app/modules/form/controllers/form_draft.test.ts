@@ -160,4 +160,24 @@ describe("FormDraftKeeper", () => {
     await local.putAuth(new Auth({ userId: "u1", token: "t1" }));
     expect(await local.getDraft("f1")).toBeUndefined();
   });
+
+  it("writes the newest answers before submitting and nothing after it was queued", async () => {
+    const source = new Source();
+    const k = keeper(source);
+    const put = vi.spyOn(local, "putDraft");
+    source.state = {
+      answers: [new Map([["q1", entry("last words")]])],
+      pendingImages: [],
+      step: 1,
+    };
+    k.changed();
+    const draftId = await k.holdForSubmit();
+    expect(draftId).toBeDefined();
+    expect((await local.getDraft("f1"))!.sections[0]!.get("q1")).toEqual(entry("last words"));
+    // Changes while the submission is being queued, and the page closing after it, write nothing.
+    k.changed();
+    k.released(true);
+    await k.close();
+    expect(put).toHaveBeenCalledTimes(1);
+  });
 });

@@ -40,6 +40,7 @@ export class FormDraftKeeper {
   private lastImages: readonly PendingImage[] = [];
   private open = true;
   private warned = false;
+  private holding = false;
   private readonly writer: CoalescingWriter<Draft | undefined>;
   private readonly stopLifecycle: () => void;
 
@@ -90,7 +91,30 @@ export class FormDraftKeeper {
 
   /** Something in the form changed. */
   changed(): void {
-    this.writer.changed();
+    if (!this.holding) this.writer.changed();
+  }
+
+  /**
+   * Before queuing: writes what is unsaved and holds further writes, so that no write can land
+   * after the transaction that turns the draft into a queued entry. Gives the draft to delete
+   * in that transaction.
+   */
+  async holdForSubmit(): Promise<string | undefined> {
+    this.holding = true;
+    await this.writer.flush();
+    return this.draft?.id;
+  }
+
+  /** After queuing: stops for good when it was queued, else goes on saving. */
+  released(queued: boolean): void {
+    this.holding = false;
+    if (!queued) {
+      this.writer.changed();
+      return;
+    }
+    this.writer.dispose();
+    this.stopLifecycle();
+    this.draft = undefined;
   }
 
   /** Writes what is unsaved now. */
@@ -102,16 +126,9 @@ export class FormDraftKeeper {
   async close(): Promise<void> {
     this.stopLifecycle();
     this.open = false;
-    if (this.draft) this.writer.changed();
+    if (this.draft && !this.holding) this.writer.changed();
     await this.writer.flush();
     this.writer.dispose();
-  }
-
-  /** The draft became a queued submission (deleted in the same transaction): stop writing. */
-  submitted(): void {
-    this.writer.dispose();
-    this.stopLifecycle();
-    this.draft = undefined;
   }
 
   /** Deletes the draft; the form starts again empty. */

@@ -15,7 +15,6 @@ import {
 } from "../../../data/models/form";
 import { FakeLocationDevice } from "../../../data/providers/device/location.fake";
 import { LocalProvider } from "../../../data/providers/local_provider";
-import { AppPermissionsService } from "../../../data/services/app_permissions_service";
 import type { AppNavigator, Page } from "../../../routes/navigator";
 import { NavigatorContext } from "../../../routes/navigator_context";
 import { answerEntry } from "../controllers/answer_entry";
@@ -80,7 +79,7 @@ async function mount(
   };
   const controller = new FormController({
     local,
-    permissions: new AppPermissionsService(new FakeLocationDevice()),
+    permissions: { location: new FakeLocationDevice() },
     analytics: { logFormStarted: () => Promise.resolve() },
     theme: { lightBackground: () => "#fff" },
     navigator,

@@ -89,9 +89,9 @@ export class LoginController extends LifecycleBase {
 
   override onReady(): void {
     if (!this.expired) return;
-    void this.deps.delay(500).then(() =>
-      this.deps.showSnackbar("Login expired", "Please enter your login and password"),
-    );
+    void this.deps
+      .delay(500)
+      .then(() => this.deps.showSnackbar("Login expired", "Please enter your login and password"));
   }
 
   override onClose(): void {

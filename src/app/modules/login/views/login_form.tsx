@@ -64,11 +64,7 @@ export const LoginForm = observer(function LoginForm({
         errorText={controller.passwordError}
       />
       <div style={{ height: 40 }} />
-      <IonButton
-        type="submit"
-        className="account-screen__button"
-        disabled={controller.isLoading}
-      >
+      <IonButton type="submit" className="account-screen__button" disabled={controller.isLoading}>
         Login
       </IonButton>
     </form>

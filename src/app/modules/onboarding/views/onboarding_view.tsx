@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useRegistered } from "../../../core/registry/use_registered";
 import { BackBar } from "../../../global_widgets/back_bar";
 import { OnboardingController } from "../controllers/onboarding_controller";
+import "./onboarding_view.css";
 
 const SETTINGS_HELP =
   "This web app cannot change its permissions itself. Open the site settings of your browser " +
@@ -19,9 +20,15 @@ export const OnboardingView = observer(function OnboardingView() {
         <main>
           <IonCard>
             {rows.length > 0 && (
-              <IonList lines="full">
-                {rows.map((row) => (
-                  <IonItem key={row.title} button detail onClick={() => void controller.tap(row)}>
+              <IonList>
+                {rows.map((row, i) => (
+                  <IonItem
+                    key={row.title}
+                    button
+                    detail
+                    lines={i === rows.length - 1 ? "none" : "full"}
+                    onClick={() => void controller.tap(row)}
+                  >
                     <IonLabel>
                       <h2>{row.title}</h2>
                       <p>{row.subtitle}</p>
@@ -34,6 +41,7 @@ export const OnboardingView = observer(function OnboardingView() {
         </main>
       </IonContent>
       <IonAlert
+        cssClass="settings-help-alert"
         isOpen={controller.settingsHelpOpen}
         header="Allow this site"
         message={SETTINGS_HELP}

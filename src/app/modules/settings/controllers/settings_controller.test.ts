@@ -16,7 +16,12 @@ import { ApiProvider } from "../../../data/providers/api_provider";
 import { LocalProvider } from "../../../data/providers/local_provider";
 import { VersionProvider } from "../../../data/providers/version_provider";
 import { SettingsService } from "../../../data/services/settings_service";
-import { REQUIRED_MESSAGE, requiredCheck, roleText, SettingsController } from "./settings_controller";
+import {
+  REQUIRED_MESSAGE,
+  requiredCheck,
+  roleText,
+  SettingsController,
+} from "./settings_controller";
 
 const PROFILE = () =>
   new UserDetails({
@@ -76,7 +81,7 @@ async function setUp(
 }
 
 function bodyOf(sent: { body: BodyInit | null | undefined }[]) {
-  return sent.map((s) => JSON.parse(String(s.body)) as Record<string, string>);
+  return sent.map((s) => JSON.parse(s.body as string) as Record<string, string>);
 }
 
 describe("the profile texts", () => {
@@ -162,15 +167,15 @@ describe("profile edits", () => {
     },
   );
 
-  it.each([
-    [{ first_name: "", last_name: "Lee" }],
-    [{ first_name: "Sam", last_name: "" }],
-  ])("sends nothing when a name is empty: %j", async (values) => {
-    const { controller, sent } = await setUp();
-    expect(await controller.updateFullName(values)).toBe(false);
-    expect(await controller.updateContactNumber({ contact_number: "" })).toBe(false);
-    expect(sent).toEqual([]);
-  });
+  it.each([[{ first_name: "", last_name: "Lee" }], [{ first_name: "Sam", last_name: "" }]])(
+    "sends nothing when a name is empty: %j",
+    async (values) => {
+      const { controller, sent } = await setUp();
+      expect(await controller.updateFullName(values)).toBe(false);
+      expect(await controller.updateContactNumber({ contact_number: "" })).toBe(false);
+      expect(sent).toEqual([]);
+    },
+  );
 
   it("is loading while the server has not answered", async () => {
     let answer: (r: Response) => void = () => {};

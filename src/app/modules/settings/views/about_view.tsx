@@ -71,11 +71,18 @@ export function AboutView() {
               className="settings-card about-screen__licence"
             >
               <IonCardHeader>
-                <IonCardTitle>
-                  <h2 className="settings-row__title">{licence.packages.join(", ")}</h2>
+                <IonCardTitle className="settings-row__title">
+                  {licence.packages.join(", ")}
                 </IonCardTitle>
               </IonCardHeader>
-              <pre>{licence.text}</pre>
+              {/* Focusable, so that the page's scrolling can be done from the keyboard. */}
+              <pre
+                tabIndex={0}
+                role="region"
+                aria-label={`Licence of ${licence.packages.join(", ")}`}
+              >
+                {licence.text}
+              </pre>
             </IonCard>
           ))}
         </div>

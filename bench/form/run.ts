@@ -1,0 +1,304 @@
+// Form filling benchmark: large generated conditional forms loaded into a fresh form service,
+// filled in Chromium through the real app. For 300 questions (10 sections × 30) and 2,000
+// (50 × 40) it prints: the time from opening the form's route to the first render showing
+// exactly the questions that should be visible; the median and worst time from one answer
+// change (an input event, as typing gives) to the DOM showing and hiding exactly the questions
+// it should; the page's JS heap after render; and the JavaScript transferred (gzip) to open the
+// form by its route from a cold start. Prints figures; nothing here passes or fails on time.
+// BENCH_CHANGES (default 30) sets the changes measured per form, BENCH_OPENS (default 5) the
+// opens, BENCH_SIZES ("300,2000") which forms run.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { findChromium } from "../../scripts/chromium_path.mjs";
+import { buildApp } from "../../server/src/app";
+import { loadOrgFolder } from "../../server/src/seed/load_org";
+import { type GeneratedForm, generateForm, MEETING_VALUE, UNMET_VALUE } from "./generate";
+
+const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
+const OPENS = Number(process.env.BENCH_OPENS ?? 5);
+const SIZES = (process.env.BENCH_SIZES ?? "300,2000").split(",").map(Number);
+const password = "bench-demo-password";
+const identifier = "inspector@demo.example";
+
+const root = fileURLToPath(new URL("../../", import.meta.url));
+const executablePath = findChromium();
+if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH or install chromium.");
+
+const LAYOUTS: Record<number, { sections: number; perSection: number }> = {
+  300: { sections: 10, perSection: 30 },
+  2000: { sections: 50, perSection: 40 },
+};
+
+const forms = SIZES.map((size, i) => {
+  const layout = LAYOUTS[size];
+  if (!layout) throw new Error(`No layout for ${size} questions (300 or 2000)`);
+  return generateForm({
+    formId: `bench_${size}`,
+    formName: `Bench ${size} questions`,
+    ...layout,
+    seed: 20260 + i,
+  });
+});
+
+const appDir = mkdtempSync(join(tmpdir(), "form-bench-app-"));
+const dataDir = mkdtempSync(join(tmpdir(), "form-bench-data-"));
+const orgDir = mkdtempSync(join(tmpdir(), "form-bench-org-"));
+
+console.log("Building the app…");
+await build({
+  configFile: join(root, "vite.config.ts"),
+  root,
+  logLevel: "warn",
+  build: { outDir: appDir, emptyOutDir: true },
+});
+
+const app = await buildApp({
+  dataDir,
+  demoPassword: password,
+  seedDemo: true,
+  logger: false,
+  staticDir: appDir,
+  loginLimit: { max: 1000, windowMs: 60_000 },
+});
+// The demo organisation with the generated forms in place of its own.
+for (const file of ["organisation.json", "users.json", "sites.json", "logo.svg"]) {
+  cpSync(join(root, "server/demo", file), join(orgDir, file));
+}
+writeFileSync(join(orgDir, "forms.json"), JSON.stringify(forms.map((f) => f.json)));
+await loadOrgFolder(app.serviceContext, orgDir);
+await app.listen({ port: 0, host: "127.0.0.1" });
+const origin = `http://localhost:${(app.server.address() as AddressInfo).port}`;
+
+const browser = await chromium.launch({
+  executablePath,
+  args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+});
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? (s[Math.floor((s.length - 1) / 2)] as number) : NaN;
+};
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+/**
+ * Page side: resolves with the time from `start` to the first DOM state where the question
+ * tiles are exactly `expected` (checked on every DOM mutation), or -1 after 10 s.
+ */
+function installWatcher(page: Page) {
+  return page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__benchWaitFor = (expected: string[], start: number) =>
+      new Promise<number>((resolve) => {
+        const want = new Set(expected);
+        const matches = () => {
+          const tiles = document.querySelectorAll<HTMLElement>(
+            ".app-page:not([hidden]) [data-question-id]",
+          );
+          if (tiles.length !== want.size) return false;
+          for (const t of tiles) if (!want.has(t.dataset.questionId ?? "")) return false;
+          return true;
+        };
+        if (matches()) return resolve(performance.now() - start);
+        const observer = new MutationObserver(() => {
+          if (!matches()) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve(performance.now() - start);
+        });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          resolve(-1);
+        }, 10_000);
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+  });
+}
+
+async function signIn(page: Page): Promise<void> {
+  // Headless Chromium may answer the notification prompt "denied" whatever was granted; the
+  // app then says so in a dialog, which is not what is measured here.
+  await page.addLocatorHandler(page.getByText("Push notifications disabled!"), async () => {
+    await page.keyboard.press("Escape");
+  });
+  // The app always starts on the forms list, which sends a signed-out user home.
+  await page.goto(`${origin}/`);
+  await page.getByRole("button", { name: "Log In" }).click();
+  await page.getByLabel("Email Address").fill(identifier);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Login" }).click();
+  await page
+    .getByRole("alertdialog", { name: "App lock" })
+    .getByRole("button", { name: "No" })
+    .click();
+  await page.waitForURL(/\/forms$/);
+  for (const form of forms) {
+    await page.getByText(form.formName).waitFor({ timeout: 60_000 });
+  }
+}
+
+/** Opens the form from the list (its route, through the app's navigator) and times the render. */
+async function openOnce(page: Page, form: GeneratedForm): Promise<number> {
+  await page.getByText(form.formName).waitFor();
+  return page.evaluate(
+    ({ name, expected }) => {
+      const w = window as unknown as Record<string, unknown>;
+      const wait = w.__benchWaitFor as (e: string[], s: number) => Promise<number>;
+      const tile = [...document.querySelectorAll<HTMLElement>(".app-page:not([hidden]) *")].find(
+        (el) => el.textContent === name && el.children.length === 0,
+      );
+      if (!tile) throw new Error(`No tile for ${name}`);
+      const start = performance.now();
+      tile.click();
+      return wait(expected, start);
+    },
+    { name: form.formName, expected: form.initiallyVisible },
+  );
+}
+
+/** Sets a driver's text as typing does (one input event) and times the DOM catching up. */
+async function changeOnce(page: Page, questionId: string, value: string, expected: string[]) {
+  return page.evaluate(
+    ({ questionId, value, expected }) => {
+      const w = window as unknown as Record<string, unknown>;
+      const wait = w.__benchWaitFor as (e: string[], s: number) => Promise<number>;
+      const input = document.querySelector<HTMLInputElement>(
+        `.app-page:not([hidden]) [data-question-id="${questionId}"] input`,
+      );
+      if (!input) throw new Error(`No input for ${questionId}`);
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+      setter?.call(input, value);
+      const start = performance.now();
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      return wait(expected, start);
+    },
+    { questionId, value, expected },
+  );
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
+
+async function benchForm(page: Page, form: GeneratedForm) {
+  const opens: number[] = [];
+  for (let i = 0; i < OPENS; i++) {
+    if (i > 0) {
+      await page.getByRole("button", { name: "Back to forms" }).click();
+      await page.waitForURL(/\/forms$/);
+    }
+    opens.push(await openOnce(page, form));
+  }
+  const heap = await heapMb(page);
+
+  // Text and number drivers, spread over the form; each is met, then unmet again.
+  const drivers = form.drivers.filter((d) => d.kind !== "boolean");
+  const visible = new Set(form.initiallyVisible);
+  const changes: number[] = [];
+  let failures = 0;
+  for (let i = 0; i < CHANGES; i++) {
+    const driver =
+      drivers[Math.floor((i / 2) * (drivers.length / Math.ceil(CHANGES / 2))) % drivers.length];
+    if (!driver) break;
+    const meet = i % 2 === 0;
+    for (const id of driver.dependents) {
+      if (meet) visible.add(id);
+      else visible.delete(id);
+    }
+    const value = meet ? MEETING_VALUE[driver.kind] : UNMET_VALUE[driver.kind];
+    const took = await changeOnce(page, driver.questionId, value, [...visible]);
+    if (took < 0) failures++;
+    else changes.push(took);
+  }
+  return { opens, heap, changes, failures };
+}
+
+/** Gzip size of the scripts that a cold start on the form's route loads, signed in already. */
+async function coldStartScripts(form: GeneratedForm) {
+  // No offline shell, so every script comes over the network and is counted.
+  const context = await browser.newContext({
+    serviceWorkers: "block",
+    permissions: ["geolocation", "camera", "notifications"],
+  });
+  const first = await context.newPage();
+  await signIn(first);
+  await first.close();
+  const page = await context.newPage();
+  const sizes: Promise<[number, number]>[] = [];
+  page.on("response", (response) => {
+    if (response.request().resourceType() !== "script") return;
+    sizes.push(
+      response.body().then(
+        (body): [number, number] => [body.length, gzipSync(body).length],
+        (): [number, number] => [0, 0],
+      ),
+    );
+  });
+  const start = Date.now();
+  await page.goto(`${origin}/forms/form/${form.formId}`);
+  await page
+    .locator(`[data-question-id="${form.initiallyVisible[0]}"]`)
+    .waitFor({ timeout: 60_000 });
+  const coldMs = Date.now() - start;
+  const all = await Promise.all(sizes);
+  await context.close();
+  return {
+    raw: all.reduce((a, [r]) => a + r, 0),
+    gzip: all.reduce((a, [, g]) => a + g, 0),
+    files: all.length,
+    coldMs,
+  };
+}
+
+try {
+  const context = await browser.newContext({
+    viewport: { width: 1024, height: 768 },
+    permissions: ["geolocation", "camera", "notifications"],
+    geolocation: { latitude: -33.86, longitude: 151.2 },
+  });
+  const page = await context.newPage();
+  await installWatcher(page);
+  await signIn(page);
+  console.log(`Chromium ${browser.version()}, tablet viewport 1024 × 768`);
+  for (const form of forms) {
+    const result = await benchForm(page, form);
+    console.log(
+      `\n${form.questionCount} questions (${form.initiallyVisible.length} shown at first, ` +
+        `${form.drivers.length} drivers):`,
+    );
+    console.log(
+      `  first render: median ${ms(median(result.opens))}, worst ${ms(Math.max(...result.opens))} ` +
+        `over ${result.opens.length} opens (first ${ms(result.opens[0] ?? NaN)})`,
+    );
+    console.log(
+      `  one change shown: median ${ms(median(result.changes))}, worst ${ms(Math.max(...result.changes))} ` +
+        `over ${result.changes.length} changes${result.failures ? `, ${result.failures} never matched` : ""}`,
+    );
+    console.log(`  JS heap after render: ${result.heap.toFixed(1)} MB`);
+    await page.getByRole("button", { name: "Back to forms" }).click();
+    await page.waitForURL(/\/forms$/);
+  }
+  await context.close();
+  const first = forms[0];
+  if (first) {
+    const cold = await coldStartScripts(first);
+    console.log(
+      `\nCold start of /forms/form/${first.formId}: ${(cold.gzip / 1024).toFixed(1)} kB of ` +
+        `JavaScript (gzip) in ${cold.files} files, ${(cold.raw / 1024).toFixed(1)} kB raw; ` +
+        `first question shown after ${cold.coldMs} ms`,
+    );
+  }
+} finally {
+  await browser.close();
+  await app.close();
+  for (const dir of [appDir, dataDir, orgDir]) rmSync(dir, { recursive: true, force: true });
+}
