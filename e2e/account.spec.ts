@@ -168,4 +168,35 @@ test.describe("account", () => {
     await expect(page.getByRole("alertdialog", { name: "Allow this site" })).toBeHidden();
     await expect(page).toHaveURL(/\/onboarding$/);
   });
+
+  test.describe("with the service answering the page itself", () => {
+    // The offline shell's worker would send these requests past the page's interception.
+    test.use({ serviceWorkers: "block" });
+
+    test("a session the server ended opens the sign-in page with Login expired", async ({
+      page,
+    }) => {
+      await signIn(page);
+      // The service now refuses this session, as it does for an expired token.
+      await page.route("**/api/{forms,sites,submitted}*", (route) =>
+        route.fulfill({
+          status: 401,
+          contentType: "application/json",
+          body: JSON.stringify({
+            error: { name: "invalid_token", code: 401, desc: "Token expired" },
+          }),
+        }),
+      );
+      await page.reload();
+      await expect(page).toHaveURL(/\/home\/login$/);
+      await expect(page.getByText("Login expired")).toBeVisible();
+      await expect(page.getByText("Please enter your login and password")).toBeVisible();
+      await checkScreen(page, "account-login-expired");
+      await expect.poll(() => storeCounts(page, ["Auth"])).toEqual({ Auth: 0 });
+
+      await page.unroute("**/api/{forms,sites,submitted}*");
+      await signIn(page, { from: "here" });
+      await expect(page.getByRole("heading", { name: "My Forms" })).toBeVisible();
+    });
+  });
 });

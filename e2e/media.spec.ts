@@ -103,7 +103,7 @@ function question(page: Page, questionId: string): Locator {
  * dialog role is inside the host's shadow tree, where the sheet's own content is not.
  */
 function sheet(page: Page, name: string | RegExp): Locator {
-  return page.locator("ion-modal").and(page.getByLabel(name));
+  return page.locator("ion-modal").and(page.getByLabel(name, { exact: true }));
 }
 
 async function openForm(page: Page, name: string): Promise<void> {
@@ -112,9 +112,15 @@ async function openForm(page: Page, name: string): Promise<void> {
   await expect(page.getByRole("heading", { name })).toBeVisible();
 }
 
-async function addPhotos(page: Page, tile: Locator, files: string[], screen?: string) {
-  await tile.getByRole("button", { name: /^Add photos/ }).click();
-  const sources = sheet(page, "Add photos");
+async function addPhotos(
+  page: Page,
+  within: Locator,
+  label: string,
+  files: string[],
+  screen?: string,
+) {
+  await within.getByRole("button", { name: `Add photos: ${label}` }).click();
+  const sources = sheet(page, `Add photos: ${label}`);
   await expect(sources.getByText("Gallery")).toBeVisible();
   if (screen) await checkScreen(page, screen);
   const chooser = page.waitForEvent("filechooser");
@@ -145,7 +151,7 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     // Site: a pick list that searches by name, ignoring case.
     const site = question(page, "ph_site");
     await site.getByRole("button", { name: /Site/ }).click();
-    const sites = sheet(page, /Choose a site/);
+    const sites = sheet(page, "Choose a site: Site");
     await sites.getByRole("searchbox").fill("harbourview");
     await expect(sites.getByRole("button", { name: /Harbourview/ })).toHaveCount(2);
     await checkScreen(page, "media-site-sheet");
@@ -158,7 +164,7 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     // Multiple answer: ticks and a text, shown as boxes once added.
     const doors = question(page, "ph_doors");
     await doors.getByRole("button", { name: "Select Answers" }).click();
-    const choices = sheet(page, /Select answers/);
+    const choices = sheet(page, "Select answers: Doors and hardware");
     await choices.getByRole("checkbox", { name: "Hinges secure" }).click();
     await choices.getByLabel("Other issue").fill("Laundry door sticks");
     await checkScreen(page, "media-choices-sheet");
@@ -172,6 +178,7 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     await addPhotos(
       page,
       photos,
+      "Photos of the internal finishes",
       ["wall_crack.png", "ceiling_stain.png"],
       "media-photo-sources-sheet",
     );
@@ -182,7 +189,7 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     // Barcode: the fake camera shows the water meter's code.
     const meter = question(page, "ph_water_meter");
     await meter.getByRole("button").first().click();
-    const scanner = sheet(page, /Scan/);
+    const scanner = sheet(page, /^Scan: Water meter/);
     await expect(scanner.getByRole("button", { name: /torch/ })).toBeVisible();
     await checkScreen(page, "media-scanner-sheet");
     await expect(scanner).toBeHidden({ timeout: 20_000 });
@@ -191,8 +198,8 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     // One defect with a breach and a photo.
     const defects = question(page, "ph_defects");
     await defects.getByRole("button").first().click();
-    const defect = sheet(page, /Add a defect/);
-    await defect.getByRole("button", { name: "Add" }).click();
+    const defect = sheet(page, "Add a defect: Defects found");
+    await defect.getByRole("button", { name: "Add", exact: true }).click();
     await expect(defect.getByText("This field cannot be empty.").first()).toBeVisible();
     await checkScreen(page, "media-defect-sheet-errors");
     await defect.getByLabel("Location").fill("Balcony, unit 4");
@@ -202,7 +209,7 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     await checkScreen(page, "media-breach-choices");
     await breach.getByRole("button", { name: "OK" }).click();
     await defect.getByLabel("Description").fill("Water ponds against the door sill");
-    await addPhotos(page, defect, ["balcony_drain.png"]);
+    await addPhotos(page, defect, "Photos", ["balcony_drain.png"]);
     await checkScreen(page, "media-defect-sheet");
     await defect.getByRole("button", { name: "Add", exact: true }).click();
     await expect(defect).toBeHidden();
@@ -212,7 +219,7 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     // The supervisor's signature, drawn with the mouse.
     const sign = question(page, "ph_supervisor_sign");
     await sign.getByRole("button").first().click();
-    const signing = sheet(page, /Sign:/);
+    const signing = sheet(page, "Sign: Site supervisor signature");
     await drawSignature(signing.locator("canvas"), page);
     await checkScreen(page, "media-sign-sheet");
     await signing.getByRole("button", { name: "Add" }).click();
@@ -281,16 +288,11 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
   }) => {
     await openForm(page, "Fire Safety Inspection");
     await question(page, "fs_site").getByRole("button", { name: /Site/ }).click();
-    const sites = sheet(page, /Choose a site/);
-    await sites.getByRole("button").filter({ hasText: /Tower/ }).first().click();
-    await question(page, "fs_storeys")
-      .getByRole("spinbutton")
-      .or(question(page, "fs_storeys").getByRole("textbox"))
-      .fill("4");
-    await question(page, "fs_extinguishers")
-      .getByRole("spinbutton")
-      .or(question(page, "fs_extinguishers").getByRole("textbox"))
-      .fill("6");
+    const sites = sheet(page, "Choose a site: Site");
+    await expect(sites.getByRole("searchbox")).toBeVisible();
+    await sites.getByRole("button", { name: "Chatswood Central Tower" }).click();
+    await expect(sites).toBeHidden();
+    await expect(question(page, "fs_site").getByText("Chatswood Central Tower")).toBeVisible();
 
     const signers = question(page, "fs_signers");
     for (const [name, role] of [
@@ -298,7 +300,7 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
       ["Bo Chen", "Fire engineer"],
     ] as const) {
       await signers.getByRole("button").first().click();
-      const form = sheet(page, /Add a signer/);
+      const form = sheet(page, "Add a signer: Signatures of those present");
       await form.getByLabel("Name").fill(name);
       await form.getByLabel("Role").fill(role);
       await drawSignature(form.locator("canvas"), page);
@@ -311,6 +313,9 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     await expect(signers.getByText("✅")).toHaveCount(2);
     await signers.scrollIntoViewIfNeeded();
     await checkScreen(page, "media-signers");
+    // Typed last: a change of layout builds the half-width questions again.
+    await page.getByRole("textbox", { name: "* Storeys above ground" }).fill("4");
+    await page.getByRole("textbox", { name: "* Portable extinguishers checked" }).fill("6");
 
     await page.context().setOffline(true);
     await page.getByRole("button", { name: "Submit" }).click();

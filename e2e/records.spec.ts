@@ -3,7 +3,7 @@ import { expect, test } from "./support/fixtures";
 import { checkScreen } from "./support/screens";
 import { signIn } from "./support/session";
 
-test.use({ timezoneId: "Australia/Sydney" });
+test.use({ timezoneId: "Australia/Sydney", permissions: ["notifications"] });
 
 const FORM_NAMES = [
   "Balcony Inspection",

@@ -134,7 +134,8 @@ test("the organisation's theme and logo, profile edits and the display patterns"
   await expect(page.getByRole("textbox", { name: "Contact Number" })).toHaveValue("0412 345 678");
   await checkScreen(page, "settings-contact-number-sheet");
   await page.getByRole("textbox", { name: "Contact Number" }).fill("0400 111 222");
-  await page.getByRole("button", { name: "Save" }).click();
+  // The keyboard's "done" saves as the button does.
+  await page.getByRole("textbox", { name: "Contact Number" }).press("Enter");
   await expect(contact).toBeHidden();
   await expect(row(page, "Contact Number")).toContainText("0400 111 222");
 

@@ -90,42 +90,42 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
  * Page side: resolves with the time from `start` to the first DOM state where the question
  * tiles are exactly `expected` (checked on every DOM mutation), or -1 after 10 s.
  */
-function installWatcher(page: Page) {
-  return page.addInitScript(() => {
+async function installWatcher(page: Page) {
+  // The user allows notifications when asked. Headless Chromium has no Notification at all,
+  // which the app takes for a refusal and answers with a dialog over the screen.
+  await page.addInitScript(() => {
     const w = window as unknown as Record<string, unknown>;
-    w.__benchWaitFor = (expected: string[], start: number) =>
-      new Promise<number>((resolve) => {
-        const want = new Set(expected);
-        const matches = () => {
-          const tiles = document.querySelectorAll<HTMLElement>(
-            ".app-page:not([hidden]) [data-question-id]",
-          );
-          if (tiles.length !== want.size) return false;
-          for (const t of tiles) if (!want.has(t.dataset.questionId ?? "")) return false;
-          return true;
-        };
-        if (matches()) return resolve(performance.now() - start);
-        const observer = new MutationObserver(() => {
-          if (!matches()) return;
-          observer.disconnect();
-          clearTimeout(timer);
-          resolve(performance.now() - start);
-        });
-        const timer = setTimeout(() => {
-          observer.disconnect();
-          resolve(-1);
-        }, 10_000);
-        observer.observe(document.body, { childList: true, subtree: true });
-      });
+    w.Notification ??= {
+      permission: "granted",
+      requestPermission: () => Promise.resolve("granted"),
+    };
   });
+  // Plain text: the loader that runs this file would add helpers of its own to a function.
+  await page.addInitScript(WATCHER);
 }
 
-async function signIn(page: Page): Promise<void> {
-  // Headless Chromium may answer the notification prompt "denied" whatever was granted; the
-  // app then says so in a dialog, which is not what is measured here.
-  await page.addLocatorHandler(page.getByText("Push notifications disabled!"), async () => {
-    await page.keyboard.press("Escape");
+const WATCHER = `
+window.__benchWaitFor = (expected, start) => new Promise((resolve) => {
+  const want = new Set(expected);
+  const matches = () => {
+    const tiles = document.querySelectorAll(".app-page:not([hidden]) [data-question-id]");
+    if (tiles.length !== want.size) return false;
+    for (const t of tiles) if (!want.has(t.dataset.questionId)) return false;
+    return true;
+  };
+  if (matches()) return resolve(performance.now() - start);
+  const observer = new MutationObserver(() => {
+    if (!matches()) return;
+    observer.disconnect();
+    clearTimeout(timer);
+    resolve(performance.now() - start);
   });
+  const timer = setTimeout(() => { observer.disconnect(); resolve(-1); }, 10000);
+  observer.observe(document.body, { childList: true, subtree: true });
+});
+`;
+
+async function signIn(page: Page): Promise<void> {
   // The app always starts on the forms list, which sends a signed-out user home.
   await page.goto(`${origin}/`);
   await page.getByRole("button", { name: "Log In" }).click();

@@ -250,6 +250,7 @@ try {
         `${again.ms.toFixed(0)} ms`,
         `${again.requests} req, ${kb(again.bytes)}`,
       ]);
+      console.log(`done: ${rows.at(-1)!.join(" | ")}`);
       if (r.spent && Object.keys(r.spent).length > 0) {
         console.log(`${scenario.name}, ${latency} ms: time inside each operation (summed):`);
         for (const [operation, ms] of Object.entries(r.spent))

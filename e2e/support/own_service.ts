@@ -7,6 +7,8 @@ import { join } from "node:path";
 /** A form service of the test's own, which the test can stop to cut the app off the network. */
 export interface OwnService {
   readonly url: string;
+  /** The service's data folder (its database is service.sqlite there); removed by `stop`. */
+  readonly dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -37,7 +39,10 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
   throw new Error("The form service did not become healthy in time");
 }
 
-export async function startOwnService(): Promise<OwnService> {
+/** `env`: extra settings of the service, such as its test settings. */
+export async function startOwnService(
+  options: { env?: Record<string, string> } = {},
+): Promise<OwnService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "inspections-own-"));
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
@@ -48,6 +53,7 @@ export async function startOwnService(): Promise<OwnService> {
       DATA_DIR: dataDir,
       LOG_LEVEL: "warn",
       ...(process.env.E2E_APP_DIR ? { APP_DIR: process.env.E2E_APP_DIR } : {}),
+      ...options.env,
     },
     stdio: ["ignore", "ignore", "inherit"],
   });
@@ -55,6 +61,7 @@ export async function startOwnService(): Promise<OwnService> {
   await waitForHealth(`http://127.0.0.1:${port}`, child);
   return {
     url,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));

@@ -1,5 +1,4 @@
 import { existsSync, mkdirSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
@@ -21,7 +20,7 @@ import { JsonInputError, parseJsonLossless } from "./json/lossless_json";
 import { MailOutbox } from "./mail/outbox";
 import { registerDefinitions } from "./routes/definitions";
 import { registerPasswordResetPage } from "./routes/password_reset_page";
-import { registerStaticApp } from "./routes/static_app";
+import { registerStaticApp, sendAppPage } from "./routes/static_app";
 import { RawJson, SubmitReader } from "./routes/submit_reader";
 import { registerSubmissions } from "./routes/submissions";
 import { registerTiles } from "./routes/tiles";
@@ -199,6 +198,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
+  // Every app page and asset (the fallback page included) carries the page policy; API replies
+  // and the files they serve set their own.
+  const pageHeaders = appPageHeaders({
+    tileOrigin: options.tileOrigin,
+    apiOrigin: options.apiOrigin,
+  });
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (!isApiPath(request.url)) setHeaders(reply, pageHeaders);
+    done(null, payload);
+  });
+
   // A small body that trickles in would hold its connection for as long as the client likes.
   app.addHook("preParsing", (request, _reply, payload, done) => {
     const limit = request.routeOptions.bodyLimit ?? limits.bodyBytes;
@@ -309,32 +319,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
 
-  // Every app page and asset (the fallback page included) carries the page policy; API replies
-  // and the files they serve set their own.
-  const pageHeaders = appPageHeaders({
-    tileOrigin: options.tileOrigin,
-    apiOrigin: options.apiOrigin,
-  });
-  app.addHook("onSend", (request, reply, payload, done) => {
-    if (!isApiPath(request.url)) setHeaders(reply, pageHeaders);
-    done(null, payload);
-  });
-
-  const appBuilt = await registerStaticApp(app, options.staticDir);
+  const origins = { tileOrigin: options.tileOrigin, apiOrigin: options.apiOrigin };
+  const appBuilt = await registerStaticApp(app, options.staticDir, origins);
   app.decorate("appBuilt", appBuilt);
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url) || !isPageRead(request.method)) {
       return reply.code(404).send(noRoute(request.method, request.url).body());
     }
-    if (appBuilt) {
-      // Read per request so a rebuild is picked up without a restart.
-      const page = await readFile(join(options.staticDir!, "index.html"));
-      return reply
-        .code(200)
-        .type("text/html; charset=utf-8")
-        .header("Cache-Control", "no-cache")
-        .send(page);
-    }
+    if (appBuilt) return sendAppPage(reply, options.staticDir!, origins);
     return reply
       .code(503)
       .type("text/html; charset=utf-8")

@@ -174,7 +174,11 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
       create: () =>
         void registry.put(
           ThemeService,
-          new ThemeService(registry.find(AuthService), registry.find(CachedFileService)),
+          new ThemeService(
+            registry.find(AuthService),
+            registry.find(LocalProvider),
+            registry.find(CachedFileService),
+          ),
         ),
     },
     {

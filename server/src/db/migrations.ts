@@ -139,4 +139,14 @@ export const migrations: Migration[] = [
       `CREATE INDEX removed_submissions_change ON removed_submissions (organisation_id, change_seq)`,
     ],
   },
+  {
+    version: 3,
+    name: "submissions stored before the change sequence count as its first change",
+    statements: [
+      // So that "changes since 0" is the whole history.
+      `UPDATE submissions SET change_seq = 1 WHERE change_seq = 0`,
+      `UPDATE organisations SET submission_seq = 1
+         WHERE submission_seq = 0 AND id IN (SELECT organisation_id FROM submissions)`,
+    ],
+  },
 ];

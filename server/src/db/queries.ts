@@ -380,23 +380,40 @@ export class Queries {
     return row?.submission_seq ?? 0;
   }
 
-  /** The submissions inserted after change number `seq`, newest first. */
-  submissionsChangedAfter(organisationId: string, seq: number): SubmissionRow[] {
+  /** At most `limit` submissions inserted after change number `seq`, in change order. */
+  submissionsChangedAfter(
+    organisationId: string,
+    seq: number,
+    limit: number,
+  ): (SubmissionRow & { change_seq: number })[] {
     return this.q(
       `SELECT id, organisation_id, form_id, form_name, form_type, submitted_by_name, submission_time,
-         server_submission_time, latitude, longitude, readable_id
+         server_submission_time, latitude, longitude, readable_id, change_seq
        FROM submissions WHERE organisation_id = ? AND change_seq > ?
-       ORDER BY submission_time_ms DESC, id`,
-    ).all(organisationId, seq) as SubmissionRow[];
+       ORDER BY change_seq LIMIT ?`,
+    ).all(organisationId, seq, limit) as (SubmissionRow & { change_seq: number })[];
   }
 
-  /** Identifiers of the submissions removed after change number `seq`. */
-  submissionsRemovedAfter(organisationId: string, seq: number): string[] {
-    return (
-      this.q(
-        "SELECT submission_id FROM removed_submissions WHERE organisation_id = ? AND change_seq > ? ORDER BY change_seq",
-      ).all(organisationId, seq) as { submission_id: string }[]
-    ).map((row) => row.submission_id);
+  /** At most `limit` submissions removed after change number `seq`, in change order. */
+  submissionsRemovedAfter(
+    organisationId: string,
+    seq: number,
+    limit: number,
+  ): { submission_id: string; change_seq: number }[] {
+    return this.q(
+      `SELECT submission_id, change_seq FROM removed_submissions
+       WHERE organisation_id = ? AND change_seq > ? ORDER BY change_seq LIMIT ?`,
+    ).all(organisationId, seq, limit) as { submission_id: string; change_seq: number }[];
+  }
+
+  /** How many changes of the history came after change number `seq`. */
+  changesAfter(organisationId: string, seq: number): number {
+    const row = this.q(
+      `SELECT (SELECT COUNT(*) FROM submissions WHERE organisation_id = ? AND change_seq > ?)
+            + (SELECT COUNT(*) FROM removed_submissions WHERE organisation_id = ? AND change_seq > ?)
+         AS n`,
+    ).get(organisationId, seq, organisationId, seq) as { n: number };
+    return row.n;
   }
 
   /**

@@ -10,15 +10,16 @@ export interface PageOrigins {
 /**
  * The policy the built app runs under. Scripts and styles come only from the service itself;
  * 'wasm-unsafe-eval' lets the barcode reader compile its WebAssembly and allows no JavaScript
- * eval. Components that style themselves do so through constructed style sheets, which need no
- * inline allowance.
+ * eval. The UI components that are not in a shadow root add their style sheets as <style>
+ * elements; the page's nonce (also in its "csp-nonce" meta element, where they look for it)
+ * admits those and no other inline style.
  */
-export function appContentSecurityPolicy(origins: PageOrigins = {}): string {
+export function appContentSecurityPolicy(origins: PageOrigins = {}, nonce?: string): string {
   const extra = (origin: string | undefined) => (origin ? ` ${origin}` : "");
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self'",
+    `style-src 'self'${nonce ? ` 'nonce-${nonce}'` : ""}`,
     `img-src 'self' blob: data:${extra(origins.tileOrigin)}`,
     `connect-src 'self'${extra(origins.apiOrigin)}`,
     "font-src 'self'",
@@ -32,9 +33,9 @@ export function appContentSecurityPolicy(origins: PageOrigins = {}): string {
 }
 
 /** Headers of every app page and asset: the policy, no framing, no sniffing, no referrer. */
-export function appPageHeaders(origins: PageOrigins = {}): Record<string, string> {
+export function appPageHeaders(origins: PageOrigins = {}, nonce?: string): Record<string, string> {
   return {
-    "Content-Security-Policy": appContentSecurityPolicy(origins),
+    "Content-Security-Policy": appContentSecurityPolicy(origins, nonce),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "X-Frame-Options": "DENY",

@@ -1,7 +1,10 @@
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { appPageHeaders, setHeaders, type PageOrigins } from "../http/security_headers";
 
 // Vite names bundled files with a content hash; anything else may change under the same name.
 const hashedAsset = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2|wasm)$/;
@@ -13,12 +16,39 @@ function cacheHeader(reply: FastifyReply, path: string): void {
   );
 }
 
+/**
+ * The app's page, with a fresh style nonce in its policy and in the "csp-nonce" meta element.
+ * Read per request so a rebuild is picked up without a restart.
+ */
+export async function sendAppPage(
+  reply: FastifyReply,
+  staticDir: string,
+  origins: PageOrigins,
+): Promise<FastifyReply> {
+  const nonce = randomBytes(16).toString("base64");
+  const meta = `<meta name="csp-nonce" content="${nonce}">`;
+  const source = await readFile(join(staticDir, "index.html"), "utf8");
+  const head = /<head(\s[^>]*)?>/i.exec(source);
+  const at = head ? head.index + head[0].length : 0;
+  const page = source.slice(0, at) + meta + source.slice(at);
+  setHeaders(reply, appPageHeaders(origins, nonce));
+  return reply
+    .code(200)
+    .type("text/html; charset=utf-8")
+    .header("Cache-Control", "no-cache")
+    .send(page);
+}
+
 /** Serves the built app at "/"; false when there is no build to serve. */
 export async function registerStaticApp(
   app: FastifyInstance,
   staticDir: string | undefined,
+  origins: PageOrigins = {},
 ): Promise<boolean> {
   if (!staticDir || !existsSync(join(staticDir, "index.html"))) return false;
+  for (const path of ["/", "/index.html"]) {
+    app.get(path, (_request, reply) => sendAppPage(reply, staticDir, origins));
+  }
   await app.register(fastifyStatic, {
     root: staticDir,
     prefix: "/",

@@ -163,6 +163,17 @@ function cursorSeq(raw: unknown, current: number): number | undefined {
   return seq <= current ? seq : undefined;
 }
 
+/** Most changes one page may hold, and the page when the client names none. */
+export const CHANGES_PAGE_MAX = 5000;
+
+function pageLimit(raw: unknown): number {
+  if (raw === undefined) return CHANGES_PAGE_MAX;
+  if (typeof raw !== "string" || !/^\d{1,6}$/.test(raw) || Number(raw) < 1) {
+    throw new InvalidInput("limit", `must be a whole number from 1 to ${CHANGES_PAGE_MAX}`);
+  }
+  return Math.min(Number(raw), CHANGES_PAGE_MAX);
+}
+
 function etagMatches(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
   return header.split(",").some((tag) => {
@@ -232,27 +243,48 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
   if (extension) {
     app.get("/api/submitted/changes", (request, reply) => {
       const caller = callerOf(request);
-      const current = queries.submissionSeq(caller.organisationId);
-      const since = cursorSeq((request.query as Record<string, unknown>).since, current);
-      reply.header("Cache-Control", "private, no-store");
-      const cursor = JSON.stringify(String(current));
+      const org = caller.organisationId;
+      const query = request.query as Record<string, unknown>;
+      const current = queries.submissionSeq(org);
+      const since = cursorSeq(query.since, current);
+      const limit = pageLimit(query.limit);
+      reply.header("Cache-Control", "private, no-store").type("application/json; charset=utf-8");
       if (since === current) {
-        return reply
-          .type("application/json; charset=utf-8")
-          .send(`{"cursor":${cursor},"full":false,"changed":[],"removed":[]}`);
-      }
-      const full = since === undefined;
-      const changed = full
-        ? submittedReply(caller.organisationId).body.toString("utf8")
-        : JSON.stringify(
-            queries.submissionsChangedAfter(caller.organisationId, since).map(submittedJson),
-          );
-      const removed = full ? [] : queries.submissionsRemovedAfter(caller.organisationId, since);
-      return reply
-        .type("application/json; charset=utf-8")
-        .send(
-          `{"cursor":${cursor},"full":${String(full)},"changed":${changed},"removed":${JSON.stringify(removed)}}`,
+        return reply.send(
+          `{"cursor":${JSON.stringify(String(current))},"full":false,"changed":[],"removed":[],"more":false,"remaining":0}`,
         );
+      }
+      if (since === undefined) {
+        // A cursor of another database: the whole list, to replace what the device holds.
+        const whole = submittedReply(org).body.toString("utf8");
+        return reply.send(
+          `{"cursor":${JSON.stringify(String(current))},"full":true,"changed":${whole},"removed":[],"more":false,"remaining":0}`,
+        );
+      }
+      // Additions and removals in the order they happened, one page of them.
+      const added = queries.submissionsChangedAfter(org, since, limit + 1);
+      const gone = queries.submissionsRemovedAfter(org, since, limit + 1);
+      const page: ({ seq: number; row: SubmissionRow } | { seq: number; id: string })[] = [
+        ...added.map((row) => ({ seq: row.change_seq, row })),
+        ...gone.map((r) => ({ seq: r.change_seq, id: r.submission_id })),
+      ]
+        .sort((a, b) => a.seq - b.seq)
+        .slice(0, limit);
+      const last = page.at(-1)?.seq ?? current;
+      const cursor = page.length < limit ? current : last;
+      const remaining = cursor === current ? 0 : queries.changesAfter(org, cursor);
+      const changed = page.flatMap((c) => ("row" in c ? [submittedJson(c.row)] : []));
+      const removed = page.flatMap((c) => ("id" in c ? [c.id] : []));
+      return reply.send(
+        JSON.stringify({
+          cursor: String(cursor),
+          full: false,
+          changed,
+          removed,
+          more: remaining > 0,
+          remaining,
+        }),
+      );
     });
 
     app.post("/api/answers/batch", { bodyLimit: 64 * 1024 }, (request, reply) => {

@@ -112,6 +112,8 @@ export class AuthService extends LifecycleBase implements AuthSession {
 
   /** Tells the server the token is done with; its failure never keeps the user signed in. */
   private async endServerSession(): Promise<void> {
+    // Offline the request could only wait for its time-out, holding up the sign-out.
+    if (this.sync()?.isOffline === true) return;
     try {
       await this.api.logout();
     } catch (error) {

@@ -7,18 +7,14 @@ import { Organisation, Style, UserDetails } from "../models/account";
 import { LocalProvider } from "../providers/local_provider";
 import { type ThemeAccount, ThemeService } from "./theme_service";
 
-/** The account side as the theme sees it, over the real store. */
+/** The account side as the theme sees it: the signed-in flag and a refresh it can hold. */
 class Account implements ThemeAccount {
   isLoggedIn = false;
   refreshed: () => void = () => {};
   private readonly refresh = new Promise<void>((resolve) => (this.refreshed = resolve));
 
-  constructor(private readonly local: LocalProvider) {
+  constructor() {
     makeObservable(this, { isLoggedIn: observable });
-  }
-
-  getUser() {
-    return this.local.getUserDetails();
   }
 
   silentlyRefreshUserDetails() {
@@ -77,7 +73,7 @@ beforeEach(() => {
   setAppDirectory(`theme-service-${++counter}`);
   setFrameScheduler(() => {});
   local = new LocalProvider();
-  account = new Account(local);
+  account = new Account();
   files = new Files();
   styles = new Recorder();
 });
@@ -88,7 +84,7 @@ afterEach(() => {
 });
 
 function service(): ThemeService {
-  const theme = new ThemeService(account, files, styles);
+  const theme = new ThemeService(account, local, files, styles);
   theme.onInit();
   return theme;
 }
@@ -112,9 +108,12 @@ describe("the start sequence", () => {
     // The themes of the first screen already carry the stored organisation's colour.
     expect(styles.last?.light.primary).toBe(0xff1f3a5f);
 
+    // The refresh brings the organisation's latest style: the switch uses it.
+    await local.putUserDetails(profile(new Style({ primary: "#1A2B3C" })));
     account.refreshed();
     await settle(theme, "light");
     expect(styles.last?.mode).toBe("light");
+    expect(styles.last?.light.primary).toBe(0xff1a2b3c);
     expect(theme.lightBackground()).toMatch(/^#[0-9a-f]{6}$/);
 
     account.set(false);

@@ -25,8 +25,12 @@ export const THEME_CLASS = {
 /** What the theme needs of the account service. */
 export interface ThemeAccount {
   readonly isLoggedIn: boolean;
-  getUser(): Promise<UserDetails | undefined>;
   silentlyRefreshUserDetails(): Promise<void>;
+}
+
+/** Where the profile is stored; read afresh each time, as a refresh may have replaced it. */
+export interface ThemeProfiles {
+  getUserDetails(): Promise<UserDetails | undefined>;
 }
 
 /** What the theme needs of the file cache. */
@@ -56,6 +60,7 @@ export class ThemeService extends LifecycleBase {
 
   constructor(
     private readonly auth: ThemeAccount,
+    private readonly profiles: ThemeProfiles,
     private readonly files: ThemeFiles,
     target?: ThemeStyleTarget,
   ) {
@@ -112,7 +117,7 @@ export class ThemeService extends LifecycleBase {
    */
   async switchLogo(signedIn: boolean): Promise<void> {
     if (!signedIn) return;
-    const url = (await this.auth.getUser())?.organisation.style?.image;
+    const url = (await this.profile())?.organisation.style?.image;
     if (!url) return;
     const request = ++this.logoCount;
     let file: Blob;
@@ -133,7 +138,7 @@ export class ThemeService extends LifecycleBase {
 
   /** The signed-in theme, built from the stored profile of this moment. */
   async getLightTheme(): Promise<AppTheme> {
-    return lightTheme((await this.auth.getUser())?.organisation.style);
+    return lightTheme((await this.profile())?.organisation.style);
   }
 
   /** The signed-out theme. */
@@ -143,7 +148,7 @@ export class ThemeService extends LifecycleBase {
 
   /** The home screen's theme, built from the stored profile of this moment. */
   async getHomeTheme(): Promise<AppTheme> {
-    return homeTheme((await this.auth.getUser())?.organisation.style);
+    return homeTheme((await this.profile())?.organisation.style);
   }
 
   /** The light theme's background colour (the form screen's snackbars use it). */
@@ -151,8 +156,12 @@ export class ThemeService extends LifecycleBase {
     return toCssHex(this.light.colors.background);
   }
 
+  private profile(): Promise<UserDetails | undefined> {
+    return this.profiles.getUserDetails();
+  }
+
   private async applyStoredThemes(mode: "light" | "dark", count: number): Promise<void> {
-    const style = (await this.auth.getUser())?.organisation.style;
+    const style = (await this.profile())?.organisation.style;
     if (count !== this.switchCount) return;
     this.apply({ light: lightTheme(style), dark: darkTheme(), home: homeTheme(style), mode });
   }

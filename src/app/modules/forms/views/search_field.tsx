@@ -6,14 +6,25 @@ export function SearchField({ onChange }: { onChange: (text: string) => void }) 
   const input = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
     const element = input.current;
-    // The inner input exists only once the component has hydrated.
-    void element?.componentOnReady?.().then(() => element.setFocus());
+    if (!element) return;
+    let live = true;
+    // The inner input exists only once the component has hydrated, and the button that
+    // showed the field keeps the focus until its click has been handled.
+    void element.getInputElement().then((native) =>
+      requestAnimationFrame(() => {
+        if (live) native.focus();
+      }),
+    );
+    return () => {
+      live = false;
+    };
   }, []);
   return (
     <IonCard className="search-field">
       <IonInput
         ref={input}
         type="search"
+        autofocus
         inputmode="search"
         enterkeyhint="search"
         placeholder="Search"

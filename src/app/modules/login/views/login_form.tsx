@@ -1,6 +1,7 @@
 import { IonButton, IonInput } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useRef, type KeyboardEvent } from "react";
+import { usePage } from "../../../routes/navigator_context";
 import type { LoginController } from "../controllers/login_controller";
 
 /**
@@ -13,7 +14,8 @@ export const LoginForm = observer(function LoginForm({
   controller: LoginController;
 }) {
   const password = useRef<HTMLIonInputElement>(null);
-  const submit = () => void controller.logIn();
+  const then = usePage().parameters["then"];
+  const submit = () => void controller.logIn(then);
   const onIdentifierKey = (event: KeyboardEvent) => {
     if (event.key !== "Enter") return;
     event.preventDefault();

@@ -152,7 +152,11 @@ describe("profile edits", () => {
     ["unreachable", DOWN],
   ] as const;
 
-  it.each(edits.flatMap(([edit, run]) => failures.map(([why, reply]) => [edit, why, run, reply])))(
+  const cases = edits.flatMap(([edit, run]) =>
+    failures.map(([why, reply]) => [edit, why, run, reply] as const),
+  );
+
+  it.each(cases)(
     "a %s edit the server %s leaves the store and the screen unchanged",
     async (_, __, run, reply) => {
       vi.spyOn(console, "error").mockImplementation(() => {});

@@ -57,6 +57,7 @@ function TextField<T extends FieldValues>(props: TextFieldProps<T>) {
           name={props.name}
           label={props.label}
           labelPlacement="floating"
+          fill="solid"
           type={props.type ?? "text"}
           autocomplete={props.autocomplete}
           enterkeyhint={props.enterKey}

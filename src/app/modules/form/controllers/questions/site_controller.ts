@@ -21,6 +21,8 @@ export function sameSite(a: Site | undefined, b: Site | undefined): boolean {
 export class SiteController extends LifecycleBase {
   state: SiteLoadState = "loading";
   sites: Site[] = [];
+  /** The site last chosen, so that a view built again (a layout change) still shows it. */
+  chosen: Site | undefined = undefined;
 
   constructor(
     readonly questionId: string,
@@ -33,6 +35,10 @@ export class SiteController extends LifecycleBase {
   override onInit(): void {
     super.onInit();
     void this.getSites();
+  }
+
+  choose(site: Site): void {
+    this.chosen = site;
   }
 
   async getSites(): Promise<void> {

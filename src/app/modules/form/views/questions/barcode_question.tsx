@@ -25,6 +25,8 @@ export const BarcodeQuestion = observer(function BarcodeQuestion({
     () => new BarcodeController(question.questionId),
   );
   const field = useQuestionField<string>(question, {
+    // A view built again (a layout change) shows what its controller holds.
+    initialValue: controller.code,
     validate: question.required ? requiredCheck : undefined,
     toAnswerValue: (value) => value ?? null,
   });

@@ -52,6 +52,8 @@ export const DefectsQuestion = observer(function DefectsQuestion({
   );
   const template = useMemo(() => readTemplate(question.dataTypeData), [question.dataTypeData]);
   const field = useQuestionField<DefectEntry[]>(question, {
+    // A view built again (a layout change) shows what its controller holds.
+    initialValue: controller.entries.length ? controller.entries : undefined,
     validate: question.required ? requiredCheck : undefined,
     toAnswerValue: (value) => controller.convert(value, template),
   });

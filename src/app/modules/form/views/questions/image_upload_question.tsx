@@ -1,7 +1,5 @@
-import { useState } from "react";
 import "./media_questions.css";
-import { PendingImageType } from "../../../../data/models/pending";
-import { PhotoQueue } from "../../controllers/questions/photo_files";
+import { ImageUploadController } from "../../controllers/questions/image_upload_controller";
 import { PhotoField } from "./photo_field";
 import { FieldError, QuestionFrame } from "./question_chrome";
 import {
@@ -11,28 +9,29 @@ import {
   useFormController,
   useQuestionField,
 } from "./question_contract";
+import { useQuestionController } from "./use_question_controller";
 
 /** Photos taken or chosen on the device; the answer is always true, the photos are queued. */
 export function ImageUploadQuestion({ question, isLastInSection }: QuestionProps) {
-  const controller = useFormController();
-  const [queue] = useState(
-    () => new PhotoQueue(controller, question.questionId, PendingImageType.image),
+  const form = useFormController();
+  const controller = useQuestionController(
+    ImageUploadController,
+    question.questionId,
+    () => new ImageUploadController(question.questionId, form),
   );
   const field = useQuestionField<File[]>(question, {
+    initialValue: controller.files.length ? controller.files : undefined,
     validate: question.required ? requiredCheck : undefined,
     toAnswerValue: () => true,
   });
   const label = questionLabel(question);
-  const labelId = `${field.inputId}-label`;
   return (
     <QuestionFrame
       isLastInSection={isLastInSection}
       invalid={field.error !== undefined}
       className="media-question media-question--photos"
     >
-      <div id={labelId} className="media-question__label media-question__label--centred">
-        {label}
-      </div>
+      <div className="media-question__label media-question__label--centred">{label}</div>
       <PhotoField
         files={field.value}
         label={label}
@@ -40,7 +39,7 @@ export function ImageUploadQuestion({ question, isLastInSection }: QuestionProps
         describedBy={field.errorId}
         onChange={(files) => {
           field.onChange(files);
-          void queue.update(files.map((file) => ({ file })));
+          void controller.setFiles(files);
         }}
       />
       <FieldError id={field.errorId} error={field.error} />

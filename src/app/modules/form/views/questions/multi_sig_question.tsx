@@ -45,6 +45,8 @@ export const MultiSigQuestion = observer(function MultiSigQuestion({
   );
   const template = useMemo(() => readTemplate(question.dataTypeData), [question.dataTypeData]);
   const field = useQuestionField<SignerEntry[]>(question, {
+    // A view built again (a layout change) shows what its controller holds.
+    initialValue: controller.entries.length ? controller.entries : undefined,
     validate: question.required ? requiredCheck : undefined,
     toAnswerValue: (value) => controller.convert(value, template),
   });

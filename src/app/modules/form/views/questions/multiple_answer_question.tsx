@@ -40,6 +40,8 @@ export const MultipleAnswerQuestion = observer(function MultipleAnswerQuestion({
   );
   const template = useMemo(() => readTemplate(question.dataTypeData), [question.dataTypeData]);
   const field = useQuestionField<Choices>(question, {
+    // A view built again (a layout change) shows what its controller holds.
+    initialValue: controller.choices.size ? controller.choices : undefined,
     validate: question.required ? (value) => requiredCheck(value) : undefined,
     toAnswerValue: (value) => controller.convert(value, template),
   });

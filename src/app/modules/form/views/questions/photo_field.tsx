@@ -81,7 +81,11 @@ export const PhotoField = observer(function PhotoField(props: {
           </button>
         </li>
       </ul>
-      <BottomSheet isOpen={sheetOpen} onClose={() => setSheetOpen(false)} label="Add photos">
+      <BottomSheet
+        isOpen={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        label={`Add photos: ${props.label}`}
+      >
         <IonList lines="none" className="photo-field__sources">
           <IonItem
             button

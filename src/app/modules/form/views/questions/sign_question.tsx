@@ -32,6 +32,8 @@ export const SignQuestion = observer(function SignQuestion({
   );
   const template = useMemo(() => readTemplate(question.dataTypeData), [question.dataTypeData]);
   const field = useQuestionField<Blob>(question, {
+    // A view built again (a layout change) shows what its controller holds.
+    initialValue: controller.signatures[0],
     validate: question.required ? requiredCheck : undefined,
     toAnswerValue: (value) => controller.convert(value, template),
   });

@@ -25,6 +25,8 @@ export const SiteQuestion = observer(function SiteQuestion({
     () => new SiteController(question.questionId),
   );
   const field = useQuestionField<Site>(question, {
+    // A view built again (a layout change) shows what its controller holds.
+    initialValue: controller.chosen,
     validate: question.required ? requiredCheck : undefined,
     toAnswerValue: (site) => site?.siteId ?? null,
   });
@@ -71,6 +73,7 @@ export const SiteQuestion = observer(function SiteQuestion({
           sites={controller.sites}
           chosen={field.value}
           onChoose={(site) => {
+            controller.choose(site);
             field.onChange(site);
             setOpen(false);
           }}

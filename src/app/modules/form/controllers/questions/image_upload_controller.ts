@@ -1,0 +1,29 @@
+import { makeObservable, observable, runInAction } from "mobx";
+import { LifecycleBase } from "../../../../core/registry/registry";
+import { PendingImageType } from "../../../../data/models/pending";
+import type { PendingImagesTarget } from "./pending_images_target";
+import { PhotoQueue } from "./photo_files";
+
+/**
+ * One photo question: the picked photos, kept while the form is open so that a view built again
+ * (a layout change) shows the same photos, and their images in the form's queue.
+ */
+export class ImageUploadController extends LifecycleBase {
+  files: File[] = [];
+  private readonly queue: PhotoQueue;
+
+  constructor(
+    readonly questionId: string,
+    target: PendingImagesTarget,
+  ) {
+    super();
+    this.queue = new PhotoQueue(target, questionId, PendingImageType.image);
+    makeObservable(this, { files: observable.ref });
+  }
+
+  /** The photos changed: they are kept and queued again, in order. */
+  setFiles(files: readonly File[]): Promise<void> {
+    runInAction(() => (this.files = [...files]));
+    return this.queue.update(files.map((file) => ({ file })));
+  }
+}
