@@ -178,7 +178,7 @@ test.describe("account", () => {
     }) => {
       await signIn(page);
       // The service now refuses this session, as it does for an expired token.
-      await page.route("**/api/{forms,sites,submitted}*", (route) =>
+      await page.route("**/api/{forms,sites,submitted,users/details}*", (route) =>
         route.fulfill({
           status: 401,
           contentType: "application/json",
@@ -188,13 +188,14 @@ test.describe("account", () => {
         }),
       );
       await page.reload();
-      await expect(page).toHaveURL(/\/home\/login$/);
+      // The first request of the restored session (the profile refresh) meets the refusal.
+      await expect(page).toHaveURL(/\/home\/login$/, { timeout: 15_000 });
       await expect(page.getByText("Login expired")).toBeVisible();
       await expect(page.getByText("Please enter your login and password")).toBeVisible();
       await checkScreen(page, "account-login-expired");
       await expect.poll(() => storeCounts(page, ["Auth"])).toEqual({ Auth: 0 });
 
-      await page.unroute("**/api/{forms,sites,submitted}*");
+      await page.unroute("**/api/{forms,sites,submitted,users/details}*");
       await signIn(page, { from: "here" });
       await expect(page.getByRole("heading", { name: "My Forms" })).toBeVisible();
     });

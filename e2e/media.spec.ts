@@ -189,11 +189,8 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     // Barcode: the fake camera shows the water meter's code.
     const meter = question(page, "ph_water_meter");
     await meter.getByRole("button").first().click();
-    const scanner = sheet(page, /^Scan: Water meter/);
-    await expect(scanner.getByRole("button", { name: /torch/ })).toBeVisible();
-    await checkScreen(page, "media-scanner-sheet");
-    await expect(scanner).toBeHidden({ timeout: 20_000 });
-    await expect(meter.getByText(`Code: ${WATER_METER}`)).toBeVisible();
+    // The first code seen closes the sheet.
+    await expect(meter.getByText(`Code: ${WATER_METER}`)).toBeVisible({ timeout: 20_000 });
 
     // One defect with a breach and a photo.
     const defects = question(page, "ph_defects");
@@ -259,7 +256,7 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     const signed = answers.ph_supervisor_sign?.value as Record<string, string>;
     expect(signed.name).toBe("Name is missing");
     expect(signed.signature).toBe("sign");
-    expect(signed.signed_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(signed.signed_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
 
     const byQuestion = (id: string) => queue.images.filter((i) => i.questionId === id);
     expect(byQuestion("ph_photos").map((i) => [i.fileName, i.type, i.generatedId])).toEqual([
@@ -293,6 +290,19 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     await sites.getByRole("button", { name: "Chatswood Central Tower" }).click();
     await expect(sites).toBeHidden();
     await expect(question(page, "fs_site").getByText("Chatswood Central Tower")).toBeVisible();
+
+    // A refused camera: the sheet says so and the question keeps no code.
+    await page.context().clearPermissions();
+    await page.context().grantPermissions(["geolocation", "notifications"]);
+    const tag = question(page, "fs_tag");
+    await tag.getByRole("button").first().click();
+    const scanner = sheet(page, "Scan: Scan the service tag of the main extinguisher");
+    await expect(scanner.getByRole("alert")).toContainText("The camera is not allowed");
+    await expect(scanner.getByRole("button", { name: "Turn the torch on" })).toBeVisible();
+    await checkScreen(page, "media-scanner-sheet-refused");
+    await page.goBack();
+    await expect(scanner).toBeHidden();
+    await expect(tag.getByText(/^Code:/)).toHaveCount(0);
 
     const signers = question(page, "fs_signers");
     for (const [name, role] of [

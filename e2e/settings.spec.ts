@@ -176,4 +176,14 @@ test("the organisation's theme and logo, profile edits and the display patterns"
     timeout: 15_000,
   });
   await expect(dates).toHaveCount(0);
+
+  // The drawer names the user as the server now does. (It stayed open under the settings
+  // screen, which was opened from it: closed and opened again, it reads the profile anew.)
+  const openMenu = page.locator("ion-menu.show-menu");
+  if (await openMenu.isVisible()) {
+    await page.keyboard.press("Escape");
+    await expect(openMenu).toBeHidden();
+  }
+  await openDrawer(page);
+  await expect(page.locator("ion-menu.show-menu")).toContainText("Alexandra Nguyen-Smith");
 });

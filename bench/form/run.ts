@@ -120,7 +120,15 @@ window.__benchWaitFor = (expected, start) => new Promise((resolve) => {
     clearTimeout(timer);
     resolve(performance.now() - start);
   });
-  const timer = setTimeout(() => { observer.disconnect(); resolve(-1); }, 10000);
+  const timer = setTimeout(() => {
+    observer.disconnect();
+    const shown = [...document.querySelectorAll(".app-page:not([hidden]) [data-question-id]")].map((t) => t.dataset.questionId);
+    window.__benchMismatch = {
+      missing: expected.filter((id) => !shown.includes(id)),
+      extra: shown.filter((id) => !want.has(id)),
+    };
+    resolve(-1);
+  }, 10000);
   observer.observe(document.body, { childList: true, subtree: true });
 });
 `;
@@ -216,8 +224,25 @@ async function benchForm(page: Page, form: GeneratedForm) {
     }
     const value = meet ? MEETING_VALUE[driver.kind] : UNMET_VALUE[driver.kind];
     const took = await changeOnce(page, driver.questionId, value, [...visible]);
-    if (took < 0) failures++;
-    else changes.push(took);
+    if (took < 0) {
+      failures++;
+      const mismatch = await page.evaluate(
+        () => (window as unknown as Record<string, unknown>).__benchMismatch,
+      );
+      console.log(
+        `  change ${i} on ${driver.questionId} (${driver.kind}) never matched:`,
+        JSON.stringify(mismatch),
+      );
+      if (process.env.BENCH_DEBUG) {
+        const input = page.locator(`[data-question-id="${driver.questionId}"] input`);
+        console.log("value now", await input.inputValue());
+        await input.fill("");
+        await input.pressSequentially(value);
+        await page.waitForTimeout(500);
+        console.log("after typing", await page.locator("[data-question-id]").count());
+        await page.screenshot({ path: "/tmp/bench-debug.png" });
+      }
+    } else changes.push(took);
   }
   return { opens, heap, changes, failures };
 }

@@ -216,7 +216,7 @@ try {
       "peak heap",
       "longest task",
       "stored",
-      "unchanged pull",
+      "unchanged pull (median of 3)",
       "its reply",
     ],
   ];
@@ -233,10 +233,18 @@ try {
           ) as Promise<PullResult>;
         }, pull),
       );
-      const again = await bench(page)((name) => {
-        const b = (window as unknown as BenchWindow).syncBench;
-        return name === "pullOneByOne" ? b.pullOneByOne() : b.pullSubmitted();
-      }, pull);
+      // Nothing changed since: three pulls, the median shown (the first after a large write can
+      // wait for the browser's database to settle).
+      const repeats = [];
+      for (let i = 0; i < 3; i++) {
+        repeats.push(
+          await bench(page)((name) => {
+            const b = (window as unknown as BenchWindow).syncBench;
+            return name === "pullOneByOne" ? b.pullOneByOne() : b.pullSubmitted();
+          }, pull),
+        );
+      }
+      const again = repeats.sort((a, b) => a.ms - b.ms)[1]!;
       const r = first.result;
       rows.push([
         `${latency} ms`,

@@ -159,15 +159,20 @@ async function storedHistory(): Promise<Map<string, string[]>> {
 const sorted = (history: Map<string, string[]>) => [...history.entries()].sort();
 
 describe("with the synchronisation extension", () => {
-  it("takes the list once, the answers in batches, and afterwards only what changed", async () => {
-    world = await makeWorld(extended, { answersBatchSize: 4 });
+  it("takes the history in pages, the answers in batches, and afterwards only what changed", async () => {
+    world = await makeWorld(extended, { answersBatchSize: 2, changesPageSize: 4 });
     await world.sync.pullSubmitted();
     const requests = world.traffic.splice(0);
-    expect(requests[0]).toBe("GET submitted");
-    expect(requests).not.toContain("GET answers");
     const history = await serverHistory();
-    expect(requests.filter((r) => r === "POST answers/batch")).toHaveLength(
+    world.traffic.length = 0;
+    expect(requests.filter((r) => r === "GET submitted/changes")).toHaveLength(
       Math.ceil(history.size / 4),
+    );
+    expect(requests).not.toContain("GET submitted");
+    expect(requests).not.toContain("GET answers");
+    // Batches never span pages: each page's submissions are asked for two at a time.
+    expect(requests.filter((r) => r === "POST answers/batch").length).toBeGreaterThanOrEqual(
+      Math.ceil(history.size / 2),
     );
     expect(sorted(await storedHistory())).toEqual(sorted(history));
     expect(await world.local.getSubmittedCursor()).toMatch(/^\d+$/);
@@ -194,10 +199,10 @@ describe("with the synchronisation extension", () => {
   });
 
   it("resumes a pull cut off half-way without losing or doubling anything", async () => {
-    world = await makeWorld(extended, { answersBatchSize: 2 });
+    world = await makeWorld(extended, { answersBatchSize: 2, changesPageSize: 3 });
     let batches = 0;
     world.fault = (request) => {
-      if (request !== "POST answers/batch" || ++batches !== 2) return undefined;
+      if (request !== "POST answers/batch" || ++batches !== 3) return undefined;
       // The network drops in the middle of the pull.
       world.monitor.emit("disconnected");
       return Promise.reject(new TypeError("network changed"));
@@ -205,11 +210,13 @@ describe("with the synchronisation extension", () => {
     await world.sync.pullSubmitted();
     const history = await serverHistory();
     const cut = await storedHistory();
-    expect([...cut.keys()].sort()).toEqual([...history.keys()].sort());
-    const missing = [...cut.values()].filter((answers) => answers.length === 0);
-    expect(missing.length).toBeGreaterThan(0);
-    // The cursor stays where it was, so the next pull asks for these again.
-    expect(await world.local.getSubmittedCursor()).toBeUndefined();
+    // The first page went in whole; the second lost its answers; no later page was asked for.
+    const answered = [...cut.values()].filter((answers) => answers.length > 0);
+    expect(answered).toHaveLength(3);
+    expect(cut.size).toBeGreaterThan(3);
+    // The cursor stays after the first page, so the next pull asks for the second again.
+    const cursor = await world.local.getSubmittedCursor();
+    expect(Number(cursor)).toBeGreaterThan(0);
 
     world.fault = undefined;
     world.monitor.emit("connected");
@@ -219,7 +226,7 @@ describe("with the synchronisation extension", () => {
     let stored = 0;
     for (const id of history.keys()) stored += await world.local.countAnswers(id);
     expect(stored).toBe([...history.values()].reduce((n, answers) => n + answers.length, 0));
-    expect(await world.local.getSubmittedCursor()).toMatch(/^\d+$/);
+    expect(Number(await world.local.getSubmittedCursor())).toBeGreaterThan(Number(cursor));
   });
 });
 

@@ -194,7 +194,8 @@ describe("first connection with a signed-in user", () => {
     expect(traffic.slice(0, 3)).toEqual(["POST submit", "POST upload", "POST upload"]);
     const definitions = traffic.filter((t) => t === "GET sites" || t === "GET forms");
     expect(definitions).toEqual(["GET sites", "GET forms"]);
-    expect(traffic.lastIndexOf("GET submitted")).toBeGreaterThan(traffic.indexOf("GET forms"));
+    const history = (t: string) => t.startsWith("GET submitted");
+    expect(traffic.findLastIndex(history)).toBeGreaterThan(traffic.indexOf("GET forms"));
 
     expect(await world.local.getPendingSubmit()).toEqual([]);
     expect((await world.local.getForms()).length).toBeGreaterThan(0);
@@ -241,7 +242,7 @@ describe("pushing against the service", () => {
     expect(world.ui.snackbars[0]![0]).toBe("Error [400]");
     expect(world.ui.snackbars[0]![1]).toMatch(/no_such_form/);
     expect(good.id).not.toBe(bad.id);
-    expect(world.traffic).toContain("GET submitted");
+    expect(world.traffic.some((t) => t.startsWith("GET submitted"))).toBe(true);
   });
 
   it("re-sends only the image whose upload dropped, without a second submit", async () => {

@@ -50,8 +50,9 @@ function hugeSubmitBody(): Buffer {
 describe("a 7.9 MB body", () => {
   const body = hugeSubmitBody();
 
-  // A loaded machine can delay any one probe; a stalled event loop delays every one of them
-  // for seconds. So each case is tried three times and the best probe must be quick.
+  // Probes follow one another for as long as the body is being sent and answered; a stalled
+  // event loop makes one of them wait for seconds. A loaded machine can delay any probe too, so
+  // each case is tried three times and only the best attempt's slowest probe must be quick.
   it.each([
     ["to an unknown route", "/api/nothing-here", false],
     ["to the reset page", "/api/users/reset-password", false],
@@ -63,7 +64,7 @@ describe("a 7.9 MB body", () => {
       : undefined;
     const health = `http://127.0.0.1:${port}/api/health`;
     await fetch(health);
-    const probes: number[] = [];
+    const slowest: number[] = [];
     const replies: string[] = [];
     for (let attempt = 0; attempt < 3; attempt++) {
       const head = request("POST", path, {
@@ -72,14 +73,21 @@ describe("a 7.9 MB body", () => {
         ...(session ? { authorization: session.token, "user-id": session.userId } : {}),
         connection: "close",
       });
-      const sent = exchange(port, Buffer.concat([Buffer.from(head), body]), 60_000);
-      await new Promise((r) => setTimeout(r, 20));
-      const started = performance.now();
-      expect((await fetch(health)).status).toBe(200);
-      probes.push(performance.now() - started);
+      let answered = false;
+      const sent = exchange(port, Buffer.concat([Buffer.from(head), body]), 60_000).then((r) => {
+        answered = true;
+        return r;
+      });
+      let worst = 0;
+      do {
+        const started = performance.now();
+        expect((await fetch(health)).status).toBe(200);
+        worst = Math.max(worst, performance.now() - started);
+      } while (!answered);
+      slowest.push(worst);
       replies.push((await sent).split("\r\n")[0]!);
     }
-    expect(Math.min(...probes)).toBeLessThan(200);
+    expect(Math.min(...slowest)).toBeLessThan(200);
     expect(new Set(replies)).toEqual(
       new Set([
         signedIn ? "HTTP/1.1 413 Payload Too Large" : expect.stringMatching(/^HTTP\/1.1 4(04|13) /),

@@ -135,7 +135,11 @@ export function removeSubmission(ctx: ServiceContext, organisationId: string, id
   return true;
 }
 
-/** The header of a "submitted" reply that advertises the extension and carries its cursor. */
+/** The header on every signed-in reply of a service that offers the extension. */
+export const SYNC_EXTENSION_HEADER = "sync-extension";
+/** What it offers: the history's changes since a cursor, and answers in batches. */
+export const SYNC_EXTENSION_VALUE = "submitted-changes, answers-batch";
+/** The header of a "submitted" reply that carries the cursor of the list it holds. */
 export const SYNC_CURSOR_HEADER = "sync-cursor";
 /** Most submissions whose answers one batched request may ask for. */
 export const ANSWERS_BATCH_MAX = 200;
@@ -186,6 +190,14 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): void {
   const { queries } = ctx;
   const extension = ctx.settings.syncExtension;
+  // The one place the extension is advertised: a header on every signed-in reply, so the app
+  // knows before its first pull of the history (the forms and sites pulls come first).
+  if (extension) {
+    app.addHook("onSend", (_request, reply, payload, done) => {
+      reply.header(SYNC_EXTENSION_HEADER, SYNC_EXTENSION_VALUE);
+      done(null, payload);
+    });
+  }
 
   // The whole history goes out on every plain pull; it is encoded once per change of the
   // organisation's history, and a client holding that version gets 304 with no body.

@@ -47,10 +47,13 @@ interface Changes {
   full: boolean;
   changed: { submitted_form_id: string }[];
   removed: string[];
+  more: boolean;
+  remaining: number;
 }
 
-const changes = async (s: Session, since: string) => {
-  const res = await get(s, `/api/submitted/changes?since=${encodeURIComponent(since)}`);
+const changes = async (s: Session, since: string, limit?: number) => {
+  const page = limit === undefined ? "" : `&limit=${limit}`;
+  const res = await get(s, `/api/submitted/changes?since=${encodeURIComponent(since)}${page}`);
   expect(res.statusCode).toBe(200);
   return res.json<Changes>();
 };
@@ -78,11 +81,23 @@ describe("the submitted list", () => {
     );
   });
 
+  it.each(["/api/forms", "/api/sites", "/api/users/details", "/api/submitted"])(
+    "advertises the extension on the signed-in reply of %s",
+    async (url) => {
+      const s = await setUp();
+      expect((await get(s, url)).headers["sync-extension"]).toBe(
+        "submitted-changes, answers-batch",
+      );
+    },
+  );
+
   it("offers nothing beyond the base contract with the extension off", async () => {
     const s = await setUp({ syncExtension: false });
     const list = await get(s, "/api/submitted");
     expect(list.statusCode).toBe(200);
     expect(list.headers["sync-cursor"]).toBeUndefined();
+    expect(list.headers["sync-extension"]).toBeUndefined();
+    expect((await get(s, "/api/forms")).headers["sync-extension"]).toBeUndefined();
     expect((await get(s, "/api/submitted/changes?since=0")).statusCode).toBe(404);
     expect((await batch(s, ["x"])).statusCode).toBe(404);
   });
@@ -92,7 +107,14 @@ describe("changes since a cursor", () => {
   it("gives nothing when nothing changed, then new and removed submissions", async () => {
     const s = await setUp();
     const cursor = (await get(s, "/api/submitted")).headers["sync-cursor"] as string;
-    expect(await changes(s, cursor)).toEqual({ cursor, full: false, changed: [], removed: [] });
+    expect(await changes(s, cursor)).toEqual({
+      cursor,
+      full: false,
+      changed: [],
+      removed: [],
+      more: false,
+      remaining: 0,
+    });
 
     const added = await submit(s);
     const demo = (await get(s, "/api/submitted")).json<{ submitted_form_id: string }[]>();
@@ -110,6 +132,37 @@ describe("changes since a cursor", () => {
     // The removed submission is gone from every reply.
     expect((await get(s, `/api/answers?submitted_form_id=${gone}`)).statusCode).toBe(404);
     expect((await get(s, "/api/submitted")).body).not.toContain(gone);
+  });
+
+  it("pages the whole history from 0 in the order it happened, removals included", async () => {
+    const s = await setUp();
+    const whole = (await get(s, "/api/submitted")).json<{ submitted_form_id: string }[]>();
+    const first = whole.at(-1)!.submitted_form_id;
+    removeSubmission(t!.app.serviceContext, organisationOf(s).organisation_id, first);
+    const added = await submit(s);
+
+    const seen: string[] = [];
+    const removed: string[] = [];
+    let since = "0";
+    for (let pages = 1; ; pages++) {
+      const page = await changes(s, since, 4);
+      expect(page.full).toBe(false);
+      expect(page.changed.length + page.removed.length).toBeLessThanOrEqual(4);
+      seen.push(...page.changed.map((e) => e.submitted_form_id));
+      removed.push(...page.removed);
+      since = page.cursor;
+      if (!page.more) {
+        expect(page.remaining).toBe(0);
+        expect(pages).toBe(Math.ceil((whole.length - 1 + 1 + 1) / 4));
+        break;
+      }
+      expect(page.remaining).toBeGreaterThan(0);
+    }
+    expect(removed).toEqual([first]);
+    expect(seen.sort()).toEqual(
+      [...whole.map((e) => e.submitted_form_id).filter((id) => id !== first), added].sort(),
+    );
+    expect(await changes(s, since)).toMatchObject({ changed: [], removed: [], more: false });
   });
 
   it.each([
@@ -160,6 +213,12 @@ describe("answers of many submissions", () => {
     const res = await batch(other, [mine!.submitted_form_id]);
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe("{}");
+  });
+
+  it.each(["0", "-1", "x"])("refuses a page limit of %s", async (limit) => {
+    const s = await setUp();
+    const res = await get(s, `/api/submitted/changes?since=0&limit=${limit}`);
+    expect(res.statusCode).toBe(400);
   });
 
   it.each([

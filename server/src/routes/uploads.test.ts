@@ -1,3 +1,4 @@
+import { scrypt } from "node:crypto";
 import { readdirSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
@@ -255,7 +256,16 @@ describe("partial files", () => {
       `POST /api/upload?image=true&submitted_form_id=${id}&question_id=ph_photos HTTP/1.1\r\n` +
       `Host: 127.0.0.1\r\nauthorization: ${s.token}\r\nuser-id: ${s.userId}\r\n` +
       `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: 100000\r\n\r\n${start}`;
-    // Abandoned right after the part headers: the moment a file is being made for the part.
+    // Abandoned right after the part headers, while the thread pool that opens files is busy
+    // (with password hashes, as during sign-ins): the part's file is still being made when the
+    // request fails.
+    const busy = Array.from(
+      { length: 8 },
+      () =>
+        new Promise((resolve) =>
+          scrypt("password", "salt", 32, { N: 2 ** 15, maxmem: 64 * 1024 * 1024 }, resolve),
+        ),
+    );
     await Promise.all(
       Array.from(
         { length: 200 },
@@ -271,6 +281,7 @@ describe("partial files", () => {
           }),
       ),
     );
+    await Promise.all(busy);
     // Closing waits for every upload under way to end and clean up after itself.
     await t!.app.close();
     expect(partFiles()).toEqual([]);

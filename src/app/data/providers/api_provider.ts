@@ -60,7 +60,9 @@ export interface RequestOptions {
   expect?: readonly number[];
 }
 
-/** The reply header through which a service offers the synchronisation extension. */
+/** The header on a service's signed-in replies that offers the synchronisation extension. */
+export const SYNC_EXTENSION_HEADER = "sync-extension";
+/** The header of a "submitted" reply that carries the cursor of the list it holds. */
 export const SYNC_CURSOR_HEADER = "sync-cursor";
 
 /** The submitted history changed since a cursor, as the extension gives it. */
@@ -72,6 +74,10 @@ export interface SubmittedChanges {
   changed: Submitted[];
   /** Identifiers of submissions the server no longer has. */
   removed: string[];
+  /** More changes follow: ask again from `cursor`. */
+  more: boolean;
+  /** How many changes follow this page. */
+  remaining: number;
 }
 
 /** The error text that the submit and upload operations raise; stored on the queued entry. */
@@ -101,6 +107,11 @@ export class ApiProvider {
   private readonly transport: typeof fetch;
   private readonly ui: ApiUi;
   private readonly timeouts: Timeouts;
+  /**
+   * Whether the service offers the synchronisation extension, as its last signed-in reply said;
+   * undefined until one has come.
+   */
+  offersSyncExtension: boolean | undefined;
   // Both hooks handle one request at a time, in the order requests and failures arrive.
   private requestHookTail: Promise<unknown> = Promise.resolve();
   private errorHookTail: Promise<unknown> = Promise.resolve();
@@ -130,7 +141,11 @@ export class ApiProvider {
     try {
       const send = await whileNotCancelled(this.serialRequestHook(request), request);
       if (!send) return emptyResponse(request);
-      return await sendRequest(request, this.baseUrl, this.transport, this.timeouts);
+      const response = await sendRequest(request, this.baseUrl, this.transport, this.timeouts);
+      if (!exemptPaths.has(path)) {
+        this.offersSyncExtension = response.headers?.has(SYNC_EXTENSION_HEADER) ?? false;
+      }
+      return response;
     } catch (error) {
       const failure = error instanceof ApiError ? error : ApiError.unknown(request, error);
       if (failure.kind === "cancelled") throw failure;
@@ -238,13 +253,19 @@ export class ApiProvider {
   async getSubmittedChanges(
     cursor: string,
     cancel?: CancelHandle,
+    limit?: number,
   ): Promise<SubmittedChanges | "unsupported" | undefined> {
+    const query: Record<string, string> = { since: cursor };
+    if (limit !== undefined) query.limit = String(limit);
     const response = await this.quietly("GET", "submitted/changes", {
-      query: { since: cursor },
+      query,
       cancel,
       expect: [404],
     });
-    if (response?.status === 404) return "unsupported";
+    if (response?.status === 404) {
+      this.offersSyncExtension = false;
+      return "unsupported";
+    }
     return readObject(response?.body, readSubmittedChanges, "submitted/changes");
   }
 
@@ -495,7 +516,16 @@ function readSubmittedChanges(json: JsonValue): SubmittedChanges {
     if (typeof id !== "string") throw new TypeError('"removed" must hold identifiers');
     return id;
   });
-  return { cursor, full, changed: changed.map(Submitted.fromJson), removed: ids };
+  const more = json.get("more") === true;
+  const remaining = json.get("remaining");
+  return {
+    cursor,
+    full,
+    changed: changed.map(Submitted.fromJson),
+    removed: ids,
+    more,
+    remaining: typeof remaining === "bigint" ? Number(remaining) : 0,
+  };
 }
 
 function findSession(): AuthSession | undefined {

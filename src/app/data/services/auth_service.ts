@@ -55,6 +55,11 @@ export class AuthService extends LifecycleBase implements AuthSession {
     return stored;
   }
 
+  /** Keeps the cached profile in step with one stored elsewhere (the settings screen's edits). */
+  rememberUser(details: UserDetails): void {
+    this.cachedUser = details;
+  }
+
   async login(identifier: string, password: string): Promise<boolean> {
     const token = (await this.push()?.token()) ?? NO_PUSH_TOKEN;
     const version = await this.version.getVersion();

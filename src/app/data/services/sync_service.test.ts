@@ -589,6 +589,24 @@ describe("pullSubmitted", () => {
     expect(await local.countAnswers("A")).toBe(1);
   });
 
+  it("falls back to the whole list, quietly, when a service stops offering the extension", async () => {
+    await sync.pullSubmitted();
+    await local.putSubmittedForms(await local.getSubmittedForms(), { cursor: "5" });
+    api.offersSyncExtension = true; // as its earlier replies said
+    service.log.length = 0;
+    service.submitted = [submittedJson("A"), submittedJson("D")];
+    service.answers.set("D", { "F1-q1": { value: "answer D", attachments: [] } });
+    await sync.pullSubmitted();
+    expect(service.log).toEqual(["submitted/changes", "submitted", "answers"]);
+    expect(ui.showSnackbar).not.toHaveBeenCalled();
+    expect((await local.getSubmittedForms()).map((s) => s.submittedFormId).sort()).toEqual([
+      "A",
+      "D",
+    ]);
+    expect(await local.getSubmittedCursor()).toBeUndefined();
+    expect(api.offersSyncExtension).toBe(false);
+  });
+
   it("asks for a few answers at a time against a service without the extension", async () => {
     service.submitted = Array.from({ length: 20 }, (_, i) => submittedJson(`S${i}`));
     let inFlight = 0;

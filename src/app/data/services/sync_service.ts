@@ -54,6 +54,8 @@ export class SyncService extends LifecycleBase {
   private readonly answersInFlight: number;
   /** Batched answers requests in flight at once with the extension. */
   private readonly answersBatchesAhead: number;
+  /** Changes of the history asked for per request: each page is read, and stored, on its own. */
+  private readonly changesPageSize: number;
 
   constructor(
     private readonly api: ApiProvider,
@@ -65,6 +67,7 @@ export class SyncService extends LifecycleBase {
     this.answersBatchSize = options.answersBatchSize ?? 100;
     this.answersInFlight = options.answersInFlight ?? 6;
     this.answersBatchesAhead = options.answersBatchesAhead ?? 3;
+    this.changesPageSize = options.changesPageSize ?? 2000;
     makeObservable<SyncService, "handleStatus">(this, {
       isRetrievingForms: observable,
       isRetrievingSubmitted: observable,
@@ -197,34 +200,8 @@ export class SyncService extends LifecycleBase {
     console.debug("Getting submitted form data from remote...");
     try {
       this.submittedCancel = new CancelHandle();
-      const pulled = await this.fetchSubmitted();
-      runInAction(() => {
-        this.submittedProgress = undefined;
-      });
-      const list = pulled?.list ?? [];
-      const removed = pulled?.removed ?? [];
-      if (pulled === undefined || (list.length === 0 && removed.length === 0)) {
-        console.debug("Getting submitted data from remote finished!.");
-        return;
-      }
-      const answered = await this.pullMissingAnswers(list, pulled.extension);
-      // One look-up per form within a pull; the stored forms do not change under it.
-      const forms = new Map<string, Promise<Form | undefined>>();
-      for (const submitted of list) {
-        submitted.formLink.value = await lookUp(forms, submitted.formId, () =>
-          this.local.getFormByFormId(submitted.formId),
-        );
-      }
-      // A rejected session signs out and clears the store mid-pull; its data must not return.
-      // A newer pull's list holds what this one's may lack (a submission a push just delivered);
-      // the answers fetched above stay stored all the same. The cursor moves on only once every
-      // listed submission has its answers: the next pull asks from the older one again, and so
-      // finds the submissions whose answers this one did not get.
-      if (isLoggedIn() && generation === this.submittedGeneration) {
-        const cursor = answered ? pulled.cursor : undefined;
-        if (pulled.replacesStoredSet) await this.local.putSubmittedForms(list, { cursor });
-        else await this.local.putSubmittedChanges(list, removed, { cursor });
-      }
+      const isNewest = () => generation === this.submittedGeneration;
+      if (!(await this.pullChanges(isNewest))) await this.pullWholeList(isNewest);
       console.debug("Getting submitted data from remote finished!.");
     } catch (error) {
       console.debug("Storing the pulled submitted forms failed", error);
@@ -235,32 +212,82 @@ export class SyncService extends LifecycleBase {
     }
   }
 
-  /** The history from the server: what changed since the stored cursor, or the whole list. */
-  private async fetchSubmitted(): Promise<PulledHistory | undefined> {
-    const stored = await this.local.getSubmittedCursor();
-    if (stored !== undefined) {
-      const changes = await this.api.getSubmittedChanges(stored, this.submittedCancel);
-      if (changes === undefined) return undefined;
-      if (changes !== "unsupported") {
-        return {
-          list: changes.changed,
-          removed: changes.removed,
-          replacesStoredSet: changes.full,
-          cursor: changes.cursor,
-          extension: true,
-        };
+  /**
+   * With the extension: the history's changes since the stored cursor (from the start when
+   * there is none), a page at a time. Each page is stored with its cursor once every submission
+   * in it has its answers; after a page that has not, the cursor stays, so the next pull asks
+   * for those again. False when the service turns out not to offer the extension.
+   */
+  private async pullChanges(isNewest: () => boolean): Promise<boolean> {
+    if (this.api.offersSyncExtension !== true) return false;
+    let since = (await this.local.getSubmittedCursor()) ?? "0";
+    let advancing = true;
+    let processed = 0;
+    for (let first = true; ; first = false) {
+      const page = await this.api.getSubmittedChanges(
+        since,
+        this.submittedCancel,
+        this.changesPageSize,
+      );
+      if (page === "unsupported") return !first;
+      if (page === undefined) return true;
+      if (first) {
+        runInAction(() => {
+          this.submittedProgress = undefined;
+        });
       }
-      // The service no longer offers the extension: the whole list, and the cursor goes.
+      // An empty whole list never empties the store.
+      if (page.full && page.changed.length === 0) return true;
+      const total = processed + page.changed.length + page.remaining;
+      const answered = await this.pullMissingAnswers(page.changed, true, processed, total);
+      await this.linkForms(page.changed);
+      // A rejected session signs out and clears the store mid-pull; its data must not return.
+      // A newer pull stores what this one would (and more): this one stops.
+      if (!isLoggedIn() || !isNewest()) return true;
+      advancing &&= answered;
+      const cursor = advancing ? page.cursor : undefined;
+      if (page.full) await this.local.putSubmittedForms(page.changed, { cursor });
+      else if (page.changed.length > 0 || page.removed.length > 0 || cursor !== since) {
+        await this.local.putSubmittedChanges(page.changed, page.removed, { cursor });
+      }
+      processed += page.changed.length;
+      if (page.full || !page.more) return true;
+      since = page.cursor;
     }
+  }
+
+  /** The base contract: the whole list, replacing the stored set, and the missing answers. */
+  private async pullWholeList(isNewest: () => boolean): Promise<void> {
     const reply = await this.api.getSubmittedFormsWithCursor(this.submittedCancel);
-    if (reply === undefined) return undefined;
-    return {
-      list: reply.list,
-      removed: [],
-      replacesStoredSet: true,
-      cursor: reply.cursor ?? null,
-      extension: reply.cursor !== undefined,
-    };
+    runInAction(() => {
+      this.submittedProgress = undefined;
+    });
+    const list = reply?.list ?? [];
+    if (list.length === 0) return; // the stored submissions stay as they are
+    const answered = await this.pullMissingAnswers(
+      list,
+      this.api.offersSyncExtension === true,
+      0,
+      list.length,
+    );
+    await this.linkForms(list);
+    // A newer pull's list holds what this one's may lack (a submission a push just delivered);
+    // the answers fetched above stay stored all the same. A list from a service without the
+    // extension drops any cursor; one with it moves the cursor only once complete.
+    if (isLoggedIn() && isNewest()) {
+      const cursor = reply?.cursor === undefined ? null : answered ? reply.cursor : undefined;
+      await this.local.putSubmittedForms(list, { cursor });
+    }
+  }
+
+  /** One look-up per form within a pull; the stored forms do not change under it. */
+  private async linkForms(list: readonly Submitted[]): Promise<void> {
+    const forms = new Map<string, Promise<Form | undefined>>();
+    for (const submitted of list) {
+      submitted.formLink.value = await lookUp(forms, submitted.formId, () =>
+        this.local.getFormByFormId(submitted.formId),
+      );
+    }
   }
 
   /**
@@ -268,7 +295,12 @@ export class SyncService extends LifecycleBase {
    * time (the next batch is fetched while the current one is stored), and moves the progress
    * along the list. True when every one of them got an answer from the server.
    */
-  private async pullMissingAnswers(list: readonly Submitted[], extension: boolean) {
+  private async pullMissingAnswers(
+    list: readonly Submitted[],
+    extension: boolean,
+    progressFrom: number,
+    progressTotal: number,
+  ) {
     const ids = list.map((s) => s.submittedFormId);
     const stored = await this.local.submissionsWithAnswers(ids);
     const batches: { ids: string[]; end: number }[] = [];
@@ -320,9 +352,10 @@ export class SyncService extends LifecycleBase {
         await this.local.putAnswersOfMany(answers);
       }
       askAhead();
-      done = this.advanceProgress(done, batch.end, list.length);
+      done = this.advanceProgress(progressFrom + done, progressFrom + batch.end, progressTotal);
+      done -= progressFrom;
     }
-    this.advanceProgress(done, list.length, list.length);
+    this.advanceProgress(progressFrom + done, progressFrom + list.length, progressTotal);
     return answeredAll;
   }
 
@@ -487,19 +520,7 @@ export interface SyncOptions {
   answersBatchSize?: number;
   answersInFlight?: number;
   answersBatchesAhead?: number;
-}
-
-/** What a pull of the history brought. */
-interface PulledHistory {
-  /** New and changed submissions, or the whole history when `replacesStoredSet`. */
-  list: Submitted[];
-  /** Identifiers of submissions the server removed. */
-  removed: string[];
-  replacesStoredSet: boolean;
-  /** The cursor to store once complete; null forgets a stored one. */
-  cursor: string | null;
-  /** The service offers the synchronisation extension. */
-  extension: boolean;
+  changesPageSize?: number;
 }
 
 /** One look-up per key and pull. */

@@ -1,5 +1,7 @@
-import { IonAlert, IonContent } from "@ionic/react";
+import { IonContent, useIonAlert } from "@ionic/react";
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
 import { useRegistered } from "../../../core/registry/use_registered";
 import { BackBar } from "../../../global_widgets/back_bar";
 import { LoginController } from "../controllers/login_controller";
@@ -8,6 +10,31 @@ import { LoginForm } from "./login_form";
 
 export const LoginView = observer(function LoginView() {
   const controller = useRegistered(LoginController);
+  const [presentAlert, dismissAlert] = useIonAlert();
+  // Presented through the overlay controller rather than as a child of this page: the page
+  // closes as soon as the question is answered, while the dialog is still fading out.
+  useEffect(
+    () =>
+      reaction(
+        () => controller.appLockDialogOpen,
+        (open) => {
+          if (!open) {
+            void dismissAlert();
+            return;
+          }
+          void presentAlert({
+            header: "App lock",
+            message: "Enable app lock when app is minimised?",
+            buttons: [
+              { text: "Yes", handler: () => controller.answerAppLock("yes") },
+              { text: "No", handler: () => controller.answerAppLock("no") },
+            ],
+            onDidDismiss: () => controller.answerAppLock("dismissed"),
+          });
+        },
+      ),
+    [controller, presentAlert, dismissAlert],
+  );
   return (
     <div className="ion-page theme-dark">
       <BackBar />
@@ -20,16 +47,6 @@ export const LoginView = observer(function LoginView() {
           <p className="account-screen__version">Version: {controller.appVersion}</p>
         </main>
       </IonContent>
-      <IonAlert
-        isOpen={controller.appLockDialogOpen}
-        header="App lock"
-        message="Enable app lock when app is minimised?"
-        buttons={[
-          { text: "Yes", handler: () => controller.answerAppLock("yes") },
-          { text: "No", handler: () => controller.answerAppLock("no") },
-        ]}
-        onDidDismiss={() => controller.answerAppLock("dismissed")}
-      />
     </div>
   );
 });

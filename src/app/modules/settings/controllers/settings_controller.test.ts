@@ -137,6 +137,16 @@ describe("profile edits", () => {
     expect(controller.user?.contactNumber).toBe("0400 000 001");
   });
 
+  it("tells the account service of an accepted change only", async () => {
+    const account = { getAuth: () => session.getAuth(), rememberUser: vi.fn() };
+    const { controller } = await setUp([REFUSED(), OK()], account);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await controller.updateContactNumber({ contact_number: "1" });
+    expect(account.rememberUser).not.toHaveBeenCalled();
+    await controller.updateContactNumber({ contact_number: "2" });
+    expect(account.rememberUser).toHaveBeenCalledWith(await local.getUserDetails());
+  });
+
   it("names the user UnknownId when the account has no session", async () => {
     const { controller, sent } = await setUp([OK()], { getAuth: () => Promise.resolve(undefined) });
     await controller.updateContactNumber({ contact_number: "1" });

@@ -36,6 +36,8 @@ export interface DateFormatValues {
 /** What the screen needs of the account service. */
 export interface SettingsAccount {
   getAuth(): Promise<{ userId: string } | undefined>;
+  /** Told the stored profile changed, so that other screens (the drawer) show the new one. */
+  rememberUser?(details: UserDetails): void;
 }
 
 /** The sheet that is open; the full-name and date-format sheets never are at the same time. */
@@ -149,6 +151,7 @@ export class SettingsController extends LifecycleBase {
       change(stored);
       runInAction(() => (this.user = stored));
       await this.local.putUserDetails(stored);
+      this.account.rememberUser?.(stored);
       return true;
     } finally {
       this.setLoading(false);

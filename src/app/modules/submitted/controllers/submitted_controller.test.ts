@@ -43,7 +43,7 @@ const storedForm = new Form({
 function pending(minute: number, withForm: boolean): PendingSubmit {
   const p = new PendingSubmit({
     answers: "{}",
-    formId: "F1",
+    formId: withForm ? "F1" : "F-removed",
     latitude: "-33.8688",
     longitude: "151.2093",
     submitTime: wallClock(`2024-05-01T10:${String(minute).padStart(2, "0")}`),
@@ -166,10 +166,21 @@ describe("SubmittedController: the pending queue", () => {
     await local.putPendingSubmit(pending(2, false), []);
     await openScreen();
     expect(controller.hasPending).toBe(true);
-    expect(controller.pendingList.map((p) => p.formLink.value?.formName)).toEqual([
-      undefined,
+    expect(controller.pendingList.map((p) => controller.pendingTitle(p))).toEqual([
+      "Unnamed",
       "Balcony Inspection",
     ]);
+  });
+
+  it("finds the form of an entry kept through a sign-out once the forms are back", async () => {
+    await local.putForms([storedForm]);
+    await local.putPendingSubmit(pending(1, true), []);
+    await local.clear({ keepPendingQueue: true });
+    await openScreen();
+    expect(controller.pendingTitle(controller.pendingList[0]!)).toBe("Unnamed");
+    await local.putForms([storedForm]);
+    await controller.getPending();
+    expect(controller.pendingTitle(controller.pendingList[0]!)).toBe("Balcony Inspection");
   });
 
   it("follows a failure recorded while the screen is open", async () => {

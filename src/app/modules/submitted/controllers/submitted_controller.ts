@@ -27,6 +27,7 @@ export class SubmittedController extends LifecycleBase {
   pendingList: PendingSubmit[] = [];
   submittedList: Submitted[] = [];
   hasPending = false;
+  private pendingNames = new Map<PendingSubmit, string | undefined>();
 
   private readonly deps: SubmittedCollaborators;
   private readonly stops: (() => void)[] = [];
@@ -76,16 +77,33 @@ export class SubmittedController extends LifecycleBase {
     const seq = ++this.pendingSeq;
     try {
       const pending = await this.deps.local.getPendingSubmit();
-      // The row's title is the linked form's name: read it now, not while drawing.
-      await Promise.all(pending.map((p) => p.formLink.load()));
+      // The row's title is the form's name: read it now, not while drawing.
+      const names = new Map<PendingSubmit, string | undefined>();
+      for (const entry of pending) names.set(entry, await this.formNameOf(entry));
       if (seq !== this.pendingSeq) return;
       runInAction(() => {
+        this.pendingNames = names;
         this.pendingList = pending;
         this.hasPending = pending.length > 0;
       });
     } catch (error) {
       console.error("Reading the pending submissions failed", error);
     }
+  }
+
+  /**
+   * The linked form's name. An entry kept through a sign-out lost its link with the cleared
+   * form; once the forms are pulled again it finds its form by identifier.
+   */
+  private async formNameOf(entry: PendingSubmit): Promise<string | undefined> {
+    const linked = await entry.formLink.load();
+    if (linked) return linked.formName;
+    return (await this.deps.local.getFormById(entry.formId))?.formName;
+  }
+
+  /** A queued submission's title: its form's name, or "Unnamed" when the form is not stored. */
+  pendingTitle(entry: PendingSubmit): string {
+    return this.pendingNames.get(entry) ?? "Unnamed";
   }
 
   watchPending(): void {

@@ -4,11 +4,6 @@ import { useState } from "react";
 import type { PendingSubmit } from "../../../data/models/pending";
 import { ConfirmDialog } from "./confirm_dialog";
 
-/** The title of a queued submission: its form's name, or "Unnamed" once the form is gone. */
-export function pendingTitle(submission: PendingSubmit): string {
-  return submission.formLink.value?.formName ?? "Unnamed";
-}
-
 /** The text of the "Remove?" dialog: the stored failure when there is one. */
 export function removeMessage(submission: PendingSubmit): string {
   const error = submission.errorDescription;
@@ -18,14 +13,15 @@ export function removeMessage(submission: PendingSubmit): string {
 /** One queued submission, drawn faded: it is not on the server yet. */
 export function PendingTile({
   submission,
+  title,
   onRemove,
 }: {
   submission: PendingSubmit;
+  title: string;
   onRemove: (submission: PendingSubmit) => Promise<void>;
 }) {
   const [asking, setAsking] = useState(false);
   const failed = submission.errorDescription !== undefined;
-  const title = pendingTitle(submission);
   return (
     <IonCard className="list-tile pending-tile">
       <IonItem lines="none" className="pending-content">

@@ -65,6 +65,7 @@ export const SubmittedView = observer(function SubmittedView() {
               <PendingTile
                 key={String(submission.id)}
                 submission={submission}
+                title={controller.pendingTitle(submission)}
                 onRemove={(s) => controller.deletePending(s)}
               />
             ))}

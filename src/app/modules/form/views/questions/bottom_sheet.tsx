@@ -1,5 +1,5 @@
-import { IonContent, IonModal } from "@ionic/react";
-import { type ReactNode, useEffect, useRef } from "react";
+import { IonModal } from "@ionic/react";
+import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { useNavigator } from "../../../../routes/navigator_context";
 
 /**
@@ -42,17 +42,16 @@ export function BottomSheet(props: {
       className={classes.join(" ")}
       aria-label={props.label}
     >
-      <IonContent
-        scrollY={false}
-        className="question-sheet__content"
+      <div
+        className="question-sheet__body"
         style={
           props.maxHeight !== undefined
-            ? ({ "--sheet-max-height": `${props.maxHeight * 100}vh` } as React.CSSProperties)
+            ? ({ "--sheet-max-height": `${props.maxHeight * 100}vh` } as CSSProperties)
             : undefined
         }
       >
-        <div className="question-sheet__body">{isOpen ? props.children : null}</div>
-      </IonContent>
+        {isOpen ? props.children : null}
+      </div>
     </IonModal>
   );
 }

@@ -1,0 +1,396 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import { expect, test as base } from "./support/fixtures";
+import { startOwnService, type OwnService } from "./support/own_service";
+import { checkScreen } from "./support/screens";
+import { DEMO_INSPECTOR, signIn } from "./support/session";
+
+/**
+ * The road of one inspection, end to end, in one tab that is never reloaded: a first visit,
+ * sign-in, a multi-step form with photos and signatures, a form queued offline and delivered
+ * once the network is back, an upload the service rejects and a later push that delivers it,
+ * the answers and compliance of a submission, and sign-out. The service's database is checked
+ * at the end.
+ */
+
+const POSITION = { latitude: -33.8688, longitude: 151.2093 };
+const ZONE = "Australia/Sydney";
+
+// A service of this journey's own, with the test setting that can reject uploads.
+const test = base.extend<object, { service: OwnService }>({
+  service: [
+    // Playwright reads the fixtures a function asks for from its first parameter.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startOwnService({ env: { TEST_UPLOAD_FAULTS: "1" } });
+      await use(service);
+      await service.stop();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ service }, use) => use(service.url),
+});
+
+test.use({
+  permissions: ["geolocation", "camera", "notifications"],
+  geolocation: POSITION,
+  timezoneId: ZONE,
+});
+
+const fixture = (name: string) => join(import.meta.dirname, "fixtures", name);
+const question = (page: Page, id: string): Locator => page.locator(`[data-question-id="${id}"]`);
+const shown = (page: Page): Locator => page.locator(".app-page:not([hidden])");
+/** An open sheet, by the accessible name on its host element. */
+const sheet = (page: Page, name: string): Locator =>
+  page.locator("ion-modal").and(page.getByLabel(name, { exact: true }));
+
+/** Draws a zigzag across a signature pad with the mouse. */
+async function drawSignature(page: Page, pad: Locator): Promise<void> {
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) {
+    await page.mouse.move(box.x + 30 + i * 25, y + (i % 2 ? -40 : 40), { steps: 4 });
+  }
+  await page.mouse.up();
+}
+
+async function addPhotos(page: Page, within: Locator, label: string, files: string[]) {
+  await within.getByRole("button", { name: `Add photos: ${label}` }).click();
+  const sources = sheet(page, `Add photos: ${label}`);
+  const chooser = page.waitForEvent("filechooser");
+  await sources.getByText("Gallery").click();
+  await (await chooser).setFiles(files.map(fixture));
+  await expect(sources).toBeHidden();
+}
+
+async function chooseSite(page: Page, id: string, site: string): Promise<void> {
+  await question(page, id).getByRole("button", { name: /Site/ }).click();
+  const sites = sheet(page, "Choose a site: Site");
+  await sites.getByRole("button", { name: site }).click();
+  await expect(sites).toBeHidden();
+}
+
+async function sign(page: Page, id: string, description: string): Promise<void> {
+  await question(page, id).getByRole("button").first().click();
+  const signing = sheet(page, `Sign: ${description}`);
+  await drawSignature(page, signing.locator("canvas"));
+  await signing.getByRole("button", { name: "Add" }).click();
+  await expect(signing).toBeHidden();
+}
+
+async function drawerTo(page: Page, item: "My Forms" | "Submitted Forms" | "Logout") {
+  await shown(page).getByRole("button", { name: /menu/i }).click();
+  await page.locator("ion-menu:not([hidden])").getByText(item, { exact: true }).click();
+}
+
+/** The Balcony Inspection with what it requires, optionally with a photo of the balcony. */
+async function fillBalcony(page: Page, withPhoto: boolean): Promise<void> {
+  await expect(shown(page).getByRole("heading", { name: "Balcony Inspection" })).toBeVisible();
+  await chooseSite(page, "bal_site", "Chatswood Central Tower");
+  await question(page, "bal_height").getByRole("textbox").fill("1100");
+  await question(page, "bal_outlets").getByRole("textbox").fill("2");
+  if (withPhoto)
+    await addPhotos(page, question(page, "bal_photos"), "Photos of the balcony", [
+      "balcony_drain.png",
+    ]);
+  await sign(page, "bal_sign", "Inspector's signature");
+}
+
+/** A session of the journey's own, for the service's test setting. */
+async function armUploadFault(request: APIRequestContext): Promise<void> {
+  const login = await request.post("/api/users/login", {
+    data: { identifier: DEMO_INSPECTOR.identifier, password: DEMO_INSPECTOR.password },
+  });
+  expect(login.ok()).toBe(true);
+  const { user_id, token } = (await login.json()) as { user_id: string; token: string };
+  const armed = await request.post("/api/testing/upload-faults", {
+    headers: { authorization: token, "user-id": user_id },
+    data: { reject_next: 1 },
+  });
+  expect(armed.ok()).toBe(true);
+}
+
+/** How many records each collection of the device's store holds. */
+function storeCounts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("default");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error(String(open.error)));
+    });
+    const names = [...db.objectStoreNames];
+    const counts: Record<string, number> = {};
+    for (const name of names) {
+      counts[name] = await new Promise<number>((resolve, reject) => {
+        const request = db.transaction(name).objectStore(name).count();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(new Error(String(request.error)));
+      });
+    }
+    db.close();
+    return counts;
+  });
+}
+
+/** "Dec 2026": the month chip of a time in the journey's zone. */
+function chipLabel(time: Date): string {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone: ZONE,
+    month: "short",
+    year: "numeric",
+  }).formatToParts(time);
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  return `${part("month")} ${part("year")}`;
+}
+
+test("the road of one inspection", async ({ page, service, request }) => {
+  test.setTimeout(300_000);
+  const started = Date.now();
+  const CATEGORIES = [
+    "Form",
+    "Site",
+    "Submitted",
+    "Answer",
+    "Questions",
+    "PendingSubmit",
+    "PendingImage",
+    "Auth",
+    "UserDetails",
+    "Settings",
+  ];
+
+  // 1. Signed out, the app opens on the home page; sign in; the forms arrive from the server.
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/home(\?|$)/);
+  await page.getByRole("button", { name: "Log In" }).click();
+  await signIn(page, { from: "here" });
+  const formRows = shown(page).locator(".form-tile .tile-title");
+  await expect(formRows).toHaveText(
+    [
+      "Balcony Inspection",
+      "Fire Safety Inspection",
+      "Pre-Handover Inspection",
+      "Waterproofing Inspection",
+    ],
+    { timeout: 20_000 },
+  );
+  // The first visit is taken over by its offline copy without a reload.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+
+  // 2. Search, then the multi-step form: every step, answers that reveal questions, a photo
+  //    and a signature.
+  await shown(page).getByRole("button", { name: "Search forms" }).click();
+  await shown(page).getByRole("searchbox", { name: "Search" }).fill("proof");
+  await expect(formRows).toHaveText(["Waterproofing Inspection"]);
+  await formRows.first().click();
+  await expect(page).toHaveURL(/\/forms\/form\/waterproofing\/1$/);
+  await expect(
+    shown(page).getByRole("heading", { name: "Waterproofing Inspection" }),
+  ).toBeVisible();
+
+  await chooseSite(page, "wp_site", "Chatswood Central Tower");
+  await question(page, "wp_system").getByRole("textbox").fill("Ardex WPM 300 with bond breaker");
+  await question(page, "wp_licence").getByRole("textbox").fill("WP-20931");
+  await shown(page).getByRole("button", { name: "Next →" }).click();
+  await expect(page).toHaveURL(/\/forms\/form\/waterproofing\/2$/);
+
+  await expect(question(page, "wp_upturn_fix")).toHaveCount(0);
+  await question(page, "wp_upturn").getByRole("textbox").fill("120");
+  await expect(question(page, "wp_upturn_fix")).toBeVisible();
+  await question(page, "wp_upturn_fix")
+    .getByRole("textbox")
+    .fill("Raise the upturn at the shower hob");
+  await question(page, "wp_bond_breaker").getByRole("button", { name: "No" }).click();
+  await question(page, "wp_bond_notes").getByRole("textbox").fill("North wall corner");
+  await addPhotos(page, question(page, "wp_membrane_photos"), "Photos of the membrane", [
+    "wall_crack.png",
+    "ceiling_stain.png",
+  ]);
+  await shown(page).getByRole("button", { name: "Next →" }).click();
+  await expect(page).toHaveURL(/\/forms\/form\/waterproofing\/3$/);
+
+  await expect(question(page, "wp_leak")).toHaveCount(0);
+  await question(page, "wp_level_drop").getByRole("textbox").fill("5");
+  await expect(question(page, "wp_leak")).toBeVisible();
+  await question(page, "wp_leak").getByRole("textbox").fill("Under the vanity waste");
+  await shown(page).getByRole("button", { name: "Next →" }).click();
+  await expect(page).toHaveURL(/\/forms\/form\/waterproofing\/4$/);
+
+  const signers = question(page, "wp_certificate");
+  await signers.getByRole("button").first().click();
+  const signer = sheet(page, "Add a signer: Signatures for the certificate");
+  await signer.getByLabel("Name").fill("Ann Lee");
+  await signer.getByLabel("Company").fill("Dry Homes Pty Ltd");
+  await signer.getByLabel("Licence").fill("L-5521");
+  await drawSignature(page, signer.locator("canvas"));
+  await signer.getByRole("button", { name: "Add" }).click();
+  await expect(signer).toBeHidden();
+  await shown(page).getByRole("button", { name: "Submit" }).click();
+
+  // The submitted list opens and pushes: the inspection arrives in the history.
+  await expect(page).toHaveURL(/\/submitted$/, { timeout: 20_000 });
+  const submittedRows = shown(page).locator(".submitted-tile");
+  const pendingRows = shown(page).locator(".pending-tile");
+  await expect(pendingRows).toHaveCount(0, { timeout: 30_000 });
+  await expect(submittedRows.first()).toContainText("Waterproofing Inspection", {
+    timeout: 30_000,
+  });
+
+  // 3. Offline, a single-page form is queued and shows as pending.
+  await page.context().setOffline(true);
+  await expect(shown(page).getByText("⚠️ No internet connection")).toBeVisible({ timeout: 15_000 });
+  // A screen never opened before still loads, from the offline copy.
+  await submittedRows.filter({ hasText: "Balcony Inspection" }).first().click();
+  await expect(shown(page).locator(".answers-section").first()).toBeVisible();
+  await page.goBack();
+  await drawerTo(page, "My Forms");
+  await shown(page).locator(".form-tile", { hasText: "Balcony Inspection" }).click();
+  await fillBalcony(page, false);
+  await shown(page).getByRole("button", { name: "Submit" }).click();
+  await expect(page).toHaveURL(/\/submitted$/, { timeout: 20_000 });
+  await expect(pendingRows).toHaveCount(1);
+  await expect(pendingRows.first()).toContainText("Balcony Inspection");
+  await expect(pendingRows.first()).toContainText("Pending");
+  const uploading = pendingRows.first().getByRole("button", { name: /uploading, remove\?$/ });
+  await expect(uploading.locator("ion-spinner")).toBeVisible();
+  await checkScreen(page, "road-pending");
+  await uploading.click();
+  const removeOne = page.getByRole("alertdialog", { name: "Remove?" });
+  await expect(removeOne).toContainText("This action cannot be undone!");
+  await checkScreen(page, "road-remove-dialog");
+  await removeOne.getByRole("button", { name: "Cancel" }).click();
+  await expect(removeOne).toBeHidden();
+  await shown(page).getByRole("button", { name: "Remove all pending" }).click();
+  const removeAll = page.getByRole("alertdialog", { name: "Remove all pending?" });
+  await expect(removeAll).toContainText("This action cannot be undone!");
+  await checkScreen(page, "road-remove-all-dialog");
+  await removeAll.getByRole("button", { name: "Cancel" }).click();
+  await expect(pendingRows).toHaveCount(1);
+
+  // Online again: the connectivity monitor reports it and the push delivers the entry.
+  await page.context().setOffline(false);
+  await expect(pendingRows).toHaveCount(0, { timeout: 30_000 });
+  await expect(shown(page).getByRole("button", { name: "Remove all pending" })).toHaveCount(0);
+  await expect(submittedRows.filter({ hasText: "Balcony Inspection" })).toHaveCount(2, {
+    timeout: 30_000,
+  });
+  // Its month has a chip once the list is opened again.
+  await drawerTo(page, "My Forms");
+  await drawerTo(page, "Submitted Forms");
+  const chips = shown(page).getByRole("group", { name: "Month" }).getByRole("button");
+  await expect(chips.first()).toHaveText(chipLabel(new Date()));
+  await chips.first().click();
+  await expect(submittedRows.first()).toContainText("Balcony Inspection");
+  await chips.first().click();
+
+  // 4. The service rejects the next upload: the entry keeps its error until a later push.
+  await armUploadFault(request);
+  await drawerTo(page, "My Forms");
+  await shown(page).locator(".form-tile", { hasText: "Balcony Inspection" }).click();
+  await fillBalcony(page, true);
+  await shown(page).getByRole("button", { name: "Submit" }).click();
+  await expect(page).toHaveURL(/\/submitted$/, { timeout: 20_000 });
+  const failed = pendingRows.first().getByRole("button", { name: /upload failed, remove\?$/ });
+  await expect(failed).toBeVisible({ timeout: 30_000 });
+  await failed.click();
+  const failure = page.getByRole("alertdialog", { name: "Remove?" });
+  await expect(failure).toContainText(/Error: Image upload error: \S/);
+  await checkScreen(page, "road-upload-failed-dialog");
+  await failure.getByRole("button", { name: "Cancel" }).click();
+  // Opening the list again pushes again: no second submit, the images go up.
+  await drawerTo(page, "My Forms");
+  await drawerTo(page, "Submitted Forms");
+  await expect(pendingRows).toHaveCount(0, { timeout: 30_000 });
+  await expect(submittedRows.filter({ hasText: "Balcony Inspection" })).toHaveCount(3, {
+    timeout: 30_000,
+  });
+
+  // 5. A submission's answers, its photos and its compliance sheet.
+  await submittedRows.filter({ hasText: "Waterproofing Inspection" }).first().click();
+  await expect(page).toHaveURL(/\/submitted\/answers$/);
+  const answers = shown(page);
+  await expect(answers.getByRole("heading", { name: "Waterproofing Inspection" })).toBeVisible();
+  const row = (id: string) => answers.locator(`[data-question-id="${id}"]`);
+  await expect(row("wp_site")).toContainText("Chatswood Central Tower");
+  await expect(row("wp_system")).toContainText("Ardex WPM 300 with bond breaker");
+  await expect(row("wp_upturn")).toContainText("120");
+  await expect(row("wp_upturn_fix")).toContainText("Raise the upturn at the shower hob");
+  await expect(row("wp_bond_breaker")).toContainText("No");
+  await expect(row("wp_flanges")).toContainText("Yes");
+  await expect(row("wp_applied")).toContainText(
+    /\d{1,2} [A-Z][a-z]+ \d{4} \d{1,2}:\d{2}\u202f[ap]m/,
+  );
+  await expect(row("wp_cert_date")).toContainText(/\d{1,2} [A-Z][a-z]+ \d{4}/);
+  await expect(row("wp_leak")).toContainText("Under the vanity waste");
+  const pager = row("wp_membrane_photos").getByRole("group", { name: "Photos of the membrane" });
+  await expect(pager.getByText("1 / 2")).toBeVisible();
+  await expect(pager.getByRole("img", { name: "Picture 1 of 2" })).toBeVisible();
+  await pager.getByRole("button", { name: "Next picture" }).click();
+  await expect(pager.getByRole("img", { name: "Picture 2 of 2" })).toBeVisible();
+  await checkScreen(page, "road-answers");
+  await answers.getByRole("button", { name: "Compliance" }).click();
+  const compliance = page.locator("ion-modal.compliance-sheet");
+  await expect(compliance.getByText("Latitude: -33.868800")).toBeVisible();
+  await expect(compliance.getByText("Longitude: 151.209300")).toBeVisible();
+  await expect(compliance.getByText("Submitted time")).toBeVisible();
+  await expect(compliance.getByText("Server Received time")).toBeVisible();
+  await expect(compliance.locator(".compliance-pin")).toBeVisible();
+  await checkScreen(page, "road-compliance");
+  await page.goBack();
+  await expect(compliance).toBeHidden();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/submitted$/);
+
+  // 6. Signing out from the drawer empties the store and shows the home page.
+  await drawerTo(page, "Logout");
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
+  const counts = await storeCounts(page);
+  for (const name of CATEGORIES) expect(counts[name], `records left in ${name}`).toBe(0);
+
+  // The service holds exactly the three submissions of the journey, each with its files once.
+  const db = new Database(join(service.dataDir, "service.sqlite"), { readonly: true });
+  try {
+    const made = db
+      .prepare(
+        `SELECT s.id, s.form_id, s.server_submission_time FROM submissions s
+         JOIN users u ON u.id = s.submitted_by_user_id WHERE u.identifier = ?`,
+      )
+      .all(DEMO_INSPECTOR.identifier) as {
+      id: string;
+      form_id: string;
+      server_submission_time: string;
+    }[];
+    const ours = made.filter((s) => Date.parse(s.server_submission_time) >= started - 1000);
+    expect(ours.map((s) => s.form_id).sort()).toEqual(["balcony", "balcony", "waterproofing"]);
+    const files = (id: string) =>
+      db
+        .prepare(
+          `SELECT question_id, kind, sha256 FROM files WHERE submission_id = ? ORDER BY question_id, kind`,
+        )
+        .all(id) as { question_id: string; kind: string; sha256: string }[];
+    const byForm = ours.map((s) => ({ form: s.form_id, files: files(s.id) }));
+    const kinds = byForm
+      .map((s) => `${s.form}: ${s.files.map((f) => `${f.question_id}/${f.kind}`).join(" ")}`)
+      .sort();
+    expect(kinds).toEqual([
+      "balcony: bal_photos/image bal_sign/signature",
+      "balcony: bal_sign/signature",
+      "waterproofing: wp_certificate/signature wp_membrane_photos/image wp_membrane_photos/image",
+    ]);
+    for (const s of byForm) {
+      const keys = s.files.map((f) => `${f.question_id}/${f.kind}/${f.sha256}`);
+      expect(new Set(keys).size, `files of ${s.form} stored twice`).toBe(keys.length);
+    }
+  } finally {
+    db.close();
+  }
+});

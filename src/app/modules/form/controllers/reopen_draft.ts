@@ -1,0 +1,31 @@
+import { Temporal } from "../../../core/utils/extensions/date_time";
+import { isMultiPage } from "../../../data/models/form";
+import type { LocalProvider } from "../../../data/providers/local_provider";
+import type { AppNavigator } from "../../../routes/navigator";
+
+/**
+ * A start after the page was thrown away while a form was open (the camera took the memory,
+ * the tab was discarded, the battery died): opens that form again, on the step it was on, over
+ * the first screen. The form screen then resumes its draft.
+ */
+export async function reopenOpenDraft(
+  local: Pick<LocalProvider, "getDrafts" | "getFormById">,
+  navigator: Pick<AppNavigator, "open">,
+): Promise<boolean> {
+  const drafts = (await local.getDrafts()).filter((draft) => draft.open);
+  const latest = drafts.sort((a, b) => Temporal.ZonedDateTime.compare(b.savedAt, a.savedAt))[0];
+  if (!latest) return false;
+  const form = await local.getFormById(latest.formId);
+  if (!form) return false;
+  const base = `/forms/form/${encodeURIComponent(form.formId)}`;
+  const title = { title: form.formName };
+  if (!isMultiPage(form.formType)) {
+    await navigator.open(base, title);
+    return true;
+  }
+  // Each step is a page of its own: rebuild the stack so that "← Back" still walks back.
+  for (let step = 1; step <= Math.max(1, latest.step); step++) {
+    await navigator.open(`${base}/${step}`, title);
+  }
+  return true;
+}
