@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
 import { checkScreen } from "./support/screens";
-import { DEMO_INSPECTOR, signIn } from "./support/session";
+import { DEMO_MANAGER, signIn } from "./support/session";
 
 /** How many records each named collection of the app's store holds. */
 function storeCounts(page: Page, names: string[]): Promise<Record<string, number>> {
@@ -89,11 +89,11 @@ test.describe("account", () => {
     await expect(page.getByText("This field requires a valid email address.")).toBeVisible();
     await checkScreen(page, "account-login-errors");
 
-    await page.getByLabel("Email Address").fill(DEMO_INSPECTOR.identifier);
+    await page.getByLabel("Email Address").fill(DEMO_MANAGER.identifier);
     await page.getByLabel("Password").fill("not-the-password");
     await page.getByRole("button", { name: "Login" }).click();
     await expect(page.getByLabel("Password")).toHaveValue("");
-    await expect(page.getByLabel("Email Address")).toHaveValue(DEMO_INSPECTOR.identifier);
+    await expect(page.getByLabel("Email Address")).toHaveValue(DEMO_MANAGER.identifier);
     await expect(page).toHaveURL(/\/home\/login$/);
   });
 
@@ -143,7 +143,7 @@ test.describe("account", () => {
       page.getByText("Enter your email and we’ll send you a link to reset it."),
     ).toBeVisible();
     await checkScreen(page, "account-password-reset");
-    await page.getByLabel("Email Address").fill(DEMO_INSPECTOR.identifier);
+    await page.getByLabel("Email Address").fill(DEMO_MANAGER.identifier);
     await page.getByRole("button", { name: "Reset" }).click();
     await expect(page.getByText("Password Reset")).toBeVisible();
     await expect(page).toHaveURL(/\/home\?then=%2Fforms$/);
@@ -176,7 +176,8 @@ test.describe("account", () => {
     test("a session the server ended opens the sign-in page with Login expired", async ({
       page,
     }) => {
-      await signIn(page);
+      // As the second demo user: the service limits sign-ins per user and address.
+      await signIn(page, DEMO_MANAGER);
       // The service now refuses this session, as it does for an expired token.
       await page.route("**/api/{forms,sites,submitted,users/details}*", (route) =>
         route.fulfill({
@@ -193,10 +194,11 @@ test.describe("account", () => {
       await expect(page.getByText("Login expired")).toBeVisible();
       await expect(page.getByText("Please enter your login and password")).toBeVisible();
       await checkScreen(page, "account-login-expired");
+      await expect(page.getByText("Login expired")).toBeHidden({ timeout: 10_000 });
       await expect.poll(() => storeCounts(page, ["Auth"])).toEqual({ Auth: 0 });
 
       await page.unroute("**/api/{forms,sites,submitted,users/details}*");
-      await signIn(page, { from: "here" });
+      await signIn(page, { ...DEMO_MANAGER, from: "here" });
       await expect(page.getByRole("heading", { name: "My Forms" })).toBeVisible();
     });
   });

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
 import { checkScreen } from "./support/screens";
 import { signIn } from "./support/session";
@@ -28,26 +28,211 @@ async function queuedEntries(page: Page): Promise<QueuedEntry[]> {
         request.onsuccess = () => {
           const db = request.result;
           const read = db.transaction("PendingSubmit").objectStore("PendingSubmit").getAll();
-          read.onsuccess = () => resolve(read.result as QueuedEntry[]);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result as QueuedEntry[]);
+          };
           read.onerror = () => reject(new Error(String(read.error)));
         };
       }),
   );
 }
 
-const tile = (page: Page, questionId: string) => page.locator(`[data-question-id="${questionId}"]`);
+const question = (page: Page, questionId: string): Locator =>
+  page.locator(`.app-page:not([hidden]) [data-question-id="${questionId}"]`);
+
+/** An open sheet or dialog, by the accessible name on its host element. */
+const sheet = (page: Page, name: string): Locator =>
+  page.locator("ion-modal").and(page.getByLabel(name, { exact: true }));
+
+async function openForm(page: Page, name: string, route: RegExp): Promise<void> {
+  await signIn(page);
+  await page.getByText(name, { exact: true }).click();
+  await expect(page).toHaveURL(route);
+  await expect(page.getByRole("heading", { name, level: 1 })).toBeVisible();
+}
+
+/** Draws a zigzag across the pad with the mouse, as a person signs. */
+async function drawSignature(pad: Locator, page: Page): Promise<void> {
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) {
+    await page.mouse.move(box.x + 30 + i * 25, y + (i % 2 ? -40 : 40), { steps: 4 });
+  }
+  await page.mouse.up();
+}
+
+const answersOf = (entry: QueuedEntry) =>
+  JSON.parse(entry.answers) as Record<string, { value: unknown; attachments: unknown[] }>;
 
 test.describe("form filling", () => {
-  test.beforeEach(async ({ page }) => {
-    await signIn(page);
-    await expect(page.getByText("Balcony Inspection")).toBeVisible({ timeout: 20_000 });
-  });
-
-  test("a single-page form reveals questions, checks required ones and queues its answers", async ({
+  test("a single-page form reveals questions, checks required ones and queues its answers with the position", async ({
     page,
   }) => {
-    await page.goto("/forms/form/balcony");
-    await expect(tile(page, "bal_height")).toBeVisible();
+    await openForm(page, "Balcony Inspection", /\/forms\/form\/balcony$/);
+    await expect(page.getByRole("heading", { name: "BALCONY", level: 2 })).toBeVisible();
+    // Dependent questions start hidden: not in the page at all.
+    await expect(question(page, "bal_no_access")).toHaveCount(0);
+    await expect(question(page, "bal_height_low")).toHaveCount(0);
     await checkScreen(page, "form-single-page");
+
+    // Answers that reveal others.
+    const access = question(page, "bal_access").getByRole("textbox");
+    await expect(access).toHaveValue("Yes");
+    await access.fill("No");
+    await expect(question(page, "bal_no_access")).toBeVisible();
+    await question(page, "bal_height").getByRole("textbox").fill("950");
+    await expect(question(page, "bal_height_low")).toBeVisible();
+    await question(page, "bal_outlets").getByRole("textbox").fill("2");
+    await expect(question(page, "bal_overflow")).toHaveCount(0);
+
+    // Required answers left out: the first one is where the screen ends up.
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(page.getByText("This field cannot be empty.").first()).toBeVisible();
+    await expect(page).toHaveURL(/\/forms\/form\/balcony$/);
+    await expect(
+      question(page, "bal_no_access").getByText("This field cannot be empty."),
+    ).toBeVisible();
+    // The earliest failure is the site, first of the first section: the screen ends there.
+    await expect(question(page, "bal_site")).toBeInViewport();
+    await checkScreen(page, "form-single-page-invalid");
+
+    await question(page, "bal_no_access").getByRole("textbox").fill("Door locked");
+    // A number question is always required, marked so or not.
+    await expect(
+      question(page, "bal_level").getByText("This field cannot be empty."),
+    ).toBeVisible();
+    await question(page, "bal_level").getByRole("textbox").fill("3");
+    await question(page, "bal_height_low").getByRole("textbox").fill("Raise the top rail");
+    // A number question steps by one.
+    await question(page, "bal_outlets")
+      .getByRole("button", { name: /^Increase/ })
+      .click();
+    await expect(question(page, "bal_outlets").getByRole("textbox")).toHaveValue("3");
+
+    const site = question(page, "bal_site");
+    await site.getByRole("button", { name: /Site/ }).click();
+    const sites = sheet(page, "Choose a site: Site");
+    const choice = sites.getByRole("button", { name: "Harbourview Apartments, Block B" });
+    await expect(choice).toBeVisible();
+    await choice.click();
+    await expect(sites).toBeHidden();
+
+    const sign = question(page, "bal_sign");
+    await sign.getByRole("button").first().click();
+    const signing = sheet(page, "Sign: Inspector's signature");
+    await drawSignature(signing.locator("canvas"), page);
+    await signing.getByRole("button", { name: "Add" }).click();
+    await expect(signing).toBeHidden();
+
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(page).toHaveURL(/\/submitted$/, { timeout: 20_000 });
+
+    const queued = (await queuedEntries(page)).filter((e) => e.formId === "balcony");
+    expect(queued).toHaveLength(1);
+    const entry = queued[0]!;
+    expect(entry.latitude).toBe(String(POSITION.latitude));
+    expect(entry.longitude).toBe(String(POSITION.longitude));
+    const answers = answersOf(entry);
+    expect(answers.bal_access).toEqual({ value: "No", attachments: [] });
+    expect(answers.bal_no_access).toEqual({ value: "Door locked", attachments: [] });
+    expect(answers.bal_height).toEqual({ value: 950, attachments: [] });
+    expect(answers.bal_outlets?.value).toBe(3);
+    // Shown but never answered in its section's changes: recorded with its start value.
+    expect(answers.bal_openings_ok?.value).toBe(true);
+    expect(answers).not.toHaveProperty("bal_overflow");
+  });
+
+  test("a multi-step form walks its steps, validates each and opens the date pickers", async ({
+    page,
+  }) => {
+    await openForm(page, "Waterproofing Inspection", /\/forms\/form\/waterproofing\/1$/);
+    await expect(page.getByText("Step 1 of 4", { exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: "← Back" })).toBeDisabled();
+    await expect(question(page, "wp_area").getByRole("textbox")).toHaveValue("Bathroom");
+
+    // Required questions stop "Next →".
+    await page.getByRole("button", { name: "Next →" }).click();
+    await expect(page.getByText("This field cannot be empty.").first()).toBeVisible();
+    await expect(page).toHaveURL(/\/waterproofing\/1$/);
+    await checkScreen(page, "form-step-invalid");
+
+    // The date-and-time question: a day, then a time.
+    const applied = question(page, "wp_applied").getByRole("textbox");
+    await applied.click();
+    const datePicker = sheet(page, "Choose a date: When was the membrane applied?");
+    await expect(datePicker.locator("ion-datetime")).toBeVisible();
+    await checkScreen(page, "form-date-picker");
+    await datePicker.getByRole("button", { name: "OK" }).click();
+    const timePicker = sheet(page, "Choose a time: When was the membrane applied?");
+    await expect(timePicker.locator("ion-datetime")).toBeVisible();
+    await timePicker.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.locator("ion-modal")).toHaveCount(0);
+    await expect(applied).not.toHaveValue("");
+
+    await question(page, "wp_system").getByRole("textbox").fill("Liquid membrane, two coats");
+    const site = question(page, "wp_site");
+    await site.getByRole("button", { name: /Site/ }).click();
+    const sites = sheet(page, "Choose a site: Site");
+    const choice = sites.getByRole("button", { name: "Harbourview Apartments, Block B" });
+    await expect(choice).toBeVisible();
+    await choice.click();
+    await expect(sites).toBeHidden();
+    await checkScreen(page, "form-step");
+
+    await page.getByRole("button", { name: "Next →" }).click();
+    await expect(page).toHaveURL(/\/waterproofing\/2$/);
+    await expect(page.getByText("Step 2 of 4", { exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "MEMBRANE", level: 2 })).toBeVisible();
+
+    // An upturn below 150 mm asks for the remedial work.
+    await expect(question(page, "wp_upturn_fix")).toHaveCount(0);
+    await question(page, "wp_upturn").getByRole("textbox").fill("120");
+    await expect(question(page, "wp_upturn_fix")).toBeVisible();
+    // "No" on the bond breaker asks where it is missing.
+    await question(page, "wp_bond_breaker").getByRole("button", { name: "No" }).click();
+    await expect(question(page, "wp_bond_notes")).toBeVisible();
+
+    // Back to step 1: its answers are still in the form.
+    await page.getByRole("button", { name: "← Back" }).click();
+    await expect(page).toHaveURL(/\/waterproofing\/1$/);
+    await expect(question(page, "wp_system").getByRole("textbox")).toHaveValue(
+      "Liquid membrane, two coats",
+    );
+  });
+
+  test("submission with the location refused keeps the form and queues nothing", async ({
+    page,
+    context,
+  }) => {
+    await openForm(page, "Balcony Inspection", /\/forms\/form\/balcony$/);
+    await question(page, "bal_level").getByRole("textbox").fill("2");
+    await question(page, "bal_height").getByRole("textbox").fill("1100");
+    await question(page, "bal_outlets").getByRole("textbox").fill("1");
+    const site = question(page, "bal_site");
+    await site.getByRole("button", { name: /Site/ }).click();
+    const sites = sheet(page, "Choose a site: Site");
+    const choice = sites.getByRole("button", { name: "Harbourview Apartments, Block B" });
+    await expect(choice).toBeVisible();
+    await choice.click();
+    await expect(sites).toBeHidden();
+    const sign = question(page, "bal_sign");
+    await sign.getByRole("button").first().click();
+    const signing = sheet(page, "Sign: Inspector's signature");
+    await drawSignature(signing.locator("canvas"), page);
+    await signing.getByRole("button", { name: "Add" }).click();
+    await expect(signing).toBeHidden();
+
+    // The browser now refuses the position: its prompt answers "block".
+    await context.clearPermissions();
+    await context.grantPermissions(["camera", "notifications"]);
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(page.getByText("Submit error")).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(/\/forms\/form\/balcony$/);
+    await expect(question(page, "bal_height").getByRole("textbox")).toHaveValue("1100");
+    expect((await queuedEntries(page)).filter((e) => e.formId === "balcony")).toEqual([]);
   });
 });

@@ -33,6 +33,8 @@ interface QueuedImage {
   size: number;
   mime: string;
   linkedTo: string | null;
+  /** For PNGs: width, height, the top-left pixel's alpha, and whether any pixel is opaque black. */
+  picture: { width: number; height: number; cornerAlpha: number; black: boolean } | null;
 }
 
 interface Queue {
@@ -78,18 +80,35 @@ async function readQueue(page: Page): Promise<Queue> {
         formId: s.value.formId as string,
         answers: s.value.answers as string,
       })),
-      images: images.map((i) => {
-        const bytes = i.value.bytes as Blob;
-        return {
-          fileName: i.value.fileName as string,
-          type: i.value.type as string,
-          questionId: i.value.questionId as string,
-          generatedId: (i.value.generatedId as string | undefined) ?? null,
-          size: bytes.size,
-          mime: bytes.type,
-          linkedTo: linkOf.get(JSON.stringify(i.value.id ?? i.key)) ?? null,
-        };
-      }),
+      images: await Promise.all(
+        images.map(async (i) => {
+          const bytes = i.value.bytes as Blob;
+          let picture: QueuedImage["picture"] = null;
+          if (bytes.type === "image/png" && i.value.type === "signature") {
+            const bitmap = await createImageBitmap(bytes);
+            const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+            const ctx = canvas.getContext("2d")!;
+            ctx.drawImage(bitmap, 0, 0);
+            const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+            let black = false;
+            for (let p = 0; p < data.length && !black; p += 4) {
+              black =
+                data[p + 3] === 255 && data[p]! < 40 && data[p + 1]! < 40 && data[p + 2]! < 40;
+            }
+            picture = { width: bitmap.width, height: bitmap.height, cornerAlpha: data[3]!, black };
+          }
+          return {
+            picture,
+            fileName: i.value.fileName as string,
+            type: i.value.type as string,
+            questionId: i.value.questionId as string,
+            generatedId: (i.value.generatedId as string | undefined) ?? null,
+            size: bytes.size,
+            mime: bytes.type,
+            linkedTo: linkOf.get(JSON.stringify(i.value.id ?? i.key)) ?? null,
+          };
+        }),
+      ),
     };
   });
 }
@@ -275,7 +294,13 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
       mime: "image/png",
     });
     expect(signature!.generatedId).toMatch(UUID_V4);
-    expect(signature!.size).toBeGreaterThan(100);
+    // Cropped to the strokes (a 200 × 80 zigzag) plus 3 px on every side, transparent, black.
+    expect(signature!.picture!.width).toBeGreaterThanOrEqual(205);
+    expect(signature!.picture!.width).toBeLessThanOrEqual(207);
+    expect(signature!.picture!.height).toBeGreaterThanOrEqual(85);
+    expect(signature!.picture!.height).toBeLessThanOrEqual(87);
+    expect(signature!.picture!.cornerAlpha).toBe(0);
+    expect(signature!.picture!.black).toBe(true);
     expect(queue.images).toHaveLength(4);
     for (const image of queue.images) expect(image.linkedTo).toBe(submit!.key);
   });

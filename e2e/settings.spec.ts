@@ -181,7 +181,9 @@ test("the organisation's theme and logo, profile edits and the display patterns"
   // screen, which was opened from it: closed and opened again, it reads the profile anew.)
   const openMenu = page.locator("ion-menu.show-menu");
   if (await openMenu.isVisible()) {
-    await page.keyboard.press("Escape");
+    // A tap on the page beside the drawer closes it.
+    const size = page.viewportSize();
+    await page.mouse.click((size?.width ?? 400) - 10, (size?.height ?? 800) / 2);
     await expect(openMenu).toBeHidden();
   }
   await openDrawer(page);

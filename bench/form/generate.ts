@@ -38,6 +38,8 @@ export interface GeneratedForm {
 
 /** What a driver must hold for its dependents to show. */
 export const MEETING_VALUE: Record<DriverKind, string> = { text: "yes", int: "9", boolean: "true" };
+/** The expected value of the dependency on a driver ("int" compares with ">"). */
+const EXPECTED: Record<DriverKind, string> = { text: "yes", int: "5", boolean: "true" };
 /** A value that does not meet it. */
 export const UNMET_VALUE: Record<DriverKind, string> = { text: "no", int: "2", boolean: "false" };
 
@@ -99,7 +101,7 @@ export function generateForm(options: {
           dependencies: [
             {
               type: driver.kind,
-              value: MEETING_VALUE[driver.kind],
+              value: EXPECTED[driver.kind],
               operation: driver.kind === "int" ? ">" : null,
               question_id: driver.questionId,
             },

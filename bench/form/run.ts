@@ -247,7 +247,7 @@ async function benchForm(page: Page, form: GeneratedForm) {
   return { opens, heap, changes, failures };
 }
 
-/** Gzip size of the scripts that a cold start on the form's route loads, signed in already. */
+/** Gzip size of the scripts that a cold start loads up to the form's first question, signed in. */
 async function coldStartScripts(form: GeneratedForm) {
   // No offline shell, so every script comes over the network and is counted.
   const context = await browser.newContext({
@@ -268,11 +268,17 @@ async function coldStartScripts(form: GeneratedForm) {
       ),
     );
   });
+  // The app always starts on the forms list; the form is opened from there.
   const start = Date.now();
-  await page.goto(`${origin}/forms/form/${form.formId}`);
+  await page.goto(`${origin}/`);
+  await page.getByText(form.formName).click();
   await page
     .locator(`[data-question-id="${form.initiallyVisible[0]}"]`)
-    .waitFor({ timeout: 60_000 });
+    .waitFor({ timeout: 60_000 })
+    .catch(async (e: unknown) => {
+      await page.screenshot({ path: "/tmp/bench-cold.png" });
+      throw e;
+    });
   const coldMs = Date.now() - start;
   const all = await Promise.all(sizes);
   await context.close();
@@ -317,7 +323,7 @@ try {
   if (first) {
     const cold = await coldStartScripts(first);
     console.log(
-      `\nCold start of /forms/form/${first.formId}: ${(cold.gzip / 1024).toFixed(1)} kB of ` +
+      `\nCold start, then /forms/form/${first.formId}: ${(cold.gzip / 1024).toFixed(1)} kB of ` +
         `JavaScript (gzip) in ${cold.files} files, ${(cold.raw / 1024).toFixed(1)} kB raw; ` +
         `first question shown after ${cold.coldMs} ms`,
     );

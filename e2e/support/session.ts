@@ -5,6 +5,12 @@ export const DEMO_INSPECTOR = {
   password: "demo-inspect-2026",
 } as const;
 
+/** The demo organisation's second user, with the same password. */
+export const DEMO_MANAGER = {
+  identifier: "manager@demo.example",
+  password: DEMO_INSPECTOR.password,
+} as const;
+
 export interface SignInOptions {
   identifier?: string;
   password?: string;

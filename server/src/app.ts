@@ -210,12 +210,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // A small body that trickles in would hold its connection for as long as the client likes.
+  // Uploads read their multipart body themselves, at their own pace, under the request time-out.
   app.addHook("preParsing", (request, _reply, payload, done) => {
     const limit = request.routeOptions.bodyLimit ?? limits.bodyBytes;
     const hasBody =
       request.headers["transfer-encoding"] !== undefined ||
       Number(request.headers["content-length"] ?? 0) > 0;
-    if (!hasBody || limit > limits.bodyBytes) return done(null, payload);
+    const multipart = /^multipart\//i.test(request.headers["content-type"] ?? "");
+    if (!hasBody || multipart || limit > limits.bodyBytes) return done(null, payload);
     done(null, withDeadline(payload, timeouts.bodyMs));
   });
 

@@ -129,6 +129,22 @@ describe("upload", () => {
     );
   });
 
+  it("streams a photo far larger than a small body without waiting on the small bodies' deadline", async () => {
+    const { s, id } = await setUp(undefined, { timeouts: { bodyMs: 120_000 } });
+    const address = await t!.app.listen({ port: 0, host: "127.0.0.1" });
+    const photo = Buffer.concat([pngBytes, Buffer.alloc(3 * 1024 * 1024, 7)]);
+    const form = new FormData();
+    form.append("photo_upload", new Blob([photo], { type: "application/octet-stream" }), "a.png");
+    const res = await fetch(
+      `${address}/api/upload?image=true&submitted_form_id=${id}&question_id=ph_photos`,
+      { method: "POST", headers: s.headers, body: form },
+    );
+    expect(res.status).toBe(200);
+    const url = (await attachments(s, id)).ph_photos!.attachments[0]!.url;
+    const file = await t!.app.inject({ method: "GET", url, headers: s.headers });
+    expect(file.rawPayload.equals(photo)).toBe(true);
+  });
+
   it("serves bytes that are not an image as a download, whatever the file is called", async () => {
     const { s, id } = await setUp();
     await upload(
@@ -244,8 +260,17 @@ describe("a malformed upload", () => {
 });
 
 describe("partial files", () => {
-  it("do not survive uploads that the client abandons", async () => {
-    const { s, id } = await setUp();
+  it("do not survive uploads that the client abandons, which are no error", async () => {
+    const levels: number[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split("\n").filter(Boolean)) {
+          levels.push((JSON.parse(line) as { level: number }).level);
+        }
+        done();
+      },
+    });
+    const { s, id } = await setUp(undefined, { logger: { level: "info", stream } });
     const address = await t!.app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = new URL(address);
     const boundary = "abandonedUploadBoundary";
@@ -285,6 +310,7 @@ describe("partial files", () => {
     // Closing waits for every upload under way to end and clean up after itself.
     await t!.app.close();
     expect(partFiles()).toEqual([]);
+    expect(levels.filter((level) => level >= 50)).toEqual([]);
   });
 
   it("left by an earlier run are removed at start", async () => {

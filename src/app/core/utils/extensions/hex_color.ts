@@ -37,3 +37,6 @@ export function argbChannels(argb: number): { a: number; r: number; g: number; b
 export function toCssHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 }
+
+/** The colour extension's readers, under the name the rest of the app knows them by. */
+export const HexColor = { fromHex } as const;

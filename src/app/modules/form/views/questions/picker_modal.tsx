@@ -49,13 +49,14 @@ export function PickerModal(props: PickerModalProps) {
     <IonModal
       isOpen={open}
       className="question-picker-modal"
-      aria-label={props.title}
+      aria-label={`${props.presentation === "date" ? "Choose a date" : "Choose a time"}: ${props.title}`}
       onDidDismiss={() => finish(false)}
     >
       <div className="question-picker">
         <h2 className="question-picker-title">{props.title}</h2>
         <IonDatetime
           presentation={props.presentation}
+          preferWheel
           value={value}
           min={props.min}
           max={props.max}

@@ -1,0 +1,284 @@
+// @vitest-environment happy-dom
+/* eslint-disable no-restricted-imports -- the test sets up the store and the device fakes that
+   the views reach only through their controllers */
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetAppDirectoryForTests, setAppDirectory } from "../../../../core/app_directory";
+import { registry } from "../../../../core/registry/registry";
+import { SnackbarStore } from "../../../../core/ui/snackbar_store";
+import { Temporal } from "../../../../core/utils/extensions/date_time";
+import { Form, Questions, type QuestionsFields, Sections } from "../../../../data/models/form";
+import { ImagePickerDeviceType } from "../../../../data/providers/device/image_picker";
+import { FakeImagePicker } from "../../../../data/providers/device/image_picker.fake";
+import { FakeLocationDevice } from "../../../../data/providers/device/location.fake";
+import { LocalProvider } from "../../../../data/providers/local_provider";
+import type { AppNavigator, Page } from "../../../../routes/navigator";
+import { NavigatorContext } from "../../../../routes/navigator_context";
+import { FormController } from "../../controllers/form_controller";
+import { FormControllerContext } from "../form_contexts";
+import { SinglePage } from "../form_pages";
+
+// Ionic's web components do not start under happy-dom; plain elements stand in for those the
+// form and these questions use, so the tests drive the real views, fields and controllers.
+vi.mock("@ionic/react", () => {
+  type P = { children?: ReactNode; onClick?: () => void; disabled?: boolean } & Record<
+    string,
+    unknown
+  >;
+  const button = (props: P) => (
+    <button
+      type="button"
+      disabled={props.disabled}
+      aria-label={props["aria-label"] as string | undefined}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+  const box = (props: P) => <div>{props.children}</div>;
+  return {
+    IonButton: button,
+    IonItem: button,
+    IonFabButton: button,
+    IonFab: box,
+    IonList: box,
+    IonLabel: box,
+    IonIcon: () => null,
+    IonSpinner: () => <progress />,
+    IonProgressBar: (props: { value: number }) => <progress value={props.value} />,
+    IonModal: (props: P & { isOpen: boolean }) =>
+      props.isOpen ? (
+        <div role="dialog" aria-label={props["aria-label"] as string}>
+          {props.children}
+        </div>
+      ) : null,
+    IonCheckbox: (props: P & { checked: boolean; onIonChange: (e: unknown) => void }) => (
+      <label>
+        <input
+          type="checkbox"
+          checked={props.checked}
+          onChange={(e) => props.onIonChange({ detail: { checked: e.target.checked } })}
+        />
+        {props.children}
+      </label>
+    ),
+    IonInput: (props: P & { label: string; value: string; onIonInput: (e: unknown) => void }) => (
+      <label>
+        {props.label}
+        <input
+          value={props.value}
+          onChange={(e) => props.onIonInput({ detail: { value: e.target.value } })}
+        />
+      </label>
+    ),
+  };
+});
+
+let counter = 0;
+let local: LocalProvider;
+let picker: FakeImagePicker;
+
+function q(questionId: string, fields: Partial<QuestionsFields> = {}) {
+  return new Questions({
+    questionId,
+    sectionId: "A",
+    position: 1n,
+    description: `Question ${questionId}`,
+    questionType: "text",
+    dataType: "text",
+    required: false,
+    ...fields,
+  });
+}
+
+async function mount(questions: Questions[]) {
+  const sections = [new Sections({ sectionId: "A" })];
+  await local.putForms([
+    new Form({ formId: "F", formName: "F", formType: "single_page", sections, questions }),
+  ]);
+  const page: Page = {
+    key: "p",
+    location: "/forms/form/F",
+    route: null,
+    parameters: { id: "F" },
+    arguments: undefined,
+  };
+  const navigator = {
+    current: page,
+    open: vi.fn(() => Promise.resolve()),
+    back: vi.fn(),
+    clearAndOpen: vi.fn(),
+    pushOverlay: () => () => {},
+  };
+  const controller = new FormController({
+    local,
+    permissions: { location: new FakeLocationDevice() },
+    analytics: { logFormStarted: () => Promise.resolve() },
+    theme: { lightBackground: () => "#fff" },
+    navigator,
+    snackbars: new SnackbarStore(),
+    now: () => Temporal.Now.zonedDateTimeISO("UTC"),
+  });
+  controller.onInit();
+  await vi.waitUntil(() => controller.loaded);
+  render(
+    <NavigatorContext.Provider value={navigator as unknown as AppNavigator}>
+      <FormControllerContext.Provider value={controller}>
+        <SinglePage />
+      </FormControllerContext.Provider>
+    </NavigatorContext.Provider>,
+  );
+  return controller;
+}
+
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const click = async (name: string | RegExp, scope: HTMLElement = document.body) => {
+  await act(async () => {
+    fireEvent.click(within(scope).getByRole("button", { name }));
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
+};
+const valueOf = (c: FormController, id: string) => c.answers[0]?.get(id)?.get("value");
+
+beforeEach(() => {
+  resetAppDirectoryForTests();
+  setAppDirectory(`media-questions-${++counter}`);
+  local = new LocalProvider();
+  picker = new FakeImagePicker();
+  registry.put(ImagePickerDeviceType, picker);
+  registry.put(LocalProvider, local);
+});
+
+afterEach(() => {
+  cleanup();
+  local.close();
+  registry.reset();
+  vi.restoreAllMocks();
+});
+
+describe("questions whose template cannot be read", () => {
+  it.each(["defects", "sign", "multi_sig", "multiple_answer"])(
+    "a %s question shows its label and that it cannot be shown, answers null, and the form goes on",
+    async (questionType) => {
+      const c = await mount([
+        q("broken", { questionType, dataType: "map", dataTypeData: undefined }),
+        q("note", { position: 2n }),
+      ]);
+      expect(screen.getByText("Question broken")).toBeDefined();
+      expect(screen.getByRole("note").textContent).toMatch(/cannot be shown/);
+      await act(async () => {
+        fireEvent.change(screen.getByLabelText("Question note"), { target: { value: "ok" } });
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      });
+      expect(valueOf(c, "note")).toBe("ok");
+      expect(c.answers[0]?.has("broken")).toBe(true);
+      expect(valueOf(c, "broken")).toBeNull();
+    },
+  );
+});
+
+describe("a photo question", () => {
+  const photo = (name: string) => new File([name], name, { type: "image/png" });
+
+  it("appends picks in order, queues them, and removing the middle keeps the first and third", async () => {
+    const made: string[] = [];
+    const revoked: string[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => {
+      made.push(`blob:${made.length + 1}`);
+      return made.at(-1)!;
+    });
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void revoked.push(url));
+    const c = await mount([q("pics", { questionType: "image_upload" })]);
+    const [a, b, d] = [photo("a.png"), photo("b.png"), photo("DCIM/d.png")];
+    picker.answers.push([a, b], [d]);
+
+    await click("Add photos: Question pics");
+    await click("Gallery", screen.getByRole("dialog"));
+    await click("Add photos: Question pics");
+    await click("Camera", screen.getByRole("dialog"));
+    expect(picker.sources).toEqual(["gallery", "camera"]);
+    expect(screen.getAllByRole("img").map((i) => i.getAttribute("alt"))).toEqual([
+      "Photo 1",
+      "Photo 2",
+      "Photo 3",
+    ]);
+    const queued = () => c.pendingImages.get("pics")?.map((i) => i.fileName);
+    expect(queued()).toEqual(["a.png", "b.png", "d.png"]);
+    expect(valueOf(c, "pics")).toBe(true);
+
+    await click("Remove photo 2");
+    expect(queued()).toEqual(["a.png", "d.png"]);
+    expect(c.pendingImages.get("pics")?.map((i) => i.bytes)).toEqual([a, d]);
+    // The removed preview's URL is given back; the others stay in use.
+    expect(revoked.length).toBeGreaterThanOrEqual(1);
+    const live = made.filter((u) => !revoked.includes(u));
+    expect(live).toHaveLength(2);
+
+    cleanup();
+    expect(made.filter((u) => !revoked.includes(u))).toEqual([]);
+  });
+
+  it("a cancelled pick adds nothing, and a required empty question fails its check", async () => {
+    const c = await mount([q("pics", { questionType: "image_upload", required: true })]);
+    await click("Add photos: * Question pics");
+    await click("Gallery", screen.getByRole("dialog"));
+    expect(screen.queryAllByRole("img")).toEqual([]);
+    await click("Submit");
+    await flush();
+    expect(screen.getByText("This field cannot be empty.")).toBeDefined();
+    expect(c.pendingImages.has("pics")).toBe(false);
+  });
+});
+
+describe("a multiple-answer question", () => {
+  const template = '{"A":"boolean","B":"boolean","Notes":"text","Score":"int"}';
+
+  it("shows the unsupported option, confirms with Add, and reopens on the confirmed choices", async () => {
+    const c = await mount([
+      q("opts", { questionType: "multiple_answer", dataType: "map", dataTypeData: template }),
+    ]);
+    await click("Select Answers");
+    const sheet = screen.getByRole("dialog");
+    expect(within(sheet).getByText('Unsupported field "Score" with type "int"')).toBeDefined();
+    await act(async () => {
+      fireEvent.click(within(sheet).getByLabelText("B"));
+      fireEvent.change(within(sheet).getByLabelText("Notes"), { target: { value: "x" } });
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    });
+    await click("Add", sheet);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("B")).toBeDefined();
+    expect(screen.getByText("Notes: x")).toBeDefined();
+    expect(valueOf(c, "opts")).toEqual(
+      new Map<string, unknown>([
+        ["A", false],
+        ["B", true],
+        ["Notes", "x"],
+        ["Score", "int"],
+      ]),
+    );
+
+    await click("Select Answers");
+    const again = screen.getByRole("dialog");
+    expect(within(again).getByLabelText<HTMLInputElement>("B").checked).toBe(true);
+    expect(within(again).getByLabelText<HTMLInputElement>("Notes").value).toBe("x");
+  });
+
+  it("Cancel before any Add leaves the answer null and a required question failing", async () => {
+    const c = await mount([
+      q("opts", {
+        questionType: "multiple_answer",
+        dataType: "map",
+        dataTypeData: template,
+        required: true,
+      }),
+    ]);
+    await click("Select Answers");
+    await click("Cancel", screen.getByRole("dialog"));
+    expect(valueOf(c, "opts")).toBeNull();
+    await click("Submit");
+    await flush();
+    expect(screen.getByText("This field cannot be empty.")).toBeDefined();
+  });
+});
