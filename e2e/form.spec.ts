@@ -170,7 +170,7 @@ test.describe("form filling", () => {
     const timePicker = sheet(page, "Choose a time: When was the membrane applied?");
     await expect(timePicker.locator("ion-datetime")).toBeVisible();
     await timePicker.getByRole("button", { name: "Cancel" }).click();
-    await expect(page.locator("ion-modal")).toHaveCount(0);
+    await expect(timePicker).toBeHidden();
     await expect(applied).not.toHaveValue("");
 
     await question(page, "wp_system").getByRole("textbox").fill("Liquid membrane, two coats");

@@ -33,6 +33,7 @@ const test = base.extend<object, { service: OwnService }>({
 });
 
 test.use({
+  actionTimeout: 15_000,
   permissions: ["geolocation", "camera", "notifications"],
   geolocation: POSITION,
   timezoneId: ZONE,
@@ -41,9 +42,13 @@ test.use({
 const fixture = (name: string) => join(import.meta.dirname, "fixtures", name);
 const question = (page: Page, id: string): Locator => page.locator(`[data-question-id="${id}"]`);
 const shown = (page: Page): Locator => page.locator(".app-page:not([hidden])");
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+/** "Sign: Inspector's signature", with the "* " that marks a required question or without. */
+const labelled = (action: string, description: string) =>
+  new RegExp(`^${escaped(action)}: (\\* )?${escaped(description)}$`);
 /** An open sheet, by the accessible name on its host element. */
-const sheet = (page: Page, name: string): Locator =>
-  page.locator("ion-modal").and(page.getByLabel(name, { exact: true }));
+const sheet = (page: Page, action: string, description: string): Locator =>
+  page.locator("ion-modal").and(page.getByLabel(labelled(action, description)));
 
 /** Draws a zigzag across a signature pad with the mouse. */
 async function drawSignature(page: Page, pad: Locator): Promise<void> {
@@ -59,8 +64,8 @@ async function drawSignature(page: Page, pad: Locator): Promise<void> {
 }
 
 async function addPhotos(page: Page, within: Locator, label: string, files: string[]) {
-  await within.getByRole("button", { name: `Add photos: ${label}` }).click();
-  const sources = sheet(page, `Add photos: ${label}`);
+  await within.getByRole("button", { name: labelled("Add photos", label) }).click();
+  const sources = sheet(page, "Add photos", label);
   const chooser = page.waitForEvent("filechooser");
   await sources.getByText("Gallery").click();
   await (await chooser).setFiles(files.map(fixture));
@@ -69,14 +74,14 @@ async function addPhotos(page: Page, within: Locator, label: string, files: stri
 
 async function chooseSite(page: Page, id: string, site: string): Promise<void> {
   await question(page, id).getByRole("button", { name: /Site/ }).click();
-  const sites = sheet(page, "Choose a site: Site");
+  const sites = sheet(page, "Choose a site", "Site");
   await sites.getByRole("button", { name: site }).click();
   await expect(sites).toBeHidden();
 }
 
 async function sign(page: Page, id: string, description: string): Promise<void> {
   await question(page, id).getByRole("button").first().click();
-  const signing = sheet(page, `Sign: ${description}`);
+  const signing = sheet(page, "Sign", description);
   await drawSignature(page, signing.locator("canvas"));
   await signing.getByRole("button", { name: "Add" }).click();
   await expect(signing).toBeHidden();
@@ -148,7 +153,7 @@ function chipLabel(time: Date): string {
 }
 
 test("the road of one inspection", async ({ page, service, request }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(240_000);
   const started = Date.now();
   const CATEGORIES = [
     "Form",
@@ -226,7 +231,7 @@ test("the road of one inspection", async ({ page, service, request }) => {
 
   const signers = question(page, "wp_certificate");
   await signers.getByRole("button").first().click();
-  const signer = sheet(page, "Add a signer: Signatures for the certificate");
+  const signer = sheet(page, "Add a signer", "Signatures for the certificate");
   await signer.getByLabel("Name").fill("Ann Lee");
   await signer.getByLabel("Company").fill("Dry Homes Pty Ltd");
   await signer.getByLabel("Licence").fill("L-5521");

@@ -233,15 +233,6 @@ async function benchForm(page: Page, form: GeneratedForm) {
         `  change ${i} on ${driver.questionId} (${driver.kind}) never matched:`,
         JSON.stringify(mismatch),
       );
-      if (process.env.BENCH_DEBUG) {
-        const input = page.locator(`[data-question-id="${driver.questionId}"] input`);
-        console.log("value now", await input.inputValue());
-        await input.fill("");
-        await input.pressSequentially(value);
-        await page.waitForTimeout(500);
-        console.log("after typing", await page.locator("[data-question-id]").count());
-        await page.screenshot({ path: "/tmp/bench-debug.png" });
-      }
     } else changes.push(took);
   }
   return { opens, heap, changes, failures };

@@ -145,6 +145,14 @@ export const syncBench = {
     return measured(() => sync.pullSubmitted());
   },
 
+  /** Where a pull with nothing changed spends its time. */
+  async unchangedParts() {
+    const cursorMs = await timed(() => local.getSubmittedCursor());
+    const cursor = (await local.getSubmittedCursor()) ?? "0";
+    const requestMs = await timed(() => api.getSubmittedChanges(cursor));
+    return { cursorMs, requestMs };
+  },
+
   async pullSubmittedProbed() {
     const spent: Record<string, number> = {};
     // With "?probe", the time spent in each store and API operation of the pull, summed.

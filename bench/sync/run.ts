@@ -245,6 +245,13 @@ try {
         );
       }
       const again = repeats.sort((a, b) => a.ms - b.ms)[1]!;
+      if (process.env.BENCH_PROBE && pull === "pullSubmitted") {
+        const parts = await bench(page)(
+          () => (window as unknown as BenchWindow).syncBench.unchangedParts(),
+          undefined,
+        );
+        console.log(`unchanged pull, ${scenario.name}: ${JSON.stringify(parts)}`);
+      }
       const r = first.result;
       rows.push([
         `${latency} ms`,

@@ -79,6 +79,16 @@ describe("sign-in", () => {
     expect((await login("manager@demo.example", demoPassword)).statusCode).toBe(200);
   });
 
+  it("counts only failed sign-ins, so signing in often is never limited", async () => {
+    t = await startTestApp({ loginLimit: { max: 3, windowMs: 60_000 } });
+    const codes: number[] = [];
+    for (const password of ["wrong-1", "wrong-2", demoPassword, demoPassword, demoPassword])
+      codes.push((await login("inspector@demo.example", password)).statusCode);
+    for (let i = 0; i < 3; i++)
+      codes.push((await login("inspector@demo.example", demoPassword)).statusCode);
+    expect(codes).toEqual([401, 401, 200, 200, 200, 200, 200, 200]);
+  });
+
   it("limits one address over all identifiers before any password is hashed", async () => {
     t = await startTestApp({ addressLimit: { max: 3, windowMs: 60_000 } });
     const codes: number[] = [];

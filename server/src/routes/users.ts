@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { FailedAttempts } from "../auth/failed_attempts";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import { newSecretToken, sha256Hex } from "../auth/tokens";
 import { callerOf, type ServiceContext } from "../context";
@@ -42,6 +43,7 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
   const { queries, settings } = ctx;
   // Counted per address and identifier together, after the body is read, so one noisy client
   // cannot lock another user out and one address cannot try passwords for an account freely.
+  // Reset requests all count: each one writes a mail.
   const rateLimit = {
     max: settings.loginLimit.max,
     timeWindow: settings.loginLimit.windowMs,
@@ -69,38 +71,38 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
     }
   };
 
-  app.post(
-    "/api/users/login",
-    { onRequest: perAddress, config: { rateLimit } },
-    async (request) => {
-      const body = ObjectReader.of(request.body as Json, "");
-      const identifier = normaliseIdentifier(limitedString(body, "identifier", 320)!);
-      const password = limitedString(body, "password", 1024)!;
-      const pushToken = limitedString(body, "firebase_token", 4096, true) ?? "NoTokenFound";
-      const appVersion = limitedString(body, "app_version", 100, true) ?? "";
-      const user = identifier ? queries.userByIdentifier(identifier) : undefined;
-      const matches = await verifyPassword(password, user?.password_hash);
-      if (!user || !matches) {
-        throw new ApiError(
-          401,
-          "invalid_credentials",
-          "The email address or password is incorrect.",
-        );
-      }
-      const token = newSecretToken();
-      const now = Date.now();
-      const expiresAt = now + settings.tokenTtlDays * 24 * 60 * 60 * 1000;
-      queries.insertSession(
-        sha256Hex(token),
-        user.id,
-        isoUtc(now),
-        expiresAt,
-        pushToken,
-        appVersion,
+  // Sign-in counts failures only: a user who signs in often is not locked out by succeeding.
+  const failedSignIns = new FailedAttempts(settings.loginLimit.max, settings.loginLimit.windowMs);
+
+  app.post("/api/users/login", { onRequest: perAddress }, async (request) => {
+    const body = ObjectReader.of(request.body as Json, "");
+    const identifier = normaliseIdentifier(limitedString(body, "identifier", 320)!);
+    const password = limitedString(body, "password", 1024)!;
+    const pushToken = limitedString(body, "firebase_token", 4096, true) ?? "NoTokenFound";
+    const appVersion = limitedString(body, "app_version", 100, true) ?? "";
+    const key = `${request.ip}|${identifier.slice(0, 320)}`;
+    const wait = failedSignIns.blockedFor(key);
+    if (wait !== undefined) {
+      throw new ApiError(
+        429,
+        "too_many_requests",
+        `Too many attempts. Please wait ${wait} seconds and try again.`,
+        wait,
       );
-      return { user_id: user.id, token, expires: isoUtc(expiresAt) };
-    },
-  );
+    }
+    const user = identifier ? queries.userByIdentifier(identifier) : undefined;
+    const matches = await verifyPassword(password, user?.password_hash);
+    if (!user || !matches) {
+      failedSignIns.fail(key);
+      throw new ApiError(401, "invalid_credentials", "The email address or password is incorrect.");
+    }
+    failedSignIns.succeed(key);
+    const token = newSecretToken();
+    const now = Date.now();
+    const expiresAt = now + settings.tokenTtlDays * 24 * 60 * 60 * 1000;
+    queries.insertSession(sha256Hex(token), user.id, isoUtc(now), expiresAt, pushToken, appVersion);
+    return { user_id: user.id, token, expires: isoUtc(expiresAt) };
+  });
 
   app.post(
     "/api/users/forgot-password",

@@ -1,9 +1,19 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { LifecycleBase } from "../../../../core/registry/registry";
-import { type JsonObject, type JsonValue, textForm } from "../../../../core/utils/functions/json";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  textForm,
+} from "../../../../core/utils/functions/json";
 import { randomUuid } from "../../../../core/utils/functions/uuid";
 import { PendingImageType } from "../../../../data/models/pending";
-import type { PendingImagesTarget } from "./pending_images_target";
+import {
+  imageFile,
+  imagesById,
+  type PendingImagesTarget,
+  type ResumedQuestionState,
+} from "./pending_images_target";
 import { PhotoQueue, type PhotoToQueue } from "./photo_files";
 
 export const DEFECT_ID = "defect_id";
@@ -75,6 +85,35 @@ export class DefectsController extends LifecycleBase {
 
   getBreachChoices(): readonly string[] {
     return BREACH_CHOICES;
+  }
+
+  /**
+   * Takes back the defects of a resumed draft: their texts from the answer, their photos (and
+   * "defect_id") from the images, defect by defect. With more than one photo part the photos
+   * cannot be told apart, and answers and images that do not pair up are left alone.
+   */
+  resume(state: ResumedQuestionState, template: JsonObject | undefined): this {
+    const answer = state.answerFor(this.questionId)?.get("value");
+    if (!template || !Array.isArray(answer) || answer.length === 0) return this;
+    const photoParts = [...template].filter(([, c]) => c === "image_upload").map(([n]) => n);
+    if (photoParts.length > 1) return this;
+    const groups = imagesById(state.pendingImages.get(this.questionId) ?? []);
+    if (photoParts.length === 1 && groups.length !== answer.length) return this;
+    const entries: DefectEntry[] = [];
+    for (const [i, object] of answer.entries()) {
+      if (!isJsonObject(object)) return this;
+      const entry = new Map<string, string | readonly File[]>();
+      for (const [name, code] of template) {
+        const text = object.get(name);
+        if (code === "text" && typeof text === "string") entry.set(name, text);
+      }
+      const group = groups[i];
+      if (photoParts.length === 1) entry.set(photoParts[0]!, group![1].map(imageFile));
+      entry.set(DEFECT_ID, group?.[0] ?? randomUuid());
+      entries.push(entry);
+    }
+    runInAction(() => (this.entries = entries));
+    return this;
   }
 
   /** Adds a defect with a new "defect_id"; returns the new list for the question's field. */

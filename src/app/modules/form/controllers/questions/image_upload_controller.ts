@@ -1,7 +1,11 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { LifecycleBase } from "../../../../core/registry/registry";
 import { PendingImageType } from "../../../../data/models/pending";
-import type { PendingImagesTarget } from "./pending_images_target";
+import {
+  imageFile,
+  type PendingImagesTarget,
+  type ResumedQuestionState,
+} from "./pending_images_target";
 import { PhotoQueue } from "./photo_files";
 
 /**
@@ -19,6 +23,13 @@ export class ImageUploadController extends LifecycleBase {
     super();
     this.queue = new PhotoQueue(target, questionId, PendingImageType.image);
     makeObservable(this, { files: observable.ref });
+  }
+
+  /** Shows again the photos that a resumed draft had queued (they stay queued as they are). */
+  resume(state: ResumedQuestionState): this {
+    const images = state.pendingImages.get(this.questionId) ?? [];
+    runInAction(() => (this.files = images.map(imageFile)));
+    return this;
   }
 
   /** The photos changed: they are kept and queued again, in order. */

@@ -1,9 +1,18 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { LifecycleBase } from "../../../../core/registry/registry";
-import { type JsonObject, type JsonValue, textForm } from "../../../../core/utils/functions/json";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  textForm,
+} from "../../../../core/utils/functions/json";
 import { randomUuid } from "../../../../core/utils/functions/uuid";
 import { PendingImage, PendingImageType } from "../../../../data/models/pending";
-import type { PendingImagesTarget } from "./pending_images_target";
+import {
+  imagesById,
+  type PendingImagesTarget,
+  type ResumedQuestionState,
+} from "./pending_images_target";
 import { SIGNATURE_FILE_NAME } from "./sign_controller";
 
 export const SIGNATURE_ID = "signature_id";
@@ -62,6 +71,37 @@ export class MultiSigController extends LifecycleBase {
   ) {
     super();
     makeObservable(this, { entries: observable.ref });
+  }
+
+  /**
+   * Takes back the signers of a resumed draft: their texts from the answer, their signatures
+   * (and "signature_id") from the images, entry by entry. Answers and images that do not pair
+   * up are left alone rather than guessed at.
+   */
+  resume(state: ResumedQuestionState, template: JsonObject | undefined): this {
+    const answer = state.answerFor(this.questionId)?.get("value");
+    if (!template || !Array.isArray(answer) || answer.length === 0) return this;
+    const signParts = [...template].filter(([, code]) => code === "sign").map(([name]) => name);
+    const groups = imagesById(state.pendingImages.get(this.questionId) ?? []);
+    if (signParts.length > 0 && groups.length !== answer.length) return this;
+    const entries: SignerEntry[] = [];
+    for (const [i, object] of answer.entries()) {
+      if (!isJsonObject(object)) return this;
+      const entry = new Map<string, string | Blob>();
+      for (const [name, code] of template) {
+        const text = object.get(name);
+        if (code === "text" && typeof text === "string") entry.set(name, text);
+      }
+      const group = groups[i];
+      if (signParts.length > 0) {
+        if (!group || group[1].length !== signParts.length) return this;
+        signParts.forEach((name, k) => entry.set(name, group[1][k]!.bytes));
+      }
+      entry.set(SIGNATURE_ID, group?.[0] ?? randomUuid());
+      entries.push(entry);
+    }
+    runInAction(() => (this.entries = entries));
+    return this;
   }
 
   /** Adds a signer with a new "signature_id"; returns the new list for the question's field. */

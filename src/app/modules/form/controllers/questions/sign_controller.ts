@@ -4,7 +4,7 @@ import { formatForApi, Temporal } from "../../../../core/utils/extensions/date_t
 import type { JsonObject, JsonValue } from "../../../../core/utils/functions/json";
 import { randomUuid } from "../../../../core/utils/functions/uuid";
 import { PendingImage, PendingImageType } from "../../../../data/models/pending";
-import type { PendingImagesTarget } from "./pending_images_target";
+import type { PendingImagesTarget, ResumedQuestionState } from "./pending_images_target";
 
 export const SIGNATURE_FILE_NAME = "signature.png";
 export const NAME_MISSING = "Name is missing";
@@ -40,6 +40,13 @@ export class SignController extends LifecycleBase {
   ) {
     super();
     makeObservable(this, { signatures: observable.ref });
+  }
+
+  /** Takes back the signature that a resumed draft had prepared. */
+  resume(state: ResumedQuestionState): this {
+    const image = state.pendingImages.get(this.questionId)?.[0];
+    if (image) this.setSignature(image.bytes);
+    return this;
   }
 
   /** The new signature replaces any earlier one. */

@@ -71,46 +71,38 @@ const DateLikeQuestion = observer(function DateLikeQuestion({
   const commit = (t: Temporal.ZonedDateTime) => field.onChange(heldText(t));
 
   let picker = null;
-  if (stage?.picker === "date") {
+  if (stage !== undefined) {
+    const dayStage = stage.picker === "date";
     const range = dayRange(kind === "date" ? "date" : "datetime", today);
+    const day = stage.picker === "time" ? stage.day : undefined;
     picker = (
       <PickerModal
-        presentation="date"
+        presentation={stage.picker}
         title={question.description}
-        initial={pickerValue(openDay, openTime)}
-        min={range.min}
-        max={range.max}
-        hourCycle={hourCycle}
-        onCancel={() => setStage(undefined)}
-        onDone={(value) => {
-          const picked = readPicked(value);
-          if (!picked) return setStage(undefined);
-          if (kind === "date") {
-            commit(pickedDate(picked.day, zone));
-            setStage(undefined);
-          } else {
-            setStage({ picker: "time", day: picked.day });
-          }
-        }}
-      />
-    );
-  } else if (stage?.picker === "time") {
-    const day = stage.day;
-    picker = (
-      <PickerModal
-        presentation="time"
-        title={question.description}
-        initial={pickerValue(day ?? today, openTime)}
+        initial={pickerValue(dayStage ? openDay : (day ?? today), openTime)}
+        min={dayStage ? range.min : undefined}
+        max={dayStage ? range.max : undefined}
         hourCycle={hourCycle}
         onCancel={() => {
+          // A day was chosen and the time cancelled: the day at the previous hour and minute.
           if (day) commit(pickedDateTime(day, undefined, held, zone));
           setStage(undefined);
         }}
         onDone={(value) => {
-          const time = readPicked(value)?.time;
-          if (day) commit(pickedDateTime(day, time, held, zone));
-          else if (time) commit(pickedTime(time, zone));
+          const picked = readPicked(value);
+          if (dayStage) {
+            if (picked && kind === "datetime") {
+              setStage({ picker: "time", day: picked.day });
+              return "keep";
+            }
+            if (picked) commit(pickedDate(picked.day, zone));
+          } else if (day) {
+            commit(pickedDateTime(day, picked?.time, held, zone));
+          } else if (picked?.time) {
+            commit(pickedTime(picked.time, zone));
+          }
           setStage(undefined);
+          return "close";
         }}
       />
     );

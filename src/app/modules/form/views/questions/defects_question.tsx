@@ -45,12 +45,11 @@ export const DefectsQuestion = observer(function DefectsQuestion({
   isLastInSection,
 }: QuestionProps) {
   const form = useFormController();
-  const controller = useQuestionController(
-    DefectsController,
-    question.questionId,
-    () => new DefectsController(question.questionId, form),
-  );
   const template = useMemo(() => readTemplate(question.dataTypeData), [question.dataTypeData]);
+  // A resumed draft's entries come back with the controller.
+  const controller = useQuestionController(DefectsController, question.questionId, () =>
+    new DefectsController(question.questionId, form).resume(form, template),
+  );
   const field = useQuestionField<DefectEntry[]>(question, {
     // A view built again (a layout change) shows what its controller holds.
     initialValue: controller.entries.length ? controller.entries : undefined,

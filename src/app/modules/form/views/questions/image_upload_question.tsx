@@ -17,7 +17,8 @@ export function ImageUploadQuestion({ question, isLastInSection }: QuestionProps
   const controller = useQuestionController(
     ImageUploadController,
     question.questionId,
-    () => new ImageUploadController(question.questionId, form),
+    // A resumed draft's photos come back with the controller.
+    () => new ImageUploadController(question.questionId, form).resume(form),
   );
   const field = useQuestionField<File[]>(question, {
     initialValue: controller.files.length ? controller.files : undefined,

@@ -38,12 +38,11 @@ export const MultiSigQuestion = observer(function MultiSigQuestion({
   isLastInSection,
 }: QuestionProps) {
   const form = useFormController();
-  const controller = useQuestionController(
-    MultiSigController,
-    question.questionId,
-    () => new MultiSigController(question.questionId, form),
-  );
   const template = useMemo(() => readTemplate(question.dataTypeData), [question.dataTypeData]);
+  // A resumed draft's entries come back with the controller.
+  const controller = useQuestionController(MultiSigController, question.questionId, () =>
+    new MultiSigController(question.questionId, form).resume(form, template),
+  );
   const field = useQuestionField<SignerEntry[]>(question, {
     // A view built again (a layout change) shows what its controller holds.
     initialValue: controller.entries.length ? controller.entries : undefined,

@@ -6,17 +6,43 @@ import type { ImageSource } from "../../controllers/questions/photo_picker";
 import { PhotoPicker } from "../../controllers/questions/photo_picker";
 import { BottomSheet } from "./bottom_sheet";
 
-/** One preview; its object URL lives exactly as long as the preview is shown. */
+/**
+ * One preview. Its object URL is made when the preview first comes near the visible part of the
+ * row (making one costs the page a few milliseconds, and a hundred at once would stall it) and
+ * is given back when the preview goes.
+ */
 function PhotoPreview(props: { file: File; index: number; onRemove: () => void }) {
   const [url, setUrl] = useState<string | undefined>();
+  const [near, setNear] = useState(typeof IntersectionObserver !== "function");
+  const item = useRef<HTMLLIElement | null>(null);
   useEffect(() => {
+    if (near || !item.current) return;
+    const watcher = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setNear(true);
+      },
+      { rootMargin: "0px 400px" },
+    );
+    watcher.observe(item.current);
+    return () => watcher.disconnect();
+  }, [near]);
+  useEffect(() => {
+    if (!near) return;
     const made = URL.createObjectURL(props.file);
     setUrl(made);
     return () => URL.revokeObjectURL(made);
-  }, [props.file]);
+  }, [near, props.file]);
   return (
-    <li className="photo-field__preview">
-      {url && <img src={url} alt={`Photo ${props.index + 1}`} loading="lazy" decoding="async" />}
+    <li className="photo-field__preview" ref={item}>
+      {url ? (
+        <img src={url} alt={`Photo ${props.index + 1}`} decoding="async" />
+      ) : (
+        <div
+          className="photo-field__placeholder"
+          role="img"
+          aria-label={`Photo ${props.index + 1}`}
+        />
+      )}
       <button
         type="button"
         className="photo-field__remove"

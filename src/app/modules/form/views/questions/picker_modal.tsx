@@ -10,8 +10,11 @@ export interface PickerModalProps {
   readonly min?: string | undefined;
   readonly max?: string | undefined;
   readonly hourCycle: "h12" | "h23";
-  /** The value chosen with "OK". */
-  onDone(value: string): void;
+  /**
+   * The value chosen with "OK"; "keep" leaves the dialog open for a next picker (the props then
+   * change to it), so a date and then a time are asked in one dialog.
+   */
+  onDone(value: string): "close" | "keep";
   /** "Cancel", the browser's back, or a tap outside. */
   onCancel(): void;
 }
@@ -20,6 +23,8 @@ export interface PickerModalProps {
 export function PickerModal(props: PickerModalProps) {
   const navigator = useContext(NavigatorContext);
   const [value, setValue] = useState(props.initial);
+  // A next picker in the same dialog starts from its own value.
+  useEffect(() => setValue(props.initial), [props.initial, props.presentation]);
   const settled = useRef(false);
   const release = useRef<(() => void) | undefined>(undefined);
   const [open, setOpen] = useState(true);
@@ -37,12 +42,12 @@ export function PickerModal(props: PickerModalProps) {
 
   const finish = (done: boolean) => {
     if (settled.current) return;
+    if (done && latest.current.onDone(value) === "keep") return;
     settled.current = true;
     release.current?.();
     release.current = undefined;
     setOpen(false);
-    if (done) latest.current.onDone(value);
-    else latest.current.onCancel();
+    if (!done) latest.current.onCancel();
   };
 
   return (

@@ -28,7 +28,8 @@ export const SignQuestion = observer(function SignQuestion({
   const controller = useQuestionController(
     SignController,
     question.questionId,
-    () => new SignController(question.questionId, form),
+    // A resumed draft's signature comes back with the controller.
+    () => new SignController(question.questionId, form).resume(form),
   );
   const template = useMemo(() => readTemplate(question.dataTypeData), [question.dataTypeData]);
   const field = useQuestionField<Blob>(question, {

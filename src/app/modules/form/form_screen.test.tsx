@@ -2,26 +2,26 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetAppDirectoryForTests, setAppDirectory } from "../../../core/app_directory";
-import { SnackbarStore } from "../../../core/ui/snackbar_store";
-import { Temporal } from "../../../core/utils/extensions/date_time";
-import type { JsonValue } from "../../../core/utils/functions/json";
+import { resetAppDirectoryForTests, setAppDirectory } from "../../core/app_directory";
+import { SnackbarStore } from "../../core/ui/snackbar_store";
+import { Temporal } from "../../core/utils/extensions/date_time";
+import type { JsonValue } from "../../core/utils/functions/json";
 import {
   Dependencies,
   Form,
   Questions,
   type QuestionsFields,
   Sections,
-} from "../../../data/models/form";
-import { FakeLocationDevice } from "../../../data/providers/device/location.fake";
-import { LocalProvider } from "../../../data/providers/local_provider";
-import type { AppNavigator, Page } from "../../../routes/navigator";
-import { NavigatorContext } from "../../../routes/navigator_context";
-import { answerEntry } from "../controllers/answer_entry";
-import { FormController } from "../controllers/form_controller";
-import { FormControllerContext } from "./form_contexts";
-import { SinglePage } from "./form_pages";
-import { placeQuestions } from "./question_placement";
+} from "../../data/models/form";
+import { FakeLocationDevice } from "../../data/providers/device/location.fake";
+import { LocalProvider } from "../../data/providers/local_provider";
+import type { AppNavigator, Page } from "../../routes/navigator";
+import { NavigatorContext } from "../../routes/navigator_context";
+import { answerEntry } from "./controllers/answer_entry";
+import { FormController } from "./controllers/form_controller";
+import { FormControllerContext } from "./views/form_contexts";
+import { SinglePage } from "./views/form_pages";
+import { placeQuestions } from "./views/question_placement";
 
 // Ionic's web components do not start under happy-dom; plain elements stand in for the two
 // the form pages use, so the tests drive the real pages, fields and controller.
@@ -107,10 +107,12 @@ const answerOf = (c: FormController, section: number, id: string): JsonValue | u
 const type = (label: string, text: string) =>
   act(() => {
     fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+    return Promise.resolve();
   });
 const click = (name: string | RegExp) =>
   act(() => {
     fireEvent.click(screen.getByRole("button", { name }));
+    return Promise.resolve();
   });
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
@@ -161,7 +163,7 @@ describe("the form screen", () => {
     expect(c.answers[0]?.has("note")).toBe(false);
     // Shown again, the field starts from its initial value: the old text was dropped.
     await click("Yes");
-    expect((screen.getByLabelText("Question note") as HTMLInputElement).value).toBe("");
+    expect(screen.getByLabelText<HTMLInputElement>("Question note").value).toBe("");
   });
 
   it("validates from the last section to the first and ends on the earliest failure", async () => {
@@ -233,22 +235,22 @@ describe("the number question", () => {
   it("has disabled buttons until a value exists, then steps and answers", async () => {
     const c = await mountInt();
     const increase = () =>
-      screen.getByRole("button", { name: "Increase Question n" }) as HTMLButtonElement;
+      screen.getByRole<HTMLButtonElement>("button", { name: "Increase Question n" });
     const decrease = () =>
-      screen.getByRole("button", { name: "Decrease Question n" }) as HTMLButtonElement;
+      screen.getByRole<HTMLButtonElement>("button", { name: "Decrease Question n" });
     expect(increase().disabled).toBe(true);
     expect(decrease().disabled).toBe(true);
     await type("Question n", "7");
     await click("Increase Question n");
-    expect((screen.getByLabelText("Question n") as HTMLInputElement).value).toBe("8");
+    expect(screen.getByLabelText<HTMLInputElement>("Question n").value).toBe("8");
     expect(answerOf(c, 0, "n")).toBe(8n);
     await type("Question n", "-1");
     await click("Decrease Question n");
-    expect((screen.getByLabelText("Question n") as HTMLInputElement).value).toBe("-2");
+    expect(screen.getByLabelText<HTMLInputElement>("Question n").value).toBe("-2");
     await type("Question n", "");
     expect(increase().disabled).toBe(false);
     await click("Increase Question n");
-    expect((screen.getByLabelText("Question n") as HTMLInputElement).value).toBe("");
+    expect(screen.getByLabelText<HTMLInputElement>("Question n").value).toBe("");
   });
 
   it("is always checked as required, and a text that is no number passes", async () => {
@@ -263,9 +265,9 @@ describe("the number question", () => {
 
   it("starts from its hint, with the buttons enabled", async () => {
     await mountInt("5");
-    expect((screen.getByLabelText("Question n") as HTMLInputElement).value).toBe("5");
+    expect(screen.getByLabelText<HTMLInputElement>("Question n").value).toBe("5");
     await click("Increase Question n");
-    expect((screen.getByLabelText("Question n") as HTMLInputElement).value).toBe("6");
+    expect(screen.getByLabelText<HTMLInputElement>("Question n").value).toBe("6");
   });
 });
 
