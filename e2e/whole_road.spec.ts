@@ -223,6 +223,11 @@ test("the road of one inspection", async ({ page, service, request }) => {
   await expect(page).toHaveURL(/\/forms\/form\/waterproofing\/3$/);
 
   await expect(question(page, "wp_leak")).toHaveCount(0);
+  const flood = question(page, "wp_flood_done");
+  await flood.getByRole("button", { name: "No" }).click();
+  await expect(question(page, "wp_flood_hours")).toHaveCount(0);
+  await flood.getByRole("button", { name: "Yes" }).click();
+  await question(page, "wp_flood_hours").getByRole("textbox").fill("24");
   await question(page, "wp_level_drop").getByRole("textbox").fill("5");
   await expect(question(page, "wp_leak")).toBeVisible();
   await question(page, "wp_leak").getByRole("textbox").fill("Under the vanity waste");

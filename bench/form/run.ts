@@ -305,6 +305,12 @@ try {
       `  one change shown: median ${ms(median(result.changes))}, worst ${ms(Math.max(...result.changes))} ` +
         `over ${result.changes.length} changes${result.failures ? `, ${result.failures} never matched` : ""}`,
     );
+    const slowest = result.changes
+      .map((t, i) => [t, i] as const)
+      .sort((a, b) => b[0] - a[0])
+      .slice(0, 3)
+      .map(([t, i]) => `#${i + 1} ${ms(t)}`);
+    console.log(`  slowest changes: ${slowest.join(", ")}`);
     console.log(`  JS heap after render: ${result.heap.toFixed(1)} MB`);
     await page.getByRole("button", { name: "Back to forms" }).click();
     await page.waitForURL(/\/forms$/);

@@ -137,13 +137,18 @@ try {
   const start = Date.now();
   await (await chooser).setFiles(files);
   await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-question-id="ph_photos"] img').length === n,
+    (n) =>
+      document.querySelectorAll('[data-question-id="ph_photos"] .photo-field__preview').length ===
+      n,
     PHOTOS,
     { polling: "raf", timeout: 120_000 },
   );
   const shown = Date.now() - start;
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
   const queued = await heapMb(page);
+  const urlsShown = await page.evaluate(
+    () => (window as unknown as { __urls: { made: number } }).__urls.made,
+  );
 
   // The required answers, then submit offline: the queue keeps the entry and its photos.
   await page.locator('[data-question-id="ph_site"]').getByRole("button").click();
@@ -180,6 +185,7 @@ try {
 
   console.log(`previews on screen after the pick: ${shown} ms`);
   console.log(`longest main-thread task meanwhile: ${longest.toFixed(0)} ms`);
+  console.log(`object URLs made for the previews in view: ${urlsShown}`);
   console.log(`submit to the submitted list (${PHOTOS} photos stored): ${stored} ms`);
   console.log(`JS heap: before ${mb(before)}, photos queued ${mb(queued)}, after ${mb(after)}`);
   console.log(

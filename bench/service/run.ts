@@ -66,7 +66,8 @@ async function load(
       const res = await request(n++);
       await res.arrayBuffer();
       latencies.push(performance.now() - started);
-      if (!res.ok) failures++;
+      // 304 is the answer a conditional request hopes for.
+      if (!res.ok && res.status !== 304) failures++;
     }
   };
   const started = performance.now();

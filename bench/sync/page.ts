@@ -148,9 +148,11 @@ export const syncBench = {
   /** Where a pull with nothing changed spends its time. */
   async unchangedParts() {
     const cursorMs = await timed(() => local.getSubmittedCursor());
+    const cursorAgainMs = await timed(() => local.getSubmittedCursor());
+    const countMs = await timed(() => local.countAnswers("none"));
     const cursor = (await local.getSubmittedCursor()) ?? "0";
     const requestMs = await timed(() => api.getSubmittedChanges(cursor));
-    return { cursorMs, requestMs };
+    return { cursorMs, cursorAgainMs, countMs, requestMs };
   },
 
   async pullSubmittedProbed() {

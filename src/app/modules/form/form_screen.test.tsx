@@ -20,7 +20,7 @@ import { NavigatorContext } from "../../routes/navigator_context";
 import { answerEntry } from "./controllers/answer_entry";
 import { FormController } from "./controllers/form_controller";
 import { FormControllerContext } from "./views/form_contexts";
-import { SinglePage } from "./views/form_pages";
+import { MultiPage, SinglePage } from "./views/form_pages";
 import { placeQuestions } from "./views/question_placement";
 
 // Ionic's web components do not start under happy-dom; plain elements stand in for the two
@@ -59,6 +59,7 @@ async function mount(
   sections: Sections[],
   questions: Questions[],
   before?: (c: FormController) => void,
+  step?: number,
 ) {
   await local.putForms([
     new Form({ formId: "F", formName: "F", formType: "single_page", sections, questions }),
@@ -67,8 +68,8 @@ async function mount(
     key: "p",
     location: "/forms/form/F",
     route: null,
-    parameters: { id: "F" },
-    arguments: undefined,
+    parameters: step === undefined ? { id: "F" } : { id: "F", step: String(step) },
+    arguments: { title: "F" },
   };
   const navigator = {
     current: page,
@@ -94,7 +95,7 @@ async function mount(
       <FormControllerContext.Provider value={controller}>{children}</FormControllerContext.Provider>
     </NavigatorContext.Provider>
   );
-  render(wrap(<SinglePage />));
+  render(wrap(step === undefined ? <SinglePage /> : <MultiPage step={step} />));
   return controller;
 }
 
@@ -209,6 +210,42 @@ describe("the form screen", () => {
     expect(screen.getByText("signature")).toBeDefined();
     await type("Question t", "x");
     expect([...(c.answers[0]?.keys() ?? [])]).toEqual(["t"]);
+  });
+});
+
+describe("steps", () => {
+  const three = () => [
+    new Sections({ sectionId: "a", sectionName: "First" }),
+    new Sections({ sectionId: "b" }),
+    new Sections({ sectionId: "c" }),
+  ];
+  const questions = () => [q("x", "a", { required: true }), q("y", "b"), q("z", "c")];
+
+  it("step 1 of 3 reads so, is a third done, cannot go back and checks before going on", async () => {
+    const c = await mount(three(), questions(), undefined, 1);
+    // Exactly, with its trailing space.
+    expect(screen.getByText("Step 1 of 3 ", { normalizer: (t) => t })).toBeDefined();
+    expect(document.querySelector("progress")?.value).toBeCloseTo(1 / 3);
+    expect(screen.getByRole<HTMLButtonElement>("button", { name: "← Back" }).disabled).toBe(true);
+    // The header shows even for a step's single section.
+    expect(screen.getByRole("heading", { name: "FIRST" })).toBeDefined();
+    await click("Next →");
+    await flush();
+    expect(screen.getByText("This field cannot be empty.")).toBeDefined();
+    expect(open).not.toHaveBeenCalled();
+    expect(c.autovalidateModes[0]).toBe("always");
+    await type("* Question x", "done");
+    await click("Next →");
+    await flush();
+    expect(open).toHaveBeenCalledWith("/forms/form/F/2", { title: "F" });
+  });
+
+  it("the last step offers Submit instead of the step buttons", async () => {
+    await mount(three(), questions(), undefined, 3);
+    expect(screen.getByText("Step 3 of 3 ", { normalizer: (t) => t })).toBeDefined();
+    expect(screen.getByRole("button", { name: "Submit" })).toBeDefined();
+    expect(screen.queryByRole("button", { name: "Next →" })).toBeNull();
+    expect(tileIds()).toEqual(["z"]);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   pickedDate,
   pickedDateTime,
   pickedTime,
+  readHeld,
   readPicked,
 } from "./date_values";
 
@@ -35,6 +36,9 @@ describe("the held value of a time question", () => {
   it.each([SYDNEY, NEW_YORK])("14:30 in %s is written on 1 January of year 1", (zone) => {
     const text = heldText(pickedTime({ hour: 14, minute: 30 }, zone));
     expect(text).toMatch(/^0001-01-01T14:30:00\.000[+-]\d{2}:\d{2}$/);
+    // Read back for display it is still 14:30, whatever the offset of year 1 was.
+    const back = readHeld(text, zone);
+    expect([back?.hour, back?.minute, back?.second]).toEqual([14, 30, 0]);
   });
 });
 

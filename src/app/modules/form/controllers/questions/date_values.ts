@@ -36,9 +36,14 @@ export function heldText(t: Temporal.ZonedDateTime): string {
   return formatForApi(t);
 }
 
-/** Reads back a held text in the device's zone. */
+/**
+ * Reads back a held text by its local date and time. The offset is left aside: written in whole
+ * minutes, it is not exact for the local mean time of year 1, and through it 14:30 could read
+ * back as 14:29:58.
+ */
 export function readHeld(text: string | undefined, timeZone: string) {
-  return text === undefined ? undefined : parseIsoDateTime(text, timeZone);
+  if (text === undefined) return undefined;
+  return parseIsoDateTime(text.replace(/(?:[+-]\d{2}:\d{2}|Z)$/, ""), timeZone);
 }
 
 /** The chosen day at 00:00:00.000 local time (the day's start where midnight is skipped). */

@@ -155,6 +155,7 @@ afterEach(() => {
   local.close();
   registry.reset();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe("questions whose template cannot be read", () => {
@@ -189,6 +190,17 @@ describe("a photo question", () => {
       return made.at(-1)!;
     });
     vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void revoked.push(url));
+    // Every preview is on screen at once here, so each makes its URL.
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(private readonly seen: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          this.seen([{ isIntersecting: true }]);
+        }
+        disconnect() {}
+      },
+    );
     const c = await mount([q("pics", { questionType: "image_upload" })]);
     const [a, b, d] = [photo("a.png"), photo("b.png"), photo("DCIM/d.png")];
     picker.answers.push([a, b], [d]);
