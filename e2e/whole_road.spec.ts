@@ -89,7 +89,7 @@ async function sign(page: Page, id: string, description: string): Promise<void> 
 
 async function drawerTo(page: Page, item: "My Forms" | "Submitted Forms" | "Logout") {
   await shown(page).getByRole("button", { name: /menu/i }).click();
-  await page.locator("ion-menu:not([hidden])").getByText(item, { exact: true }).click();
+  await page.locator("ion-menu.show-menu").getByText(item, { exact: true }).click();
 }
 
 /** The Balcony Inspection with what it requires, optionally with a photo of the balcony. */
@@ -227,7 +227,7 @@ test("the road of one inspection", async ({ page, service, request }) => {
   await flood.getByRole("button", { name: "No" }).click();
   await expect(question(page, "wp_flood_hours")).toHaveCount(0);
   await flood.getByRole("button", { name: "Yes" }).click();
-  await question(page, "wp_flood_hours").getByRole("textbox").fill("24");
+  await question(page, "wp_flood_hours").getByRole("textbox").fill("30");
   await question(page, "wp_level_drop").getByRole("textbox").fill("5");
   await expect(question(page, "wp_leak")).toBeVisible();
   await question(page, "wp_leak").getByRole("textbox").fill("Under the vanity waste");

@@ -15,6 +15,7 @@ import { registerWebMediaDevices } from "./app/data/providers/device/media_devic
 import { initializeFirebaseApp } from "./app/data/providers/device/firebase_app";
 import { INITIAL_ROUTE } from "./app/routes/app_routes";
 import { browserHistory } from "./app/routes/history_port";
+import { LocalProvider } from "./app/data/providers/local_provider";
 import { AppNavigator } from "./app/routes/navigator";
 import { registerServices } from "./app/start_up";
 import { DefaultFirebaseOptions } from "./firebase_options";
@@ -25,18 +26,19 @@ import { DefaultFirebaseOptions } from "./firebase_options";
  */
 async function loadDateTimeModules() {
   if (!("Temporal" in globalThis)) await import("temporal-polyfill/global");
-  const [{ App }, { serviceSteps }, { appRouteTable }] = await Promise.all([
+  const [{ App }, { serviceSteps }, { appRouteTable }, { reopenOpenDraft }] = await Promise.all([
     import("./app/app"),
     import("./app/service_setup"),
     import("./app/routes/app_pages"),
+    import("./app/modules/form/controllers/reopen_draft"),
   ]);
-  return { App, serviceSteps, appRouteTable };
+  return { App, serviceSteps, appRouteTable, reopenOpenDraft };
 }
 
 async function main(): Promise<void> {
   // A new version found during the last run is applied now, while no form can be open.
   if (await webAppUpdate.applyWaitingUpdate()) return;
-  const { App, serviceSteps, appRouteTable } = await loadDateTimeModules();
+  const { App, serviceSteps, appRouteTable, reopenOpenDraft } = await loadDateTimeModules();
 
   // 1. The font licence, read only when the licence list is first requested.
   addLicence({
@@ -75,6 +77,11 @@ async function main(): Promise<void> {
   // 9. The initial route, through its guards; `onReady` hooks run after that first screen.
   await navigator.open(INITIAL_ROUTE);
   requestAnimationFrame(() => firstScreen());
+  // The page was thrown away while a form was open: the inspector comes back to that form,
+  // under the lock screen when the app lock is on (it follows the first frame).
+  reopenOpenDraft(registry.find(LocalProvider), navigator).catch((error: unknown) =>
+    console.error("The form left open could not be reopened", error),
+  );
 
   webAppUpdate.register();
 }

@@ -6,6 +6,7 @@ import { LocalProvider } from "./data/providers/local_provider";
 import { VersionProvider } from "./data/providers/version_provider";
 import { createWebLocationDevice } from "./data/providers/device/location.web";
 import { createWebBiometricsDevice } from "./data/providers/device/biometrics.web";
+import { LifecycleDeviceType } from "./data/providers/device/lifecycle";
 import { createWebLifecycleDevice } from "./data/providers/device/lifecycle.web";
 import { AnalyticsService } from "./data/services/analytics_service";
 import { AppPermissionsService } from "./data/services/app_permissions_service";
@@ -188,7 +189,7 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
           ScreenLockService,
           new ScreenLockService(registry.find(LocalProvider), {
             biometrics: createWebBiometricsDevice(),
-            lifecycle: createWebLifecycleDevice(),
+            lifecycle: registry.put(LifecycleDeviceType, createWebLifecycleDevice()),
             localAuth: registry.find(AppPermissionsService),
             currentRoute: () => {
               const page = context.navigator.current;

@@ -11,6 +11,8 @@ import {
   Sections,
 } from "../../../data/models/form";
 import { PendingImage } from "../../../data/models/pending";
+import { Auth } from "../../../data/models/account";
+import { FakeLifecycleDevice } from "../../../data/providers/device/lifecycle.fake";
 import { FakeLocationDevice } from "../../../data/providers/device/location.fake";
 import { LocalProvider } from "../../../data/providers/local_provider";
 import type { Page } from "../../../routes/navigator";
@@ -23,6 +25,7 @@ let device: FakeLocationDevice;
 let snackbars: SnackbarStore;
 let page: Page;
 const open = vi.fn(() => Promise.resolve());
+const clearAndOpen = vi.fn();
 const logFormStarted = vi.fn(() => Promise.resolve());
 
 function q(questionId: string, sectionId: string, fields: Partial<QuestionsFields> = {}) {
@@ -54,7 +57,7 @@ function pageAt(location: string, parameters: Record<string, string>): Page {
   return { key: "p", location, route: null, parameters, arguments: { title: "Form one" } };
 }
 
-async function start(parameters: Record<string, string> = { id: "F1" }) {
+async function start(parameters: Record<string, string> = { id: "F1" }, withDrafts = false) {
   page = pageAt("/forms/form/F1", parameters);
   const controller = new FormController({
     local,
@@ -66,9 +69,11 @@ async function start(parameters: Record<string, string> = { id: "F1" }) {
         return page;
       },
       open,
+      clearAndOpen,
     },
     snackbars,
     now: () => Temporal.ZonedDateTime.from("2024-05-01T09:05:03.120+10:00[Australia/Sydney]"),
+    drafts: withDrafts ? { local, lifecycle: new FakeLifecycleDevice(), delayMs: 0 } : null,
   });
   controller.onInit();
   await vi.waitUntil(() => controller.loaded);
@@ -372,5 +377,50 @@ describe("submitting", () => {
     expect(snackbars.queue.map((s) => s.title)).toEqual(["Submit error"]);
     expect(c.answers[0]?.get("a")?.get("value")).toBe("kept");
     expect(await queued()).toEqual([]);
+  });
+});
+
+describe("drafts", () => {
+  async function signedIn() {
+    await local.putAuth(new Auth({ userId: "u1", token: "t1" }));
+    await store([section("A"), section("B")], [q("a", "A"), q("b", "B")]);
+  }
+
+  it("a form opened again shows what was typed, with its photos", async () => {
+    await signedIn();
+    const first = await start({ id: "F1" }, true);
+    first.setSectionAnswers(0, entries({ a: "hairline crack" }));
+    first.setSectionAnswers(1, entries({ b: 12n }));
+    first.setPendingImages("a", [
+      new PendingImage({
+        bytes: new Blob(["p"]),
+        fileName: "crack.jpg",
+        questionId: "a",
+        type: "image",
+      }),
+    ]);
+    await first.draft!.flush();
+    // The page was thrown away: nothing closed the first controller.
+    const second = await start({ id: "F1" }, true);
+    expect(second.answers.map((m) => writeJson(new Map(m)))).toEqual([
+      '{"a":{"value":"hairline crack","attachments":[]}}',
+      '{"b":{"value":12,"attachments":[]}}',
+    ]);
+    expect([...second.pendingImages.values()].flat().map((i) => i.fileName)).toEqual(["crack.jpg"]);
+  });
+
+  it("submitting turns the draft into the queued entry; a failed write keeps the draft", async () => {
+    await signedIn();
+    const c = await start({ id: "F1" }, true);
+    c.setSectionAnswers(0, entries({ a: "x" }));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const put = vi.spyOn(local, "putPendingSubmit").mockRejectedValueOnce(new Error("disk full"));
+    expect(await c.submitForm()).toBe(false);
+    expect(await local.getDraft("F1")).toBeDefined();
+    put.mockRestore();
+
+    expect(await c.submitForm()).toBe(true);
+    expect(await local.getDraft("F1")).toBeUndefined();
+    expect(await local.getPendingSubmit()).toHaveLength(1);
   });
 });

@@ -19,6 +19,8 @@ import { AppPermissionsService } from "../../../data/services/app_permissions_se
 import { ThemeService } from "../../../data/services/theme_service";
 import { AppNavigator } from "../../../routes/navigator";
 import type { AnswerEntry } from "./answer_entry";
+import { type DraftKeeperDeps, FormDraftKeeper } from "./form_draft";
+import { LifecycleDeviceType } from "../../../data/providers/device/lifecycle";
 import type { SectionForm } from "./section_form";
 
 /** When a section form validates: only when asked, or after every change as well. */
@@ -30,9 +32,11 @@ export interface FormControllerDeps {
   readonly permissions: Pick<AppPermissionsService, "location">;
   readonly analytics: Pick<AnalyticsService, "logFormStarted">;
   readonly theme: Pick<ThemeService, "lightBackground">;
-  readonly navigator: Pick<AppNavigator, "current" | "open">;
+  readonly navigator: Pick<AppNavigator, "current" | "open" | "clearAndOpen">;
   readonly snackbars: Pick<SnackbarStore, "show">;
   readonly now: () => Temporal.ZonedDateTime;
+  /** Where the form is kept while it is filled; null keeps nothing (tests of other things). */
+  readonly drafts: Omit<DraftKeeperDeps, "now" | "snackbars"> | null;
 }
 
 /**
@@ -90,6 +94,9 @@ export class FormController extends LifecycleBase {
   /** True while `submitForm` runs, so a second tap queues nothing twice. */
   submitting = false;
 
+  /** Keeps the form as a draft while it is filled; none until the form is loaded. */
+  draft: FormDraftKeeper | undefined = undefined;
+
   /** Questions by the `questionId` their dependencies test: a change re-checks only these. */
   private dependents = new Map<string, Slot[]>();
   private readonly services: FormControllerDeps;
@@ -104,6 +111,15 @@ export class FormController extends LifecycleBase {
       navigator: deps?.navigator ?? registry.find(AppNavigator),
       snackbars: deps?.snackbars ?? appSnackbars,
       now: deps?.now ?? (() => Temporal.Now.zonedDateTimeISO(deviceTimeZone())),
+      drafts:
+        deps?.drafts !== undefined
+          ? deps.drafts
+          : registry.isRegistered(LifecycleDeviceType)
+            ? {
+                local: deps?.local ?? registry.find(LocalProvider),
+                lifecycle: registry.find(LifecycleDeviceType),
+              }
+            : null,
     };
     makeObservable(this, {
       formId: observable,
@@ -120,6 +136,7 @@ export class FormController extends LifecycleBase {
       setAutovalidateMode: action,
       recomputeVisibility: action,
       restoreState: action,
+      draft: observable.ref,
     });
   }
 
@@ -186,8 +203,42 @@ export class FormController extends LifecycleBase {
         { deep: false },
       );
       this.dependents = dependents;
-      this.loaded = true;
     });
+    await this.resumeDraft(form.formName, new Set(linked.map((q) => q.questionId)));
+    runInAction(() => (this.loaded = true));
+  }
+
+  /** Reads the form's draft back before the questions are first built, so they show it. */
+  private async resumeDraft(formName: string, questionIds: ReadonlySet<string>): Promise<void> {
+    const { drafts, snackbars, now } = this.services;
+    if (!drafts) return;
+    const keeper = new FormDraftKeeper(
+      {
+        formId: this.formId,
+        formName: this.title || formName,
+        questionIds,
+        snapshot: () => this.snapshot(),
+        restoreState: (state) => this.restoreState(state),
+      },
+      { ...drafts, snackbars, now },
+    );
+    try {
+      await keeper.resume();
+    } catch (error) {
+      console.error(`The draft of form ${this.formId} could not be read`, error);
+    }
+    runInAction(() => (this.draft = keeper));
+  }
+
+  /** Deletes the draft and opens the form again, empty. */
+  async discardDraft(): Promise<void> {
+    await this.draft?.discard();
+    const first = `/forms/form/${encodeURIComponent(this.formId)}${this.isMulti ? "/1" : ""}`;
+    this.services.navigator.clearAndOpen(first, { title: this.title });
+  }
+
+  override onClose(): void {
+    void this.draft?.close();
   }
 
   /** The answer entry the visibility rules see: the first section map, in order, holding it. */
@@ -232,6 +283,7 @@ export class FormController extends LifecycleBase {
       }
     }
     this.answers[index] = entries;
+    this.draft?.changed();
     if (changed.size) this.recheck(changed);
   }
 
@@ -274,6 +326,7 @@ export class FormController extends LifecycleBase {
   setPendingImages(questionId: string, images: readonly PendingImage[]): void {
     if (images.length === 0) this.pendingImages.delete(questionId);
     else this.pendingImages.set(questionId, [...images]);
+    this.draft?.changed();
   }
 
   /** The step of the page on top: its "step" parameter as an integer, 1 when absent. */
@@ -311,6 +364,7 @@ export class FormController extends LifecycleBase {
   async goToNextStep(): Promise<void> {
     const location = `/forms/form/${encodeURIComponent(this.formId)}/${this.getNextStep()}`;
     await this.services.navigator.open(location, { title: this.title });
+    this.draft?.changed();
   }
 
   /** Whether a submission may read the position; tells the user why not. */
@@ -394,13 +448,17 @@ export class FormController extends LifecycleBase {
           generatedId: image.generatedId,
         }),
     );
+    // The draft becomes the queued entry in the same transaction: never both, never neither.
+    const draftId = await this.draft?.holdForSubmit();
     try {
-      await local.putPendingSubmit(submission, images);
+      await local.putPendingSubmit(submission, images, { draftId });
     } catch (error) {
+      this.draft?.released(false);
       console.error(`The form ${this.formId} could not be queued`, error);
       this.showSubmitError();
       return false;
     }
+    this.draft?.released(true);
     return true;
   }
 

@@ -179,5 +179,6 @@ describe("FormDraftKeeper", () => {
     k.released(true);
     await k.close();
     expect(put).toHaveBeenCalledTimes(1);
+    expect(k.draftId).toBeUndefined();
   });
 });

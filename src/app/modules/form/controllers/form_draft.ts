@@ -105,16 +105,19 @@ export class FormDraftKeeper {
     return this.draft?.id;
   }
 
-  /** After queuing: stops for good when it was queued, else goes on saving. */
+  /**
+   * After queuing. Queued: the draft is gone with the transaction; a change made afterwards (the
+   * inspector went back to the filled form) starts a new one. Not queued: saving goes on.
+   */
   released(queued: boolean): void {
     this.holding = false;
-    if (!queued) {
+    if (queued) {
+      this.draft = undefined;
+      this.lastImages = [];
+      runInAction(() => (this.savedAt = undefined));
+    } else {
       this.writer.changed();
-      return;
     }
-    this.writer.dispose();
-    this.stopLifecycle();
-    this.draft = undefined;
   }
 
   /** Writes what is unsaved now. */

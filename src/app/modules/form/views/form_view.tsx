@@ -6,10 +6,13 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
+  useIonAlert,
 } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { arrowBack, trashOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useRegistered } from "../../../core/registry/use_registered";
+import { formatTime } from "../../../core/utils/extensions/date_time";
+import { SettingsService } from "../../../data/services/settings_service";
 import { Routes } from "../../../routes/app_routes";
 import { useNavigator, usePage } from "../../../routes/navigator_context";
 import { FormController } from "../controllers/form_controller";
@@ -27,6 +30,18 @@ export const FormView = observer(function FormView() {
   const controller = useRegistered(FormController);
   const navigator = useNavigator();
   const page = usePage();
+  const settings = useRegistered(SettingsService);
+  const [presentAlert] = useIonAlert();
+  const savedAt = controller.draft?.savedAt;
+  const confirmDiscard = () =>
+    void presentAlert({
+      header: "Discard draft?",
+      message: "The answers and photos of this form will be deleted. This action cannot be undone!",
+      buttons: [
+        { text: "Cancel", role: "cancel" },
+        { text: "Confirm", role: "destructive", handler: () => void controller.discardDraft() },
+      ],
+    });
   let body;
   if (!controller.loaded) {
     body = null;
@@ -58,7 +73,19 @@ export const FormView = observer(function FormView() {
             </IonButtons>
             <IonTitle className="form-title">
               <h1>{controller.title}</h1>
+              {savedAt && (
+                <p className="form-saved" role="status">
+                  Draft saved {formatTime(savedAt, settings.settings.timeFormat)}
+                </p>
+              )}
             </IonTitle>
+            {savedAt && (
+              <IonButtons slot="end">
+                <IonButton aria-label="Discard draft" onClick={confirmDiscard}>
+                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                </IonButton>
+              </IonButtons>
+            )}
           </IonToolbar>
         </IonHeader>
         <IonContent>{body}</IonContent>

@@ -1,6 +1,11 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { LifecycleBase } from "../../../../core/registry/registry";
-import { type JsonObject, type JsonValue, textForm } from "../../../../core/utils/functions/json";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  textForm,
+} from "../../../../core/utils/functions/json";
 
 /** A choice: ticked or not (or never touched) for "boolean" options; a text or none for "text". */
 export type Choice = boolean | string | undefined;
@@ -53,6 +58,19 @@ export class MultipleAnswerController extends LifecycleBase {
   confirm(values: Choices): Choices {
     runInAction(() => (this.choices = new Map(values)));
     return this.choices;
+  }
+
+  /** Takes the choices back from an answer this question gave (a form resumed from its draft). */
+  resume(answer: JsonValue | undefined, template: JsonObject | undefined): this {
+    if (!template || !isJsonObject(answer)) return this;
+    const choices = new Map<string, Choice>();
+    for (const [name, code] of template) {
+      const given = answer.get(name);
+      if (code === "boolean" && typeof given === "boolean") choices.set(name, given);
+      else if (code === "text" && typeof given === "string") choices.set(name, given);
+    }
+    this.choices = choices;
+    return this;
   }
 
   getSelected(template: JsonObject | undefined): string[] {

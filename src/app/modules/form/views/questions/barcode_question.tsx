@@ -10,6 +10,7 @@ import {
   type QuestionProps,
   questionLabel,
   requiredCheck,
+  textFromAnswer,
   useQuestionField,
 } from "./question_contract";
 import { useQuestionController } from "./use_question_controller";
@@ -29,6 +30,7 @@ export const BarcodeQuestion = observer(function BarcodeQuestion({
     initialValue: controller.code,
     validate: question.required ? requiredCheck : undefined,
     toAnswerValue: (value) => value ?? null,
+    fromAnswerValue: textFromAnswer,
   });
   const [open, setOpen] = useState(false);
   const label = questionLabel(question);

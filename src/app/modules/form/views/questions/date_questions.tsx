@@ -24,6 +24,7 @@ import {
   type QuestionProps,
   questionLabel,
   requiredCheck,
+  textFromAnswer,
   useQuestionField,
 } from "./question_contract";
 
@@ -49,6 +50,7 @@ const DateLikeQuestion = observer(function DateLikeQuestion({
     initialValue: initial,
     validate: question.required ? requiredCheck : undefined,
     toAnswerValue: asAnswer,
+    fromAnswerValue: textFromAnswer,
   });
   const [stage, setStage] = useState<Stage | undefined>(undefined);
   const zone = deviceTimeZone();

@@ -27,6 +27,9 @@ export const IntQuestion = memo(function IntQuestion({ question, isLastInSection
     initialValue: initialHint(question),
     validate: requiredCheck,
     toAnswerValue: intAnswer,
+    // A text that read as no number was answered null and is not kept: the field starts empty.
+    fromAnswerValue: (value) =>
+      typeof value === "bigint" || typeof value === "number" ? String(value) : undefined,
   });
   const input = useRef<HTMLInputElement | null>(null);
   const absent = field.value === undefined;

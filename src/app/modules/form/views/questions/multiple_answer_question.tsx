@@ -22,6 +22,7 @@ import {
   type QuestionProps,
   questionLabel,
   requiredCheck,
+  useFormController,
   useQuestionField,
 } from "./question_contract";
 import { type SheetValues, sheetFieldName } from "./sheet_fields";
@@ -33,10 +34,12 @@ export const MultipleAnswerQuestion = observer(function MultipleAnswerQuestion({
   question,
   isLastInSection,
 }: QuestionProps) {
-  const controller = useQuestionController(
-    MultipleAnswerController,
-    question.questionId,
-    () => new MultipleAnswerController(question.questionId),
+  const form = useFormController();
+  const controller = useQuestionController(MultipleAnswerController, question.questionId, () =>
+    new MultipleAnswerController(question.questionId).resume(
+      form.answerFor(question.questionId)?.get("value"),
+      readTemplate(question.dataTypeData),
+    ),
   );
   const template = useMemo(() => readTemplate(question.dataTypeData), [question.dataTypeData]);
   const field = useQuestionField<Choices>(question, {

@@ -62,6 +62,12 @@ export interface QuestionFieldOptions<V> {
   validate?: FieldValidator<V> | undefined;
   /** Field value → answer entry "value"; re-run on every read of the section's values. */
   toAnswerValue: (value: V | undefined) => JsonValue;
+  /**
+   * Answer entry "value" → field value, for a view built again while the controller still
+   * holds its answer: a form resumed from its draft, or a layout change that rebuilt the
+   * question. `undefined` = use `initialValue`.
+   */
+  fromAnswerValue?: ((value: JsonValue | undefined) => V | undefined) | undefined;
 }
 
 export interface QuestionField<V> {
@@ -124,6 +130,7 @@ export function useQuestionField<V>(
   options: QuestionFieldOptions<V>,
 ): QuestionField<V> {
   const section = useSectionForm();
+  const controller = useContext(FormControllerContext);
   const questionId = question.questionId;
   const name = fieldName(questionId);
   const latest = useRef(options);
@@ -135,7 +142,7 @@ export function useQuestionField<V>(
     name,
     control: section.form.control,
     shouldUnregister: true,
-    defaultValue: options.initialValue,
+    defaultValue: restoredValue(controller, questionId, options) ?? options.initialValue,
     rules: {
       validate: (value) => latest.current.validate?.(value as V | undefined) ?? true,
     },
@@ -160,6 +167,23 @@ export function useQuestionField<V>(
     errorId: `q-${safeId}-error`,
     inputId: `q-${safeId}-input`,
   };
+}
+
+/** What the controller's answers already say of the question, as a field value. */
+function restoredValue<V>(
+  controller: FormController | undefined,
+  questionId: string,
+  options: QuestionFieldOptions<V>,
+): V | undefined {
+  if (!options.fromAnswerValue || !controller) return undefined;
+  const entry = controller.answerFor(questionId);
+  if (!isJsonObject(entry) || !entry.has("value")) return undefined;
+  return options.fromAnswerValue(entry.get("value"));
+}
+
+/** The answer "value" itself when it is a text: the field holds what the answer says. */
+export function textFromAnswer(value: JsonValue | undefined): string | undefined {
+  return typeof value === "string" ? value : undefined;
 }
 
 /** An id usable in the DOM for a question identifier of any characters. */

@@ -2,7 +2,7 @@ import { IonItem, IonLabel, IonList, IonSearchbar, IonSpinner } from "@ionic/rea
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import "./media_questions.css";
-import type { Site } from "../../../../data/models/site";
+import { Site } from "../../../../data/models/site";
 import { filterSites, sameSite, SiteController } from "../../controllers/questions/site_controller";
 import { BottomSheet } from "./bottom_sheet";
 import { FieldError, QuestionFrame } from "./question_chrome";
@@ -29,6 +29,12 @@ export const SiteQuestion = observer(function SiteQuestion({
     initialValue: controller.chosen,
     validate: question.required ? requiredCheck : undefined,
     toAnswerValue: (site) => site?.siteId ?? null,
+    // Resumed from a draft before the sites are read: the id stands in until they are.
+    fromAnswerValue: (value) =>
+      typeof value === "string"
+        ? (controller.sites.find((s) => s.siteId === value) ??
+          new Site({ siteId: value, siteName: value }))
+        : undefined,
   });
   const [open, setOpen] = useState(false);
   const label = questionLabel(question);
@@ -56,7 +62,7 @@ export const SiteQuestion = observer(function SiteQuestion({
           onClick={() => setOpen(true)}
         >
           {field.value ? (
-            field.value.siteName
+            (controller.sites.find((s) => sameSite(s, field.value)) ?? field.value).siteName
           ) : (
             <span className="site-field__placeholder">Choose a site</span>
           )}

@@ -5,6 +5,7 @@ import {
   type QuestionProps,
   questionLabel,
   requiredCheck,
+  textFromAnswer,
   useQuestionField,
 } from "./question_contract";
 import { focusNextField } from "./focus_next";
@@ -18,6 +19,7 @@ function useTextField(props: QuestionProps) {
     initialValue: initialHint(question),
     validate: question.required ? requiredCheck : undefined,
     toAnswerValue: asText,
+    fromAnswerValue: textFromAnswer,
   });
 }
 
