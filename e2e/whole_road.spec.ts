@@ -96,6 +96,8 @@ async function drawerTo(page: Page, item: "My Forms" | "Submitted Forms" | "Logo
 async function fillBalcony(page: Page, withPhoto: boolean): Promise<void> {
   await expect(shown(page).getByRole("heading", { name: "Balcony Inspection" })).toBeVisible();
   await chooseSite(page, "bal_site", "Chatswood Central Tower");
+  await question(page, "bal_level").getByRole("textbox").fill("3");
+  await question(page, "bal_unit").getByRole("textbox").fill("304");
   await question(page, "bal_height").getByRole("textbox").fill("1100");
   await question(page, "bal_outlets").getByRole("textbox").fill("2");
   if (withPhoto)
@@ -270,7 +272,7 @@ test("the road of one inspection", async ({ page, service, request }) => {
   await expect(pendingRows.first()).toContainText("Balcony Inspection");
   await expect(pendingRows.first()).toContainText("Pending");
   const uploading = pendingRows.first().getByRole("button", { name: /uploading, remove\?$/ });
-  await expect(uploading.locator("ion-spinner")).toBeVisible();
+  await expect(pendingRows.first().locator("ion-spinner")).toBeVisible();
   await checkScreen(page, "road-pending");
   await uploading.click();
   const removeOne = page.getByRole("alertdialog", { name: "Remove?" });

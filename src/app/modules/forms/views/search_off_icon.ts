@@ -6,4 +6,5 @@ const svg =
   '<path fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="32" d="M64 64l384 384"/>' +
   "</svg>";
 
-export const searchOffIcon = `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+// Ionicons reads a ";utf8," data URL as markup, so the SVG goes in unencoded.
+export const searchOffIcon = `data:image/svg+xml;utf8,${svg}`;

@@ -6,4 +6,5 @@ const svg =
   '<path fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="24" d="M160 336l-40 40M200 376l-40 48M240 400l-24 40"/>' +
   "</svg>";
 
-export const broomIcon = `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+// Ionicons reads a ";utf8," data URL as markup, so the SVG goes in unencoded.
+export const broomIcon = `data:image/svg+xml;utf8,${svg}`;
