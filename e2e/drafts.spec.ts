@@ -33,13 +33,7 @@ class Profile {
   /** Ends the browser's processes at once: no unload, no flush of anything not committed. */
   kill(): void {
     for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
-      let command = "";
-      try {
-        command = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-      } catch {
-        continue;
-      }
-      if (command.includes(`--user-data-dir=${this.dir}`)) {
+      if (commandLine(pid).includes(`--user-data-dir=${this.dir}`)) {
         try {
           process.kill(Number(pid), "SIGKILL");
         } catch {
@@ -52,6 +46,15 @@ class Profile {
   remove(): void {
     // A killed browser's helpers may still be writing for a moment.
     rmSync(this.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+}
+
+/** A process's command line, or nothing once it has gone. */
+function commandLine(pid: string): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8");
+  } catch {
+    return "";
   }
 }
 
