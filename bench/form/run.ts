@@ -235,7 +235,27 @@ async function benchForm(page: Page, form: GeneratedForm) {
       );
     } else changes.push(took);
   }
-  return { opens, heap, changes, failures };
+  // Drafts: every change above was saved; one more change, then its save, as this browser times
+  // it; then the heap before and after the form is opened again and resumes its draft.
+  await page.evaluate(() => performance.clearMeasures("draft-save"));
+  const last = drivers[0];
+  if (last) await changeOnce(page, last.questionId, UNMET_VALUE[last.kind], [...visible]);
+  await page.waitForFunction(() => performance.getEntriesByName("draft-save").length > 0, null, {
+    timeout: 10_000,
+  });
+  const draftSave = await page.evaluate(
+    () => performance.getEntriesByName("draft-save").at(-1)?.duration ?? NaN,
+  );
+  await page.getByRole("button", { name: "Back to forms" }).click();
+  await page.waitForURL(/\/forms$/);
+  const heapBeforeResume = await heapMb(page);
+  await page.getByText(form.formName).click();
+  await page
+    .getByRole("status")
+    .filter({ hasText: /^Draft saved/ })
+    .waitFor();
+  const heapAfterResume = await heapMb(page);
+  return { opens, heap, changes, failures, draftSave, heapBeforeResume, heapAfterResume };
 }
 
 /** Gzip size of the scripts that a cold start loads up to the form's first question, signed in. */
@@ -312,6 +332,10 @@ try {
       .map(([t, i]) => `#${i + 1} ${ms(t)}`);
     console.log(`  slowest changes: ${slowest.join(", ")}`);
     console.log(`  JS heap after render: ${result.heap.toFixed(1)} MB`);
+    console.log(
+      `  draft: one save ${ms(result.draftSave)}; heap ${result.heapBeforeResume.toFixed(1)} MB ` +
+        `on the list, ${result.heapAfterResume.toFixed(1)} MB with the form resumed`,
+    );
     await page.getByRole("button", { name: "Back to forms" }).click();
     await page.waitForURL(/\/forms$/);
   }

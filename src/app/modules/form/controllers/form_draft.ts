@@ -176,7 +176,10 @@ export class FormDraftKeeper {
       if (userId === undefined) return;
       draft.userId = userId;
     }
+    const started = performance.now();
     await this.deps.local.putDraft(draft);
+    // Read by the form benchmark: how long one save of this form takes in this browser.
+    performance.measure("draft-save", { start: started, end: performance.now() });
     if (draft.images) this.lastImages = draft.images;
     this.draft = draft;
     runInAction(() => (this.savedAt = draft.savedAt));
