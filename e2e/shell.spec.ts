@@ -16,7 +16,8 @@ test.describe("offline shell", () => {
     try {
       await page.goto(`${service.url}/`);
       // The navigator put the initial route in the address bar and built its page.
-      await expect(page).toHaveURL(/\/forms$/);
+      // Signed out, the initial route "/forms" sends the user home, remembering where to go.
+      await expect(page).toHaveURL(/\/home\?then=%2Fforms$/);
       await expect(page.locator(".app-page:not([hidden])")).toHaveCount(1);
       await expect(page.locator("html")).toHaveAttribute("lang", "en-AU");
       await expect(page.locator("html")).toHaveClass(/ion-palette-dark/);
@@ -36,7 +37,8 @@ test.describe("offline shell", () => {
 
     // Nothing answers any more: the app must still start, from the installed shell.
     await page.goto(`${service.url}/`);
-    await expect(page).toHaveURL(/\/forms$/);
+    // Signed out, the initial route "/forms" sends the user home, remembering where to go.
+    await expect(page).toHaveURL(/\/home\?then=%2Fforms$/);
     await expect(page.locator(".app-page:not([hidden])")).toHaveCount(1);
     await expect(page.locator(".start-up-error")).toHaveCount(0);
   });
