@@ -189,6 +189,14 @@ test.describe("drafts", () => {
       // Ten keys a second: a second behind, plus the write under way, is about fifteen keys.
       expect(typed.length - kept.length).toBeLessThanOrEqual(15);
 
+      // The back arrow keeps the draft: the list marks the form, and opening it resumes.
+      await page.getByRole("button", { name: "Back to forms" }).click();
+      const listed = page.getByRole("button", { name: /^Balcony Inspection/ });
+      await expect(listed).toHaveAccessibleName(/Draft · saved/);
+      await checkScreen(page, "forms-list-draft");
+      await listed.click();
+      await expect(tile(page, "bal_access").getByRole("textbox")).toHaveValue(kept);
+
       // "Discard draft" asks first, then starts the form again empty.
       await page.getByRole("button", { name: "Discard draft" }).click();
       await expect(page.getByRole("alertdialog")).toContainText("Discard draft?");

@@ -1,5 +1,6 @@
 import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from "mobx";
 import { LifecycleBase, registry } from "../../../core/registry/registry";
+import type { Temporal } from "../../../core/utils/extensions/date_time";
 import { type Form, isMultiPage } from "../../../data/models/form";
 import { LocalProvider } from "../../../data/providers/local_provider";
 import { AnalyticsService } from "../../../data/services/analytics_service";
@@ -28,9 +29,12 @@ export class FormsController extends LifecycleBase {
   searchText: string | undefined = undefined;
   showSearch = false;
   forms: Form[] = [];
+  /** When each form with a draft of the signed-in user was last saved, by `formId`. */
+  drafts: ReadonlyMap<string, Temporal.ZonedDateTime> = new Map();
 
   private readonly deps: FormsCollaborators;
   private stopWatch: (() => void) | undefined;
+  private stopDrafts: (() => void) | undefined;
   private stopSearch: IReactionDisposer | undefined;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   /** Reads are asynchronous on the web: only the newest read may set the list. */
@@ -44,13 +48,20 @@ export class FormsController extends LifecycleBase {
       analytics: deps?.analytics ?? registry.find(AnalyticsService),
       navigator: deps?.navigator ?? registry.find(AppNavigator),
     };
-    makeObservable(this, { searchText: observable, showSearch: observable, forms: observable.ref });
+    makeObservable(this, {
+      searchText: observable,
+      showSearch: observable,
+      forms: observable.ref,
+      drafts: observable.ref,
+    });
   }
 
   override onInit(): void {
     super.onInit();
     void this.getForms();
     this.watchForms();
+    void this.getDrafts();
+    this.stopDrafts = this.deps.local.watchDrafts().subscribe(() => void this.getDrafts());
     this.stopSearch = reaction(
       () => this.searchText,
       () => {
@@ -62,6 +73,7 @@ export class FormsController extends LifecycleBase {
 
   override onClose(): void {
     this.stopWatch?.();
+    this.stopDrafts?.();
     this.stopSearch?.();
     clearTimeout(this.searchTimer);
     super.onClose();
@@ -83,6 +95,16 @@ export class FormsController extends LifecycleBase {
     } catch (error) {
       // A stored form that no longer reads keeps the last list on screen rather than none.
       console.error("Reading the stored forms failed", error);
+    }
+  }
+
+  /** The forms being filled: the list marks them with "Draft" and the time they were saved. */
+  async getDrafts(): Promise<void> {
+    try {
+      const drafts = await this.deps.local.getDrafts();
+      runInAction(() => (this.drafts = new Map(drafts.map((d) => [d.formId, d.savedAt]))));
+    } catch (error) {
+      console.error("Reading the drafts failed", error);
     }
   }
 

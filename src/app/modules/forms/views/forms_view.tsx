@@ -67,7 +67,12 @@ export const FormsView = observer(function FormsView() {
           )}
           <div className="list-rows">
             {controller.forms.map((form) => (
-              <FormTile key={form.formId} form={form} onOpen={(f) => void controller.openForm(f)} />
+              <FormTile
+                key={form.formId}
+                form={form}
+                draftSavedAt={controller.drafts.get(form.formId)}
+                onOpen={(f) => void controller.openForm(f)}
+              />
             ))}
           </div>
         </IonContent>

@@ -172,12 +172,13 @@ describe("SubmittedController: the pending queue", () => {
     ]);
   });
 
-  it("finds the form of an entry kept through a sign-out once the forms are back", async () => {
+  it("names an entry kept through a sign-out by its stored name, then by its form once back", async () => {
     await local.putForms([storedForm]);
     await local.putPendingSubmit(pending(1, true), []);
     await local.clear({ keepPendingQueue: true });
     await openScreen();
-    expect(controller.pendingTitle(controller.pendingList[0]!)).toBe("Unnamed");
+    // The form was cleared with the sign-out; the name stored with the entry stands in.
+    expect(controller.pendingTitle(controller.pendingList[0]!)).toBe("Balcony Inspection");
     await local.putForms([storedForm]);
     await controller.getPending();
     expect(controller.pendingTitle(controller.pendingList[0]!)).toBe("Balcony Inspection");

@@ -101,9 +101,12 @@ export class SubmittedController extends LifecycleBase {
     return (await this.deps.local.getFormById(entry.formId))?.formName;
   }
 
-  /** A queued submission's title: its form's name, or "Unnamed" when the form is not stored. */
+  /**
+   * A queued submission's title: its form's name; for an entry whose form was cleared (kept
+   * through a sign-out the server forced), the name stored with it; else "Unnamed".
+   */
   pendingTitle(entry: PendingSubmit): string {
-    return this.pendingNames.get(entry) ?? "Unnamed";
+    return this.pendingNames.get(entry) ?? entry.formName ?? "Unnamed";
   }
 
   watchPending(): void {

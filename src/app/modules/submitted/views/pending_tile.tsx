@@ -40,7 +40,7 @@ export function PendingTile({
           {failed ? (
             <IonIcon slot="icon-only" icon={warningOutline} aria-hidden="true" />
           ) : (
-            <IonSpinner name="circular" aria-hidden="true" />
+            <IonSpinner name="circular" color="danger" aria-hidden="true" />
           )}
         </IonButton>
       </IonItem>
