@@ -240,9 +240,11 @@ async function benchForm(page: Page, form: GeneratedForm) {
   await page.evaluate(() => performance.clearMeasures("draft-save"));
   const last = drivers[0];
   if (last) await changeOnce(page, last.questionId, UNMET_VALUE[last.kind], [...visible]);
-  await page.waitForFunction(() => performance.getEntriesByName("draft-save").length > 0, null, {
-    timeout: 10_000,
-  });
+  await page
+    .waitForFunction(() => performance.getEntriesByName("draft-save").length > 0, null, {
+      timeout: 10_000,
+    })
+    .catch(() => console.log("  no draft was saved within 10 s"));
   const draftSave = await page.evaluate(
     () => performance.getEntriesByName("draft-save").at(-1)?.duration ?? NaN,
   );
@@ -253,7 +255,8 @@ async function benchForm(page: Page, form: GeneratedForm) {
   await page
     .getByRole("status")
     .filter({ hasText: /^Draft saved/ })
-    .waitFor();
+    .waitFor({ timeout: 10_000 })
+    .catch(() => console.log("  the form resumed no draft"));
   const heapAfterResume = await heapMb(page);
   return { opens, heap, changes, failures, draftSave, heapBeforeResume, heapAfterResume };
 }

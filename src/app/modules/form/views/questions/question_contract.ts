@@ -34,7 +34,8 @@
  * - `isLastInSection` set: draw the field without any border (`questionBorderClass`).
  * - The tile around the view (with `data-question-id`) and its visibility are the form screen's.
  */
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef } from "react";
+import { untracked } from "mobx";
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useController } from "react-hook-form";
 import type { JsonValue } from "../../../../core/utils/functions/json";
 import { isJsonObject } from "../../../../core/utils/functions/json";
@@ -134,6 +135,11 @@ export function useQuestionField<V>(
   const questionId = question.questionId;
   const name = fieldName(questionId);
   const latest = useRef(options);
+  // Read once when the view is built, without following the answers: a view that followed
+  // them would be drawn again on every change anywhere in the form.
+  const [restored] = useState(() =>
+    untracked(() => restoredValue(controller, questionId, options)),
+  );
   // The newest closures win: a conversion may read state from the latest render.
   useLayoutEffect(() => {
     latest.current = options;
@@ -142,7 +148,7 @@ export function useQuestionField<V>(
     name,
     control: section.form.control,
     shouldUnregister: true,
-    defaultValue: restoredValue(controller, questionId, options) ?? options.initialValue,
+    defaultValue: restored ?? options.initialValue,
     rules: {
       validate: (value) => latest.current.validate?.(value as V | undefined) ?? true,
     },
