@@ -493,6 +493,18 @@ export class LocalProvider {
     });
   }
 
+  /** Deletes every draft of one account, with their images (its own sign-out). */
+  async deleteDraftsOf(userId: string): Promise<void> {
+    const db = await this.database();
+    await db.transaction("rw", [db.drafts(), db.draftImages()], async (tx) => {
+      const tables = transactionTables(tx);
+      const ids = (await tables.drafts().toArray())
+        .filter((row) => row.userId === userId)
+        .map((row) => row.id);
+      for (const id of ids) await deleteDraftRows(tables, id);
+    });
+  }
+
   /** Deletes a draft with its images; an unknown identifier deletes nothing. */
   async deleteDraft(draftId: string): Promise<void> {
     const db = await this.database();

@@ -100,9 +100,15 @@ describe("drafts in the store", () => {
     expect((await provider.getDrafts()).map((d) => [d.id, d.images])).toEqual([["d1", undefined]]);
   });
 
-  it("is cleared by a sign-out of the user's own choosing", async () => {
+  it("is cleared with everything else, or only one account's drafts at a time", async () => {
     await signIn("u1");
     await provider.putDraft(draft());
+    await signIn("u2");
+    await provider.putDraft(draft({ id: "d2", userId: "u2" }));
+    await provider.deleteDraftsOf("u2");
+    expect(await provider.getDrafts()).toEqual([]);
+    await signIn("u1");
+    expect((await provider.getDrafts()).map((d) => d.id)).toEqual(["d1"]);
     await provider.clear();
     await provider.putAuth(new Auth({ userId: "u1", token: "t" }));
     expect(await provider.getDraft("f1")).toBeUndefined();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppDirectoryForTests, setAppDirectory } from "../../core/app_directory";
 import { registry } from "../../core/registry/registry";
 import { Temporal } from "../../core/utils/extensions/date_time";
+import { Draft } from "../models/draft";
 import { PendingSubmit } from "../models/pending";
 import { Settings } from "../models/settings";
 import { ApiProvider } from "../providers/api_provider";
@@ -207,10 +208,23 @@ describe("the pending queue across sessions", () => {
     );
   });
 
-  it("a sign-out the user chose removes the user's own entries", async () => {
+  it("a sign-out the user chose removes the user's own entries and drafts", async () => {
     await queueAs("ann@demo.example", "ann-pw", "F-ann");
+    const now = Temporal.Now.zonedDateTimeISO("UTC");
+    await local.putDraft(
+      new Draft({
+        id: "d1",
+        formId: "F1",
+        formName: "F",
+        userId: "u-ann",
+        startedAt: now,
+        savedAt: now,
+      }),
+    );
     await auth.logout();
     expect(await local.getPendingSubmit({ allOwners: true })).toEqual([]);
+    await auth.login("ann@demo.example", "ann-pw");
+    expect(await local.getDrafts()).toEqual([]);
   });
 
   it("a kept entry whose form was cleared still has its form id and name", async () => {

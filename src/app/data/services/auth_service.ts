@@ -94,7 +94,11 @@ export class AuthService extends LifecycleBase implements AuthSession {
       this.cachedAuth = undefined;
       this.cachedUser = undefined;
       await this.local.clear({ keepPendingQueue: true });
-      if (!options.keepPendingQueue) await this.deleteQueueOf(auth.userId);
+      if (!options.keepPendingQueue) {
+        await this.deleteQueueOf(auth.userId);
+        // Drafts are unsent work like the queue: the user's own go with their own sign-out.
+        await this.local.deleteDraftsOf(auth.userId);
+      }
     }
     this.setLoggedIn(false);
   }
