@@ -71,6 +71,8 @@ async function formServiceHeaders(
  */
 export function serviceSteps(context: StartUpContext): ServiceStep[] {
   const apiBaseUrl = context.apiBaseUrl ?? defaultApiBaseUrl();
+  // One authenticator for the permission check and the app lock.
+  const biometrics = createWebBiometricsDevice();
   return [
     {
       name: "PushNotificationsService",
@@ -88,7 +90,7 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
           new AppPermissionsService(
             createWebLocationDevice(),
             createWebMediaPermissions(),
-            createWebBiometricsDevice(),
+            biometrics,
             registry.find(PushNotificationsService),
           ),
         ),
@@ -188,7 +190,7 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
         void registry.put(
           ScreenLockService,
           new ScreenLockService(registry.find(LocalProvider), {
-            biometrics: createWebBiometricsDevice(),
+            biometrics,
             lifecycle: registry.put(LifecycleDeviceType, createWebLifecycleDevice()),
             localAuth: registry.find(AppPermissionsService),
             currentRoute: () => {

@@ -11,7 +11,6 @@ import {
 import { arrowBack, trashOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useRegistered } from "../../../core/registry/use_registered";
-import { formatTime } from "../../../core/utils/extensions/date_time";
 import { SettingsService } from "../../../data/services/settings_service";
 import { Routes } from "../../../routes/app_routes";
 import { useNavigator, usePage } from "../../../routes/navigator_context";
@@ -75,7 +74,7 @@ export const FormView = observer(function FormView() {
               <h1>{controller.title}</h1>
               {savedAt && (
                 <p className="form-saved" role="status">
-                  Draft saved {formatTime(savedAt, settings.settings.timeFormat)}
+                  Draft saved {settings.formatTime(savedAt)}
                 </p>
               )}
             </IonTitle>
