@@ -64,23 +64,17 @@ async function timed(body: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** Times one pull, then counts what the store holds (outside the timing and the probes). */
+/** Times one pull with its traffic and the longest main-thread task while it ran. */
 async function measured(pull: () => Promise<unknown>) {
   traffic.requests = 0;
   traffic.bytes = 0;
   longestTaskMs = 0;
   const ms = await timed(pull);
-  const { requests, bytes } = traffic;
-  const longest = longestTaskMs;
-  const stored = await local.getSubmittedForms();
-  const counts = await Promise.all(stored.map((s) => local.countAnswers(s.submittedFormId)));
   return {
     ms,
-    requests,
-    bytes,
-    longestTaskMs: longest,
-    submissions: stored.length,
-    answers: counts.reduce((a, b) => a + b, 0),
+    requests: traffic.requests,
+    bytes: traffic.bytes,
+    longestTaskMs,
     snackbars: snackbars.splice(0),
   };
 }
@@ -99,6 +93,16 @@ export const syncBench = {
   },
 
   pullForms: () => timed(() => sync.pullForms()),
+
+  /**
+   * What the store holds. A count per submission: thousands of reads that keep the browser's
+   * database busy for seconds afterwards, so never run between timed pulls.
+   */
+  async stored() {
+    const submitted = await local.getSubmittedForms();
+    const counts = await Promise.all(submitted.map((s) => local.countAnswers(s.submittedFormId)));
+    return { submissions: submitted.length, answers: counts.reduce((a, b) => a + b, 0) };
+  },
 
   async probe() {
     const list = (await api.getSubmittedForms())!.slice(0, 100);
@@ -143,6 +147,19 @@ export const syncBench = {
 
   async pullSubmitted() {
     return measured(() => sync.pullSubmitted());
+  },
+
+  /**
+   * Waits until a read of one small row answers within 20 ms, twice in a row: after a large write
+   * the browser's database keeps working and every read waits meanwhile. Gives the time waited.
+   */
+  async settle() {
+    const start = performance.now();
+    for (let prompt = 0; prompt < 2;) {
+      prompt = (await timed(() => local.getSubmittedCursor())) < 20 ? prompt + 1 : 0;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return performance.now() - start;
   },
 
   /** Where a pull with nothing changed spends its time. */

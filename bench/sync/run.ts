@@ -8,6 +8,8 @@
 // BENCH_PROBE=1 also prints where the pull's time goes; BENCH_SUBMISSIONS, BENCH_QUEUED,
 // BENCH_PHOTOS and BENCH_PHOTO_KB change the sizes, BENCH_LATENCIES ("0,100") the latencies,
 // BENCH_PATHS ("today,base,extension") the paths, BENCH_HEAP_MS the heap sampling interval.
+// BENCH_PROFILE=1 prints the main thread's busiest functions during each first pull (self time
+// from a CPU profile; the profiler itself slows the pull, so its timing is not comparable).
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -146,6 +148,36 @@ async function withPeakHeap<T>(
   }
 }
 
+/** Self time per function of a CPU profile, the busiest first, and the profile's whole span. */
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  startTime: number;
+  endTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+function busiest(profile: CpuProfile, top = 25): string[] {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const frame = byNode.get(samples[i]!)!.callFrame;
+    const file = frame.url.split("/").at(-1) ?? "";
+    const name = `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  }
+  const total = (profile.endTime - profile.startTime) / 1000;
+  return [
+    `profile span ${s(total)}; self time by function:`,
+    ...[...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([name, ms]) => `    ${s(ms).padStart(8)}  ${name}`),
+  ];
+}
+
 type BenchWindow = { syncBench: typeof syncBench; syncBenchReady?: boolean };
 type PullResult = Awaited<ReturnType<typeof syncBench.pullSubmitted>> & {
   spent?: Record<string, number>;
@@ -216,6 +248,8 @@ try {
       "peak heap",
       "longest task",
       "stored",
+      "unchanged pull at once",
+      "db settled after",
       "unchanged pull (median of 3)",
       "its reply",
     ],
@@ -224,6 +258,11 @@ try {
     for (const scenario of scenarios) {
       const { page, cdp } = await openPage(scenario.origin, latency);
       const pull = scenario.pull;
+      if (process.env.BENCH_PROFILE) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
+        await cdp.send("Profiler.start");
+      }
       const first = await withPeakHeap(
         cdp,
         bench(page)((name) => {
@@ -233,17 +272,29 @@ try {
           ) as Promise<PullResult>;
         }, pull),
       );
-      // Nothing changed since: three pulls, the median shown (the first after a large write can
-      // wait for the browser's database to settle).
-      const repeats = [];
-      for (let i = 0; i < 3; i++) {
-        repeats.push(
-          await bench(page)((name) => {
-            const b = (window as unknown as BenchWindow).syncBench;
-            return name === "pullOneByOne" ? b.pullOneByOne() : b.pullSubmitted();
-          }, pull),
-        );
+      if (process.env.BENCH_PROFILE) {
+        const { profile } = await cdp.send("Profiler.stop");
+        console.log(`${scenario.name}, ${latency} ms, ${busiest(profile).join("\n")}`);
       }
+      const unchanged = () =>
+        bench(page)((name) => {
+          const b = (window as unknown as BenchWindow).syncBench;
+          return name === "pullOneByOne" ? b.pullOneByOne() : b.pullSubmitted();
+        }, pull);
+      // Nothing changed since. Right after a large write (or many reads) the browser's database
+      // goes on working for seconds and every read waits, whatever it reads: one pull is timed at
+      // once, then what is stored is counted, and three once a small read answers promptly again.
+      const rightAfter = await unchanged();
+      const stored = await bench(page)(
+        () => (window as unknown as BenchWindow).syncBench.stored(),
+        undefined,
+      );
+      const settledAfterMs = await bench(page)(
+        () => (window as unknown as BenchWindow).syncBench.settle(),
+        undefined,
+      );
+      const repeats = [];
+      for (let i = 0; i < 3; i++) repeats.push(await unchanged());
       const again = repeats.sort((a, b) => a.ms - b.ms)[1]!;
       if (process.env.BENCH_PROBE && pull === "pullSubmitted") {
         const parts = await bench(page)(
@@ -261,7 +312,9 @@ try {
         kb(r.bytes),
         mb(first.peakMb),
         `${r.longestTaskMs.toFixed(0)} ms`,
-        `${r.submissions} / ${r.answers}`,
+        `${stored.submissions} / ${stored.answers}`,
+        `${rightAfter.ms.toFixed(0)} ms`,
+        s(settledAfterMs),
         `${again.ms.toFixed(0)} ms`,
         `${again.requests} req, ${kb(again.bytes)}`,
       ]);
@@ -271,7 +324,11 @@ try {
         for (const [operation, ms] of Object.entries(r.spent))
           console.log(`    ${operation}: ${s(ms)}`);
       }
-      const problems = [...r.snackbars, ...again.snackbars];
+      const problems = [
+        ...r.snackbars,
+        ...rightAfter.snackbars,
+        ...repeats.flatMap((x) => x.snackbars),
+      ];
       if (problems.length > 0) console.log(`Snackbars shown: ${problems.join(" | ")}`);
       await page.close();
     }

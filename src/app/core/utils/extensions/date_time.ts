@@ -19,9 +19,19 @@ export declare namespace Temporal {
   type Duration = TemporalApi.Duration;
 }
 
-/** The device's time zone, in which every date-time of the app is held. */
+let zone: { id: string; readAt: number } | undefined;
+
+/**
+ * The device's time zone, in which every date-time of the app is held. Asked of the system at
+ * most once a second: the polyfill answers by building a date formatter each time (about 0.09 ms),
+ * which a pull reading every stored date-time would pay thousands of times over.
+ */
 export function deviceTimeZone(): string {
-  return Temporal.Now.timeZoneId();
+  const now = Date.now();
+  if (zone === undefined || Math.abs(now - zone.readAt) >= 1000) {
+    zone = { id: Temporal.Now.timeZoneId(), readAt: now };
+  }
+  return zone.id;
 }
 
 function twoDigits(n: number): string {
@@ -70,26 +80,25 @@ export function parseIsoDateTime(
   if (match === null) return undefined;
   const [, year, month, day, hour, minute, second, fraction, zulu, sign, offH, offM] = match;
   const digits = (fraction ?? "").slice(0, 6).padEnd(6, "0");
-  let local: Temporal.PlainDateTime;
-  try {
-    local = Temporal.PlainDateTime.from(
-      {
-        year: Number(year),
-        month: Number(month),
-        day: Number(day),
-        hour: Number(hour),
-        minute: Number(minute),
-        second: Number(second ?? "0"),
-        millisecond: Number(digits.slice(0, 3)),
-        microsecond: Number(digits.slice(3, 6)),
-      },
-      { overflow: "reject" },
-    );
-  } catch {
-    return undefined;
-  }
+  const fields = {
+    year: Number(year),
+    month: Number(month),
+    day: Number(day),
+    hour: Number(hour),
+    minute: Number(minute),
+    second: Number(second ?? "0"),
+    millisecond: Number(digits.slice(0, 3)),
+    microsecond: Number(digits.slice(3, 6)),
+  };
   if (zulu === undefined && sign === undefined) {
-    return local.toZonedDateTime(timeZone, { disambiguation: "compatible" });
+    // Local time: its instant depends on the zone's rules, which only Temporal knows.
+    try {
+      return Temporal.PlainDateTime.from(fields, { overflow: "reject" }).toZonedDateTime(timeZone, {
+        disambiguation: "compatible",
+      });
+    } catch {
+      return undefined;
+    }
   }
   let offsetMinutes = 0;
   if (sign !== undefined) {
@@ -98,7 +107,24 @@ export function parseIsoDateTime(
     if (hours > 23 || minutes > 59) return undefined;
     offsetMinutes = (sign === "-" ? -1 : 1) * (hours * 60 + minutes);
   }
-  return local.toZonedDateTime("UTC").subtract({ minutes: offsetMinutes }).withTimeZone(timeZone);
+  // With an offset the instant is plain arithmetic. Done here rather than through Temporal's
+  // calendar objects: where Temporal is a polyfill that took about 0.1 ms per date-time, and a
+  // pull reads two for every submission of the organisation's history.
+  const utc = new Date(0);
+  utc.setUTCFullYear(fields.year, fields.month - 1, fields.day);
+  utc.setUTCHours(fields.hour, fields.minute, fields.second, fields.millisecond);
+  const valid =
+    utc.getUTCFullYear() === fields.year &&
+    utc.getUTCMonth() === fields.month - 1 &&
+    utc.getUTCDate() === fields.day &&
+    fields.hour <= 23 &&
+    fields.minute <= 59 &&
+    fields.second <= 59;
+  if (!valid) return undefined;
+  const epochMillis = utc.getTime() - offsetMinutes * 60_000;
+  return Temporal.Instant.fromEpochNanoseconds(
+    BigInt(epochMillis) * 1_000_000n + BigInt(fields.microsecond) * 1000n,
+  ).toZonedDateTimeISO(timeZone);
 }
 
 /** Date skeletons the user may choose, the default first. */

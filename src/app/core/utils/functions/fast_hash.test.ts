@@ -36,3 +36,19 @@ describe("fastHash", () => {
     }
   });
 });
+
+describe("fastHash against the byte-wise reference", () => {
+  it("agrees on identifiers of every length and on code units that set each byte", () => {
+    const texts = [
+      "ph_faulty_points3f2b1c9e-5d4a-4e7b-9a61-0c8d2f7e4b13",
+      "\uffff\u00ff\uff00",
+      String.fromCharCode(...Array.from({ length: 300 }, (_, i) => (i * 2654435761) % 0x10000)),
+      ...Array.from({ length: 40 }, (_, n) => "x".repeat(n) + String.fromCharCode(0x80 + n)),
+    ];
+    for (const text of texts) {
+      const units = Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
+      const bytes = units.flatMap((unit) => [unit >> 8, unit & 0xff]);
+      expect(fastHash(text)).toBe(fnv1a64(bytes));
+    }
+  });
+});
