@@ -43,7 +43,13 @@ await build({
   configFile: false,
   root: here,
   logLevel: "warn",
-  build: { outDir: pageDir, emptyOutDir: true, target: "es2022", minify: true },
+  // Unminified when profiling, so that the busiest functions show their own names.
+  build: {
+    outDir: pageDir,
+    emptyOutDir: true,
+    target: "es2022",
+    minify: !process.env.BENCH_PROFILE,
+  },
 });
 
 const serviceOptions = {

@@ -160,7 +160,13 @@ const sorted = (history: Map<string, string[]>) => [...history.entries()].sort()
 
 describe("with the synchronisation extension", () => {
   it("takes the history in pages, the answers in batches, and afterwards only what changed", async () => {
-    world = await makeWorld(extended, { answersBatchSize: 2, changesPageSize: 4 });
+    // Three submissions' answers per transaction: a page of four is stored in two, the first
+    // from three fetched batches.
+    world = await makeWorld(extended, {
+      answersBatchSize: 1,
+      storeBatchSize: 3,
+      changesPageSize: 4,
+    });
     await world.sync.pullSubmitted();
     const requests = world.traffic.splice(0);
     const history = await serverHistory();
@@ -170,10 +176,7 @@ describe("with the synchronisation extension", () => {
     );
     expect(requests).not.toContain("GET submitted");
     expect(requests).not.toContain("GET answers");
-    // Batches never span pages: each page's submissions are asked for two at a time.
-    expect(requests.filter((r) => r === "POST answers/batch").length).toBeGreaterThanOrEqual(
-      Math.ceil(history.size / 2),
-    );
+    expect(requests.filter((r) => r === "POST answers/batch")).toHaveLength(history.size);
     expect(sorted(await storedHistory())).toEqual(sorted(history));
     expect(await world.local.getSubmittedCursor()).toMatch(/^\d+$/);
 
@@ -210,7 +213,7 @@ describe("with the synchronisation extension", () => {
     await world.sync.pullSubmitted();
     const history = await serverHistory();
     const cut = await storedHistory();
-    // The first page went in whole; the second lost its answers; no later page was asked for.
+    // The first page went in whole; the second lost its answers, and no page after it has any.
     const answered = [...cut.values()].filter((answers) => answers.length > 0);
     expect(answered).toHaveLength(3);
     expect(cut.size).toBeGreaterThan(3);

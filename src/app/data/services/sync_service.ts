@@ -48,8 +48,14 @@ export class SyncService extends LifecycleBase {
    */
   private formsGeneration = 0;
   private submittedGeneration = 0;
-  /** Submissions per answers request of the extension, and per store transaction. */
+  /** Submissions per answers request of the extension (and per batch of single requests). */
   private readonly answersBatchSize: number;
+  /**
+   * Submissions whose answers are stored per transaction, from several fetched batches: each
+   * transaction costs the browser's database a fixed amount besides its rows (about 30 ms in
+   * Chromium), and at 100 per transaction that was a fifth of storing a large history.
+   */
+  private readonly storeBatchSize: number;
   /** Answers requests in flight at once against a service without the extension. */
   private readonly answersInFlight: number;
   /** Batched answers requests in flight at once with the extension. */
@@ -65,6 +71,7 @@ export class SyncService extends LifecycleBase {
   ) {
     super();
     this.answersBatchSize = options.answersBatchSize ?? 100;
+    this.storeBatchSize = options.storeBatchSize ?? 500;
     this.answersInFlight = options.answersInFlight ?? 6;
     this.answersBatchesAhead = options.answersBatchesAhead ?? 3;
     this.changesPageSize = options.changesPageSize ?? 2000;
@@ -223,13 +230,23 @@ export class SyncService extends LifecycleBase {
     let since = (await this.local.getSubmittedCursor()) ?? "0";
     let advancing = true;
     let processed = 0;
-    for (let first = true; ; first = false) {
-      const page = await this.api.getSubmittedChanges(
-        since,
+    const ask = (cursor: string) => {
+      const asked = this.api.getSubmittedChanges(
+        cursor,
         this.submittedCancel,
         this.changesPageSize,
       );
+      asked.catch(() => undefined); // awaited below, unless this pull stops before that page
+      return asked;
+    };
+    let next = ask(since);
+    for (let first = true; ; first = false) {
+      const page = await next;
       if (page === "unsupported") return !first;
+      // The next page is asked for while this one's answers come and go into the store, so no
+      // request's round trip stands between one page and the next. A page not wanted after all
+      // (this pull stops early) is a read without effect.
+      if (page !== undefined && !page.full && page.more) next = ask(page.cursor);
       if (page === undefined) return true;
       if (first) {
         runInAction(() => {
@@ -331,17 +348,16 @@ export class SyncService extends LifecycleBase {
       while (asked < batches.length && ahead.length < depth) ahead.push(fetch(batches[asked++]!));
     };
     askAhead();
-    for (const batch of batches) {
-      const fetched = await ahead.shift()!;
-      if (extension) askAhead();
-      const answers = new Map<string, Answer[]>();
-      for (const id of batch.ids) {
-        const found = fetched?.get(id);
-        if (found === undefined) answeredAll = false;
-        else if (found.length > 0) answers.set(id, found);
-      }
-      if (answers.size > 0 && isLoggedIn()) {
-        for (const list of answers.values()) {
+    // Fetched answers wait here until enough submissions have come for one transaction. Without
+    // the extension every batch is stored as it comes: there the requests cost far more than
+    // the transactions, and a pull cut off would lose what waited.
+    const storeEvery = extension ? this.storeBatchSize : this.answersBatchSize;
+    let unstored = new Map<string, Answer[]>();
+    let waiting = 0;
+    let unstoredEnd = 0;
+    const store = async () => {
+      if (unstored.size > 0 && isLoggedIn()) {
+        for (const list of unstored.values()) {
           for (const answer of list) {
             answer.questionLink.value = await lookUp(questions, answer.questionId, () =>
               this.local.getQuestionByQuestionId(answer.questionId),
@@ -349,11 +365,25 @@ export class SyncService extends LifecycleBase {
           }
         }
         // Should this fail, the pull ends here; the requests sent ahead yield none, never throw.
-        await this.local.putAnswersOfMany(answers);
+        await this.local.putAnswersOfMany(unstored);
       }
-      askAhead();
-      done = this.advanceProgress(progressFrom + done, progressFrom + batch.end, progressTotal);
+      unstored = new Map();
+      waiting = 0;
+      done = this.advanceProgress(progressFrom + done, progressFrom + unstoredEnd, progressTotal);
       done -= progressFrom;
+    };
+    for (const [index, batch] of batches.entries()) {
+      const fetched = await ahead.shift()!;
+      if (extension) askAhead();
+      for (const id of batch.ids) {
+        const found = fetched?.get(id);
+        if (found === undefined) answeredAll = false;
+        else if (found.length > 0) unstored.set(id, found);
+      }
+      unstoredEnd = batch.end;
+      waiting += batch.ids.length;
+      if (waiting >= storeEvery || index === batches.length - 1) await store();
+      askAhead();
     }
     this.advanceProgress(progressFrom + done, progressFrom + list.length, progressTotal);
     return answeredAll;
@@ -518,6 +548,7 @@ async function ownedBySession(entry: PendingSubmit): Promise<boolean> {
 
 export interface SyncOptions {
   answersBatchSize?: number;
+  storeBatchSize?: number;
   answersInFlight?: number;
   answersBatchesAhead?: number;
   changesPageSize?: number;

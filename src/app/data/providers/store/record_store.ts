@@ -81,6 +81,9 @@ function loadSources<R>(db: StoreDatabase, field: ReverseField<R>, target: Store
  * saved state reach the records in memory only once the transaction has committed, so a
  * failed write leaves the records as they were and they can be put again.
  */
+/** Rows written per bulk request within one transaction. */
+const PUT_CHUNK_ROWS = 1000;
+
 export class WriteBatch {
   private readonly assigned = new Map<object, StoredKey>();
   private readonly onCommit: (() => void)[] = [];
@@ -130,7 +133,13 @@ export class WriteBatch {
         keys.push(key);
       }
     }
-    if (keyed.length > 0) await this.tables.collection(codec.collection).bulkPut(keyed);
+    // One bulk put issues every request in a single task: thousands of rows would hold the
+    // screen for hundreds of milliseconds. In chunks, the page gets a turn between them and the
+    // transaction stays open, since each chunk is issued as the one before it completes.
+    const table = this.tables.collection(codec.collection);
+    for (let from = 0; from < keyed.length; from += PUT_CHUNK_ROWS) {
+      await table.bulkPut(keyed.slice(from, from + PUT_CHUNK_ROWS));
+    }
     await this.saveLinks(codec, records, keys);
   }
 
