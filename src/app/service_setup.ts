@@ -105,6 +105,7 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
         void registry.put(
           CachedFileService,
           new CachedFileService(createWebFileCache(), {
+            baseUrl: apiBaseUrl,
             sessionHeaders: (url) => formServiceHeaders(url, apiBaseUrl),
           }),
         ),

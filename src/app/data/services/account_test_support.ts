@@ -13,6 +13,8 @@ export class AccountService {
   readonly requests: { path: string; userId: string | null; body: unknown }[] = [];
   readonly submitted: { userId: string | null; formId: unknown }[] = [];
   detailsFail = false;
+  /** A first name the profile has been changed to on the server. */
+  renamedTo: string | undefined;
   private sessions = 0;
 
   readonly transport = ((input: RequestInfo | URL, init: RequestInit = {}) =>
@@ -42,7 +44,7 @@ export class AccountService {
         const user = Object.entries(USERS).find(([, u]) => u.userId === userId);
         return reply(200, {
           identifier: user?.[0] ?? "",
-          first_name: user?.[1].first ?? "",
+          first_name: this.renamedTo ?? user?.[1].first ?? "",
           last_name: "Inspector",
           contact_number: "0400 000 000",
           role: "inspector",

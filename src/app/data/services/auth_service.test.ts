@@ -144,6 +144,15 @@ describe("silentlyRefreshUserDetails", () => {
     await auth.silentlyRefreshUserDetails();
     expect(server.count("users/details")).toBe(0);
   });
+
+  it("hands out the refreshed profile, not the one cached before", async () => {
+    await auth.login("ann@demo.example", "ann-pw");
+    expect((await auth.getUser())?.firstName).toBe("Ann");
+    server.renamedTo = "Annie";
+    await auth.silentlyRefreshUserDetails();
+    expect((await local.getUserDetails())?.firstName).toBe("Annie");
+    expect((await auth.getUser())?.firstName).toBe("Annie");
+  });
 });
 
 describe("logout", () => {

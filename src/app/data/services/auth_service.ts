@@ -106,7 +106,10 @@ export class AuthService extends LifecycleBase implements AuthSession {
   async silentlyRefreshUserDetails(): Promise<void> {
     if (this.sync()?.isOffline === true) return;
     const details = await this.api.getUserDetails();
-    if (details !== undefined) await this.local.putUserDetails(details);
+    if (details === undefined) return;
+    await this.local.putUserDetails(details);
+    // Otherwise the profile cached before would be handed out until the next sign-in.
+    this.cachedUser = details;
   }
 
   async resetPassword(identifier: string): Promise<boolean> {

@@ -6,10 +6,11 @@ const DAY = 24 * 60 * 60 * 1000;
 const LOGO = "https://forms.example.test/api/files/logo.png";
 const blob = (text: string) => new Blob([text], { type: "image/png" });
 
-function service(policy: FileCachePolicy = FILE_CACHE_POLICY) {
+function service(policy: FileCachePolicy = FILE_CACHE_POLICY, baseUrl?: string) {
   const cache = new FakeFileCache();
   let now = 1_000 * DAY;
   const files = new CachedFileService(cache, {
+    baseUrl,
     now: () => now,
     policy,
     sessionHeaders: (url) =>
@@ -43,6 +44,16 @@ describe("getFile", () => {
     cache.remote.set(url, blob("x"));
     await files.getFile(url);
     expect(cache.downloads[0]?.headers).toEqual(headers);
+  });
+
+  it("takes a relative URL as a file of the form service, not of the page", async () => {
+    const { files, cache } = service(FILE_CACHE_POLICY, "https://forms.example.test/api/");
+    cache.remote.set(LOGO, blob("x"));
+    expect(await text(await files.getFile("/api/files/logo.png"))).toBe("x");
+    expect(cache.downloads[0]).toMatchObject({ url: LOGO, headers: { "user-id": "u-1" } });
+    // The copy is kept under the whole URL, so either spelling finds it.
+    expect(await text(await files.getFile(LOGO))).toBe("x");
+    expect(cache.downloads).toHaveLength(1);
   });
 
   it("falls back to a stale copy when the download fails, and fails with none", async () => {

@@ -19,6 +19,11 @@ export const FILE_CACHE_POLICY: FileCachePolicy = {
 };
 
 export interface CachedFileOptions {
+  /**
+   * What a relative URL is relative to: the form service's API address. Attachment URLs such
+   * as "/api/files/…" name a file of the service, which need not be the page's own origin.
+   */
+  baseUrl?: string;
   /** The session headers for a URL of the form service, or none for any other URL. */
   sessionHeaders?: (url: string) => Promise<Readonly<Record<string, string>> | undefined>;
   now?: () => number;
@@ -45,6 +50,7 @@ export class CachedFileService extends LifecycleBase {
    * rejects.
    */
   async getFile(url: string): Promise<Blob> {
+    if (this.options.baseUrl !== undefined) url = new URL(url, this.options.baseUrl).toString();
     const cached = await this.cache.read(url).catch(() => undefined);
     if (cached !== undefined && this.now() - cached.storedAt < this.policy.freshForMs) {
       return cached.blob;
