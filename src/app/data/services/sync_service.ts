@@ -230,18 +230,26 @@ export class SyncService extends LifecycleBase {
     let since = (await this.local.getSubmittedCursor()) ?? "0";
     let advancing = true;
     let processed = 0;
+    // A page comes with the look-up of which of its submissions have answers stored, made as
+    // soon as it arrives. Made before the page ahead of it is stored, it may miss answers that
+    // page brought (a submission changed twice): those are fetched again, never lost.
     const ask = (cursor: string) => {
-      const asked = this.api.getSubmittedChanges(
-        cursor,
-        this.submittedCancel,
-        this.changesPageSize,
-      );
+      const asked = this.api
+        .getSubmittedChanges(cursor, this.submittedCancel, this.changesPageSize)
+        .then((page) => {
+          if (page === undefined || page === "unsupported") return { page };
+          const stored = this.local.submissionsWithAnswers(
+            page.changed.map((s) => s.submittedFormId),
+          );
+          stored.catch(() => undefined);
+          return { page, stored };
+        });
       asked.catch(() => undefined); // awaited below, unless this pull stops before that page
       return asked;
     };
     let next = ask(since);
     for (let first = true; ; first = false) {
-      const page = await next;
+      const { page, stored } = await next;
       if (page === "unsupported") return !first;
       // The next page is asked for while this one's answers come and go into the store, so no
       // request's round trip stands between one page and the next. A page not wanted after all
@@ -256,7 +264,7 @@ export class SyncService extends LifecycleBase {
       // An empty whole list never empties the store.
       if (page.full && page.changed.length === 0) return true;
       const total = processed + page.changed.length + page.remaining;
-      const answered = await this.pullMissingAnswers(page.changed, true, processed, total);
+      const answered = await this.pullMissingAnswers(page.changed, true, processed, total, stored);
       await this.linkForms(page.changed);
       // A rejected session signs out and clears the store mid-pull; its data must not return.
       // A newer pull stores what this one would (and more): this one stops.
@@ -317,9 +325,10 @@ export class SyncService extends LifecycleBase {
     extension: boolean,
     progressFrom: number,
     progressTotal: number,
+    withAnswers?: Promise<Set<string>>,
   ) {
     const ids = list.map((s) => s.submittedFormId);
-    const stored = await this.local.submissionsWithAnswers(ids);
+    const stored = await (withAnswers ?? this.local.submissionsWithAnswers(ids));
     const batches: { ids: string[]; end: number }[] = [];
     ids.forEach((id, index) => {
       if (stored.has(id)) return;
