@@ -73,7 +73,7 @@ export class SyncService extends LifecycleBase {
     this.answersBatchSize = options.answersBatchSize ?? 100;
     this.storeBatchSize = options.storeBatchSize ?? 500;
     this.answersInFlight = options.answersInFlight ?? 6;
-    this.answersBatchesAhead = options.answersBatchesAhead ?? 3;
+    this.answersBatchesAhead = options.answersBatchesAhead ?? 5;
     this.changesPageSize = options.changesPageSize ?? 2000;
     makeObservable<SyncService, "handleStatus">(this, {
       isRetrievingForms: observable,
