@@ -12,7 +12,7 @@ export function fastHash(text: string): bigint {
  * thousands of identifiers; with `bigint` arithmetic each character allocated several numbers
  * and hashing alone took seconds, while small integers stay in registers.
  */
-export function fastHashLimbs(text: string): [number, number, number, number] {
+function fastHashLimbs(text: string): [number, number, number, number] {
   // 0xcbf29ce484222325, the offset basis
   let h0 = 0x2325;
   let h1 = 0x8422;
