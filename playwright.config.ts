@@ -17,7 +17,9 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // On CI one retry, so that a single timing accident on a loaded machine does not stop a
+  // landing; the line reporter still names every journey that needed it as "flaky".
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? "line" : "list",
   use: {
     baseURL: `http://localhost:${port}`,

@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Page, type Request } from "@playwright/test";
 
 export const DEMO_INSPECTOR = {
   identifier: "inspector@demo.example",
@@ -51,9 +51,17 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
   }
   await page.getByLabel("Email Address").fill(identifier);
   await page.getByLabel("Password").fill(password);
+  let logins = 0;
+  const countLogin = (request: Request) => {
+    if (request.method() === "POST" && request.url().endsWith("/users/login")) logins += 1;
+  };
+  page.on("request", countLogin);
   await page.getByRole("button", { name: "Login" }).click();
   const dialog = page.getByRole("alertdialog", { name: "App lock" });
   await expect(dialog).toBeVisible({ timeout: 15_000 });
+  page.off("request", countLogin);
+  // One tap, one sign-in: the button and its form both lead to the same flow.
+  expect(logins).toBe(1);
   await dialog.getByRole("button", { name: appLock }).click();
   if (appLock === "No" && expectPath !== null) {
     await expect(page).toHaveURL(new RegExp(`${escapeRegExp(expectPath)}$`));

@@ -66,7 +66,15 @@ export const LoginForm = observer(function LoginForm({
         errorText={controller.passwordError}
       />
       <div style={{ height: 40 }} />
-      <IonButton type="submit" className="account-screen__button" disabled={controller.isLoading}>
+      {/* The tap acts by itself as well: Ionic's button reaches the form through a hidden button
+          of its own, and a tap during the page's entrance was seen to submit nothing. A second
+          call while the first runs is ignored by the controller. */}
+      <IonButton
+        type="submit"
+        className="account-screen__button"
+        disabled={controller.isLoading}
+        onClick={submit}
+      >
         Login
       </IonButton>
     </form>
