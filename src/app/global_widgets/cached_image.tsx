@@ -1,14 +1,16 @@
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonIcon, IonProgressBar, IonSpinner } from "@ionic/react";
 import { alertCircleOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useRegistered } from "../core/registry/use_registered";
 import { CachedFileService } from "../data/services/cached_file_service";
 
-type Shown = { state: "loading" } | { state: "shown"; src: string } | { state: "failed" };
+type Shown =
+  { state: "loading"; percent?: number } | { state: "shown"; src: string } | { state: "failed" };
 
 /**
  * A picture at a URL, read through the file cache (which adds the session for the form
- * service's files): a spinner while it downloads, an error icon when it cannot be had.
+ * service's files): how much has arrived while it downloads (a spinner until the size is
+ * known), an error icon when it cannot be had.
  */
 export function CachedImage({
   url,
@@ -25,7 +27,16 @@ export function CachedImage({
     let live = true;
     let objectUrl: string | undefined;
     setShown({ state: "loading" });
-    files.getFile(url).then(
+    // Whole percents only: a large picture arrives in hundreds of pieces.
+    let percent: number | undefined;
+    const onProgress = (received: number, total: number | undefined) => {
+      const now =
+        total === undefined ? undefined : Math.min(100, Math.floor((received / total) * 100));
+      if (!live || now === percent) return;
+      percent = now;
+      setShown({ state: "loading", percent: now });
+    };
+    files.getFile(url, { onProgress }).then(
       (blob) => {
         if (!live) return;
         objectUrl = URL.createObjectURL(blob);
@@ -56,7 +67,14 @@ export function CachedImage({
   }
   return (
     <div className={`${box} cached-image-placeholder`}>
-      {shown.state === "loading" ? (
+      {shown.state === "loading" && shown.percent !== undefined ? (
+        <IonProgressBar
+          className="cached-image-progress"
+          value={shown.percent / 100}
+          aria-label={`Loading ${alt}`}
+          aria-valuetext={`${shown.percent} %`}
+        />
+      ) : shown.state === "loading" ? (
         <IonSpinner name="circular" aria-label={`Loading ${alt}`} role="progressbar" />
       ) : (
         <IonIcon

@@ -46,6 +46,21 @@ describe("getFile", () => {
     expect(cache.downloads[0]?.headers).toEqual(headers);
   });
 
+  it("passes the download's progress on, and has none to tell for a fresh copy", async () => {
+    const { files, cache } = service();
+    cache.remote.set(LOGO, blob("four"));
+    const heard: [number, number | undefined][] = [];
+    const onProgress = (received: number, total: number | undefined) =>
+      heard.push([received, total]);
+    await files.getFile(LOGO, { onProgress });
+    expect(heard).toEqual([
+      [2, 4],
+      [4, 4],
+    ]);
+    await files.getFile(LOGO, { onProgress });
+    expect(heard).toHaveLength(2);
+  });
+
   it("takes a relative URL as a file of the form service, not of the page", async () => {
     const { files, cache } = service(FILE_CACHE_POLICY, "https://forms.example.test/api/");
     cache.remote.set(LOGO, blob("x"));

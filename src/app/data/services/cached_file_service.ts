@@ -1,5 +1,5 @@
 import { LifecycleBase } from "../../core/registry/registry";
-import type { FileCacheDevice } from "../providers/device/file_cache";
+import type { DownloadProgress, FileCacheDevice } from "../providers/device/file_cache";
 
 /**
  * The cache policy: a copy is fresh for seven days; the cache holds at most 100 files and
@@ -49,7 +49,7 @@ export class CachedFileService extends LifecycleBase {
    * fails, an older copy is better than no logo on a device that is offline; with none it
    * rejects.
    */
-  async getFile(url: string): Promise<Blob> {
+  async getFile(url: string, options: { onProgress?: DownloadProgress } = {}): Promise<Blob> {
     if (this.options.baseUrl !== undefined) url = new URL(url, this.options.baseUrl).toString();
     const cached = await this.cache.read(url).catch(() => undefined);
     if (cached !== undefined && this.now() - cached.storedAt < this.policy.freshForMs) {
@@ -58,7 +58,7 @@ export class CachedFileService extends LifecycleBase {
     let blob: Blob;
     try {
       const headers = (await this.options.sessionHeaders?.(url)) ?? {};
-      blob = await this.cache.download(url, headers);
+      blob = await this.cache.download(url, headers, options.onProgress);
     } catch (error) {
       if (cached !== undefined) return cached.blob;
       throw error;

@@ -1,4 +1,4 @@
-import type { CachedFile, CachedFileInfo, FileCacheDevice } from "./file_cache";
+import type { CachedFile, CachedFileInfo, DownloadProgress, FileCacheDevice } from "./file_cache";
 
 /** An in-memory file cache for tests; `remote` is what downloads find. */
 export class FakeFileCache implements FileCacheDevice {
@@ -26,10 +26,18 @@ export class FakeFileCache implements FileCacheDevice {
     );
   }
 
-  download(url: string, headers: Readonly<Record<string, string>>): Promise<Blob> {
+  /** Tells a listener of the download in halves, as a slow network would. */
+  download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    onProgress?: DownloadProgress,
+  ): Promise<Blob> {
     this.downloads.push({ url, headers });
     const blob = this.remote.get(url);
-    return blob ? Promise.resolve(blob) : Promise.reject(new Error(`No file at ${url}`));
+    if (blob === undefined) return Promise.reject(new Error(`No file at ${url}`));
+    onProgress?.(Math.floor(blob.size / 2), blob.size);
+    onProgress?.(blob.size, blob.size);
+    return Promise.resolve(blob);
   }
 }
 

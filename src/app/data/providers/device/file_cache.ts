@@ -10,6 +10,9 @@ export interface CachedFileInfo {
   readonly size: number;
 }
 
+/** Bytes received so far, and the whole size when the reply tells it. */
+export type DownloadProgress = (received: number, total: number | undefined) => void;
+
 /** The file cache: copies of remote files keyed by URL, and the download that fills it. */
 export interface FileCacheDevice {
   read(url: string): Promise<CachedFile | undefined>;
@@ -17,6 +20,13 @@ export interface FileCacheDevice {
   remove(url: string): Promise<void>;
   /** Every cached copy, without its bytes. */
   list(): Promise<CachedFileInfo[]>;
-  /** Fetches the file; rejects on a network failure or a reply other than 2xx. */
-  download(url: string, headers: Readonly<Record<string, string>>): Promise<Blob>;
+  /**
+   * Fetches the file; rejects on a network failure or a reply other than 2xx. `onProgress`
+   * hears of the bytes as they arrive.
+   */
+  download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    onProgress?: DownloadProgress,
+  ): Promise<Blob>;
 }

@@ -1,4 +1,4 @@
-import type { CachedFile, CachedFileInfo, FileCacheDevice } from "./file_cache";
+import type { CachedFile, CachedFileInfo, DownloadProgress, FileCacheDevice } from "./file_cache";
 
 const CACHE_NAME = "file-cache-v1";
 const STORED_AT = "x-cached-at";
@@ -41,10 +41,40 @@ export function createWebFileCache(): FileCacheDevice {
       }
       return entries;
     },
-    async download(url, headers) {
+    async download(url, headers, onProgress) {
       const response = await fetch(url, { headers, credentials: "omit" });
       if (!response.ok) throw new Error(`Downloading ${url} failed with HTTP ${response.status}`);
-      return response.blob();
+      if (onProgress === undefined || response.body === null) return response.blob();
+      return readCounting(response, response.body, onProgress);
     },
   };
+}
+
+/**
+ * The reply's bytes as a blob, telling `onProgress` of each piece. The total is the reply's
+ * length only when it was sent as is: a compressed reply's length counts compressed bytes,
+ * while the stream gives them expanded.
+ */
+async function readCounting(
+  response: Response,
+  body: ReadableStream<Uint8Array>,
+  onProgress: DownloadProgress,
+): Promise<Blob> {
+  const length = Number(response.headers.get("content-length"));
+  const total =
+    response.headers.get("content-encoding") === null && Number.isSafeInteger(length) && length > 0
+      ? length
+      : undefined;
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  let received = 0;
+  onProgress(0, total);
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value as Uint8Array<ArrayBuffer>);
+    received += value.byteLength;
+    onProgress(received, total);
+  }
+  return new Blob(pieces, { type: response.headers.get("content-type") ?? "" });
 }
