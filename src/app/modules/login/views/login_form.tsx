@@ -1,8 +1,9 @@
-import { IonButton, IonInput } from "@ionic/react";
+import { IonInput } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useRef, type KeyboardEvent } from "react";
 import { usePage } from "../../../routes/navigator_context";
 import type { LoginController } from "../controllers/login_controller";
+import { AccountSubmitButton } from "./account_submit_button";
 
 /**
  * The two fields and the "Login" button in one real form, so that the browser offers saved
@@ -66,17 +67,7 @@ export const LoginForm = observer(function LoginForm({
         errorText={controller.passwordError}
       />
       <div style={{ height: 40 }} />
-      {/* The tap acts by itself as well: Ionic's button reaches the form through a hidden button
-          of its own, and a tap during the page's entrance was seen to submit nothing. A second
-          call while the first runs is ignored by the controller. */}
-      <IonButton
-        type="submit"
-        className="account-screen__button"
-        disabled={controller.isLoading}
-        onClick={submit}
-      >
-        Login
-      </IonButton>
+      <AccountSubmitButton label="Login" busy={controller.isLoading} onSubmit={submit} />
     </form>
   );
 });

@@ -1,6 +1,7 @@
-import { IonButton, IonInput } from "@ionic/react";
+import { IonInput } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import type { PasswordResetController } from "../controllers/password_reset_controller";
+import { AccountSubmitButton } from "../../login/views/account_submit_button";
 
 export const PasswordResetForm = observer(function PasswordResetForm({
   controller,
@@ -39,17 +40,7 @@ export const PasswordResetForm = observer(function PasswordResetForm({
         errorText={controller.identifierError}
       />
       <div style={{ height: 50 }} />
-      {/* The tap acts by itself as well: Ionic's button reaches the form through a hidden button
-          of its own, and a tap during the page's entrance was seen to submit nothing. A second
-          call while the first runs is ignored by the controller. */}
-      <IonButton
-        type="submit"
-        className="account-screen__button"
-        disabled={controller.isLoading}
-        onClick={submit}
-      >
-        Reset
-      </IonButton>
+      <AccountSubmitButton label="Reset" busy={controller.isLoading} onSubmit={submit} />
     </form>
   );
 });
