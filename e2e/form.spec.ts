@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
 import { checkScreen } from "./support/screens";
 import { signIn } from "./support/session";
+import { drawSignature } from "./support/signature";
 
 const POSITION = { latitude: -33.8688, longitude: 151.2093 };
 
@@ -52,17 +53,20 @@ async function openForm(page: Page, name: string, route: RegExp): Promise<void> 
   await expect(page.getByRole("heading", { name, level: 1 })).toBeVisible();
 }
 
-/** Draws a zigzag across the pad with the mouse, as a person signs. */
-async function drawSignature(pad: Locator, page: Page): Promise<void> {
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) {
-    await page.mouse.move(box.x + 30 + i * 25, y + (i % 2 ? -40 : 40), { steps: 4 });
-  }
-  await page.mouse.up();
+/** Answers the balcony form's site (Harbourview Apartments, Block B) and its signature. */
+async function chooseSiteAndSign(page: Page): Promise<void> {
+  await question(page, "bal_site").getByRole("button", { name: /Site/ }).click();
+  const sites = sheet(page, "Choose a site: Site");
+  const choice = sites.getByRole("button", { name: "Harbourview Apartments, Block B" });
+  await expect(choice).toBeVisible();
+  await choice.click();
+  await expect(sites).toBeHidden();
+
+  await question(page, "bal_sign").getByRole("button").first().click();
+  const signing = sheet(page, "Sign: Inspector's signature");
+  await drawSignature(signing.locator("canvas"), page);
+  await signing.getByRole("button", { name: "Add" }).click();
+  await expect(signing).toBeHidden();
 }
 
 const answersOf = (entry: QueuedEntry) =>
@@ -113,20 +117,7 @@ test.describe("form filling", () => {
       .click();
     await expect(question(page, "bal_outlets").getByRole("textbox")).toHaveValue("3");
 
-    const site = question(page, "bal_site");
-    await site.getByRole("button", { name: /Site/ }).click();
-    const sites = sheet(page, "Choose a site: Site");
-    const choice = sites.getByRole("button", { name: "Harbourview Apartments, Block B" });
-    await expect(choice).toBeVisible();
-    await choice.click();
-    await expect(sites).toBeHidden();
-
-    const sign = question(page, "bal_sign");
-    await sign.getByRole("button").first().click();
-    const signing = sheet(page, "Sign: Inspector's signature");
-    await drawSignature(signing.locator("canvas"), page);
-    await signing.getByRole("button", { name: "Add" }).click();
-    await expect(signing).toBeHidden();
+    await chooseSiteAndSign(page);
 
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(page).toHaveURL(/\/submitted$/, { timeout: 20_000 });
@@ -212,19 +203,7 @@ test.describe("form filling", () => {
     await question(page, "bal_level").getByRole("textbox").fill("2");
     await question(page, "bal_height").getByRole("textbox").fill("1100");
     await question(page, "bal_outlets").getByRole("textbox").fill("1");
-    const site = question(page, "bal_site");
-    await site.getByRole("button", { name: /Site/ }).click();
-    const sites = sheet(page, "Choose a site: Site");
-    const choice = sites.getByRole("button", { name: "Harbourview Apartments, Block B" });
-    await expect(choice).toBeVisible();
-    await choice.click();
-    await expect(sites).toBeHidden();
-    const sign = question(page, "bal_sign");
-    await sign.getByRole("button").first().click();
-    const signing = sheet(page, "Sign: Inspector's signature");
-    await drawSignature(signing.locator("canvas"), page);
-    await signing.getByRole("button", { name: "Add" }).click();
-    await expect(signing).toBeHidden();
+    await chooseSiteAndSign(page);
 
     // The browser now refuses the position: its prompt answers "block".
     await context.clearPermissions();

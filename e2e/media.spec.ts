@@ -7,6 +7,7 @@ import { withCheckDigit, writeBarcodeVideo } from "./fixtures/barcode_video";
 import { expect, test } from "./support/fixtures";
 import { checkScreen } from "./support/screens";
 import { signIn } from "./support/session";
+import { drawSignature } from "./support/signature";
 
 // The fake camera shows an EAN-13 symbol; Chromium reads the clip when the browser starts.
 const WATER_METER = withCheckDigit("400638133393");
@@ -146,19 +147,6 @@ async function addPhotos(
   await sources.getByText("Gallery").click();
   await (await chooser).setFiles(files.map(fixture));
   await expect(sources).toBeHidden();
-}
-
-/** Draws a zigzag across the pad with the mouse, as a person signs. */
-async function drawSignature(pad: Locator, page: Page): Promise<void> {
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) {
-    await page.mouse.move(box.x + 30 + i * 25, y + (i % 2 ? -40 : 40), { steps: 4 });
-  }
-  await page.mouse.up();
 }
 
 test.describe("photos, signatures, defects, choices, sites and barcodes", () => {

@@ -5,6 +5,7 @@ import { expect, test as base } from "./support/fixtures";
 import { startOwnService, type OwnService } from "./support/own_service";
 import { checkScreen } from "./support/screens";
 import { DEMO_INSPECTOR, signIn } from "./support/session";
+import { drawSignature } from "./support/signature";
 
 /**
  * The road of one inspection, end to end, in one tab that is never reloaded: a first visit,
@@ -50,19 +51,6 @@ const labelled = (action: string, description: string) =>
 const sheet = (page: Page, action: string, description: string): Locator =>
   page.locator("ion-modal").and(page.getByLabel(labelled(action, description)));
 
-/** Draws a zigzag across a signature pad with the mouse. */
-async function drawSignature(page: Page, pad: Locator): Promise<void> {
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) {
-    await page.mouse.move(box.x + 30 + i * 25, y + (i % 2 ? -40 : 40), { steps: 4 });
-  }
-  await page.mouse.up();
-}
-
 async function addPhotos(page: Page, within: Locator, label: string, files: string[]) {
   await within.getByRole("button", { name: labelled("Add photos", label) }).click();
   const sources = sheet(page, "Add photos", label);
@@ -82,7 +70,7 @@ async function chooseSite(page: Page, id: string, site: string): Promise<void> {
 async function sign(page: Page, id: string, description: string): Promise<void> {
   await question(page, id).getByRole("button").first().click();
   const signing = sheet(page, "Sign", description);
-  await drawSignature(page, signing.locator("canvas"));
+  await drawSignature(signing.locator("canvas"), page);
   await signing.getByRole("button", { name: "Add" }).click();
   await expect(signing).toBeHidden();
 }
@@ -242,7 +230,7 @@ test("the road of one inspection", async ({ page, service, request }) => {
   await signer.getByLabel("Name").fill("Ann Lee");
   await signer.getByLabel("Company").fill("Dry Homes Pty Ltd");
   await signer.getByLabel("Licence").fill("L-5521");
-  await drawSignature(page, signer.locator("canvas"));
+  await drawSignature(signer.locator("canvas"), page);
   await signer.getByRole("button", { name: "Add" }).click();
   await expect(signer).toBeHidden();
   await shown(page).getByRole("button", { name: "Submit" }).click();

@@ -4,7 +4,8 @@ import { resetAppDirectoryForTests, setAppDirectory } from "../../core/app_direc
 import { Temporal } from "../../core/utils/extensions/date_time";
 import { fastHash } from "../../core/utils/functions/fast_hash";
 import { Auth, Organisation, Style, UserDetails } from "../models/account";
-import { Form, Questions, type QuestionsFields, Sections } from "../models/form";
+import type { Questions } from "../models/form";
+import { Form, type QuestionsFields, Sections } from "../models/form";
 import { PendingImage, PendingSubmit } from "../models/pending";
 import { Settings } from "../models/settings";
 import { Site } from "../models/site";
@@ -12,6 +13,7 @@ import { Answer, Submitted } from "../models/submitted";
 import { LocalProvider } from "./local_provider";
 import { COLLECTION_NAMES } from "./store/store_database";
 import { collectionWatch, type WatchStream } from "./store/watch_stream";
+import { question as questionIn } from "../models/questions_fixture";
 
 let databaseName = "";
 let counter = 0;
@@ -31,18 +33,8 @@ afterEach(() => {
 
 // --- fixtures ----------------------------------------------------------------------------------
 
-function question(questionId: string, fields: Partial<QuestionsFields> = {}): Questions {
-  return new Questions({
-    questionId,
-    sectionId: "s1",
-    position: 1n,
-    description: `Question ${questionId}`,
-    questionType: "text",
-    dataType: "text",
-    required: false,
-    ...fields,
-  });
-}
+const question = (questionId: string, fields: Partial<QuestionsFields> = {}): Questions =>
+  questionIn(questionId, "s1", fields);
 
 function form(formId: string, formName = formId, questions?: Questions[]): Form {
   return new Form({

@@ -1,27 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppDirectoryForTests, setAppDirectory } from "../../core/app_directory";
-import { SnackbarStore } from "../../core/ui/snackbar_store";
-import { Temporal } from "../../core/utils/extensions/date_time";
 import type { JsonValue } from "../../core/utils/functions/json";
-import {
-  Dependencies,
-  Form,
-  Questions,
-  type QuestionsFields,
-  Sections,
-} from "../../data/models/form";
-import { FakeLocationDevice } from "../../data/providers/device/location.fake";
+import type { Questions } from "../../data/models/form";
+import { Dependencies, Sections } from "../../data/models/form";
 import { LocalProvider } from "../../data/providers/local_provider";
-import type { AppNavigator, Page } from "../../routes/navigator";
-import { NavigatorContext } from "../../routes/navigator_context";
 import { answerEntry } from "./controllers/answer_entry";
-import { FormController } from "./controllers/form_controller";
-import { FormControllerContext } from "./views/form_contexts";
-import { MultiPage, SinglePage } from "./views/form_pages";
+import type { FormController } from "./controllers/form_controller";
 import { placeQuestions } from "./views/question_placement";
+import { mountForm, question } from "./form_test_support";
 
 // Ionic's web components do not start under happy-dom; plain elements stand in for the two
 // the form pages use, so the tests drive the real pages, fields and controller.
@@ -38,66 +27,18 @@ let counter = 0;
 let local: LocalProvider;
 const open = vi.fn(() => Promise.resolve());
 
-function q(questionId: string, sectionId: string, fields: Partial<QuestionsFields> = {}) {
-  return new Questions({
-    questionId,
-    sectionId,
-    position: 1n,
-    description: `Question ${questionId}`,
-    questionType: "text",
-    dataType: "text",
-    required: false,
-    ...fields,
-  });
-}
+const q = question;
 
 const when = (questionId: string, type: string, value: string, operation?: string) => [
   new Dependencies({ questionId, type, value, operation }),
 ];
 
-async function mount(
+const mount = (
   sections: Sections[],
   questions: Questions[],
   before?: (c: FormController) => void,
   step?: number,
-) {
-  await local.putForms([
-    new Form({ formId: "F", formName: "F", formType: "single_page", sections, questions }),
-  ]);
-  const page: Page = {
-    key: "p",
-    location: "/forms/form/F",
-    route: null,
-    parameters: step === undefined ? { id: "F" } : { id: "F", step: String(step) },
-    arguments: { title: "F" },
-  };
-  const navigator = {
-    current: page,
-    open,
-    back: vi.fn(),
-    clearAndOpen: vi.fn(),
-    pushOverlay: () => () => {},
-  };
-  const controller = new FormController({
-    local,
-    permissions: { location: new FakeLocationDevice() },
-    analytics: { logFormStarted: () => Promise.resolve() },
-    theme: { lightBackground: () => "#fff" },
-    navigator,
-    snackbars: new SnackbarStore(),
-    now: () => Temporal.Now.zonedDateTimeISO("UTC"),
-  });
-  controller.onInit();
-  await vi.waitUntil(() => controller.loaded);
-  before?.(controller);
-  const wrap = (children: ReactNode) => (
-    <NavigatorContext.Provider value={navigator as unknown as AppNavigator}>
-      <FormControllerContext.Provider value={controller}>{children}</FormControllerContext.Provider>
-    </NavigatorContext.Provider>
-  );
-  render(wrap(step === undefined ? <SinglePage /> : <MultiPage step={step} />));
-  return controller;
-}
+) => mountForm(local, { sections, questions, before, step, open });
 
 const tileIds = () =>
   [...document.querySelectorAll<HTMLElement>("[data-question-id]")].map(

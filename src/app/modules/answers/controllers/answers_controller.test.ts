@@ -1,34 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppDirectoryForTests, setAppDirectory } from "../../../core/app_directory";
 import { Temporal } from "../../../core/utils/extensions/date_time";
-import {
-  Dependencies,
-  Form,
-  Questions,
-  type QuestionsFields,
-  Sections,
-} from "../../../data/models/form";
+import type { Questions } from "../../../data/models/form";
+import { Dependencies, Form, type QuestionsFields, Sections } from "../../../data/models/form";
 import { Site } from "../../../data/models/site";
 import { Answer, Submitted } from "../../../data/models/submitted";
 import { LocalProvider } from "../../../data/providers/local_provider";
 import type { Page } from "../../../routes/navigator";
 import { type AnswersMap, AnswersController, isAnswerVisible } from "./answers_controller";
+import { question } from "../../../data/models/questions_fixture";
 
 let counter = 0;
 let local: LocalProvider;
 const logSubmittedFormReviewed = vi.fn(() => Promise.resolve());
 
 const q = (questionId: string, fields: Partial<QuestionsFields> = {}) =>
-  new Questions({
-    questionId,
-    sectionId: "s1",
-    position: 1n,
-    description: `Question ${questionId}`,
-    questionType: "text",
-    dataType: "text",
-    required: false,
-    ...fields,
-  });
+  question(questionId, "s1", fields);
 
 const dep = (questionId: string, type: string, value: string, operation?: string) =>
   new Dependencies({ questionId, type, value, operation });

@@ -3,13 +3,8 @@ import { resetAppDirectoryForTests, setAppDirectory } from "../../../core/app_di
 import { SnackbarStore } from "../../../core/ui/snackbar_store";
 import { Temporal } from "../../../core/utils/extensions/date_time";
 import { type JsonValue, parseJson, writeJson } from "../../../core/utils/functions/json";
-import {
-  Dependencies,
-  Form,
-  Questions,
-  type QuestionsFields,
-  Sections,
-} from "../../../data/models/form";
+import type { Questions } from "../../../data/models/form";
+import { Dependencies, Form, Sections } from "../../../data/models/form";
 import { PendingImage } from "../../../data/models/pending";
 import { Auth } from "../../../data/models/account";
 import { FakeLifecycleDevice } from "../../../data/providers/device/lifecycle.fake";
@@ -18,6 +13,7 @@ import { LocalProvider } from "../../../data/providers/local_provider";
 import type { Page } from "../../../routes/navigator";
 import { answerEntry } from "./answer_entry";
 import { FormController } from "./form_controller";
+import { question } from "../../../data/models/questions_fixture";
 
 let counter = 0;
 let local: LocalProvider;
@@ -28,18 +24,7 @@ const open = vi.fn(() => Promise.resolve());
 const clearAndOpen = vi.fn();
 const logFormStarted = vi.fn(() => Promise.resolve());
 
-function q(questionId: string, sectionId: string, fields: Partial<QuestionsFields> = {}) {
-  return new Questions({
-    questionId,
-    sectionId,
-    position: 1n,
-    description: `Question ${questionId}`,
-    questionType: "text",
-    dataType: "text",
-    required: false,
-    ...fields,
-  });
-}
+const q = question;
 
 const dependsOn = (questionId: string, type = "boolean", value = "true", operation?: string) => [
   new Dependencies({ questionId, type, value, operation }),

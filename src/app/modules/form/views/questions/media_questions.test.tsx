@@ -1,23 +1,18 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-imports -- the test sets up the store and the device fakes that
    the views reach only through their controllers */
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppDirectoryForTests, setAppDirectory } from "../../../../core/app_directory";
 import { registry } from "../../../../core/registry/registry";
-import { SnackbarStore } from "../../../../core/ui/snackbar_store";
-import { Temporal } from "../../../../core/utils/extensions/date_time";
-import { Form, Questions, type QuestionsFields, Sections } from "../../../../data/models/form";
+import type { Questions } from "../../../../data/models/form";
+import { type QuestionsFields, Sections } from "../../../../data/models/form";
 import { ImagePickerDeviceType } from "../../../../data/providers/device/image_picker";
 import { FakeImagePicker } from "../../../../data/providers/device/image_picker.fake";
-import { FakeLocationDevice } from "../../../../data/providers/device/location.fake";
 import { LocalProvider } from "../../../../data/providers/local_provider";
-import type { AppNavigator, Page } from "../../../../routes/navigator";
-import { NavigatorContext } from "../../../../routes/navigator_context";
-import { FormController } from "../../controllers/form_controller";
-import { FormControllerContext } from "../form_contexts";
-import { SinglePage } from "../form_pages";
+import type { FormController } from "../../controllers/form_controller";
+import { mountForm, question } from "../../form_test_support";
 
 // Ionic's web components do not start under happy-dom; plain elements stand in for those the
 // form and these questions use, so the tests drive the real views, fields and controllers.
@@ -79,58 +74,11 @@ let counter = 0;
 let local: LocalProvider;
 let picker: FakeImagePicker;
 
-function q(questionId: string, fields: Partial<QuestionsFields> = {}) {
-  return new Questions({
-    questionId,
-    sectionId: "A",
-    position: 1n,
-    description: `Question ${questionId}`,
-    questionType: "text",
-    dataType: "text",
-    required: false,
-    ...fields,
-  });
-}
+const q = (questionId: string, fields: Partial<QuestionsFields> = {}) =>
+  question(questionId, "A", fields);
 
-async function mount(questions: Questions[]) {
-  const sections = [new Sections({ sectionId: "A" })];
-  await local.putForms([
-    new Form({ formId: "F", formName: "F", formType: "single_page", sections, questions }),
-  ]);
-  const page: Page = {
-    key: "p",
-    location: "/forms/form/F",
-    route: null,
-    parameters: { id: "F" },
-    arguments: undefined,
-  };
-  const navigator = {
-    current: page,
-    open: vi.fn(() => Promise.resolve()),
-    back: vi.fn(),
-    clearAndOpen: vi.fn(),
-    pushOverlay: () => () => {},
-  };
-  const controller = new FormController({
-    local,
-    permissions: { location: new FakeLocationDevice() },
-    analytics: { logFormStarted: () => Promise.resolve() },
-    theme: { lightBackground: () => "#fff" },
-    navigator,
-    snackbars: new SnackbarStore(),
-    now: () => Temporal.Now.zonedDateTimeISO("UTC"),
-  });
-  controller.onInit();
-  await vi.waitUntil(() => controller.loaded);
-  render(
-    <NavigatorContext.Provider value={navigator as unknown as AppNavigator}>
-      <FormControllerContext.Provider value={controller}>
-        <SinglePage />
-      </FormControllerContext.Provider>
-    </NavigatorContext.Provider>,
-  );
-  return controller;
-}
+const mount = (questions: Questions[]) =>
+  mountForm(local, { sections: [new Sections({ sectionId: "A" })], questions });
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const click = async (name: string | RegExp, scope: HTMLElement = document.body) => {
