@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import { sessionCheck } from "./auth/session_check";
+import { registerConsole } from "./console/plugin";
 import type { ServiceContext, ServiceLimits, ServiceSettings } from "./context";
 import { openDatabase } from "./db/database";
 import { Queries } from "./db/queries";
@@ -320,6 +321,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerUploads(uploads, ctx);
     });
   });
+
+  await registerConsole(app, ctx, { staticDir: options.staticDir });
 
   const origins = { tileOrigin: options.tileOrigin, apiOrigin: options.apiOrigin };
   const appBuilt = await registerStaticApp(app, options.staticDir, origins);

@@ -149,4 +149,36 @@ export const migrations: Migration[] = [
          WHERE submission_seq = 0 AND id IN (SELECT organisation_id FROM submissions)`,
     ],
   },
+  {
+    version: 4,
+    name: "console: facts of each submission for its filters, breaches for its charts",
+    statements: [
+      // Kept up to date from the history's change numbers by the console itself (the submit
+      // path does not know about it): the site answered, how many defects, and the text that
+      // the free-text filter searches, lower-cased.
+      `CREATE TABLE console_facts (
+        submission_id TEXT PRIMARY KEY,
+        organisation_id TEXT NOT NULL,
+        site_id TEXT,
+        defect_count BIGINT NOT NULL,
+        search_text TEXT NOT NULL
+      )`,
+      `CREATE INDEX console_facts_site ON console_facts (organisation_id, site_id)`,
+      `CREATE TABLE console_breaches (
+        submission_id TEXT NOT NULL,
+        organisation_id TEXT NOT NULL,
+        breach TEXT NOT NULL,
+        defects BIGINT NOT NULL,
+        PRIMARY KEY (submission_id, breach)
+      )`,
+      `CREATE INDEX console_breaches_organisation ON console_breaches (organisation_id, breach)`,
+      `CREATE TABLE console_index_state (
+        organisation_id TEXT PRIMARY KEY,
+        indexed_seq BIGINT NOT NULL,
+        forms_digest TEXT NOT NULL
+      )`,
+      `CREATE INDEX submissions_organisation_form_time ON submissions (organisation_id, form_id, submission_time_ms)`,
+      `CREATE INDEX submissions_organisation_user_time ON submissions (organisation_id, submitted_by_user_id, submission_time_ms)`,
+    ],
+  },
 ];
