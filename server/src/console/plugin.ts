@@ -60,7 +60,8 @@ export function encodeCursor(c: PageCursor): string {
 
 export function decodeCursor(raw: unknown): PageCursor | undefined {
   if (raw === undefined || raw === "") return undefined;
-  if (typeof raw !== "string") throw badRequest("The cursor parameter is not one this service gave out.");
+  if (typeof raw !== "string")
+    throw badRequest("The cursor parameter is not one this service gave out.");
   try {
     const v = JSON.parse(Buffer.from(raw, "base64url").toString("utf8")) as unknown;
     if (Array.isArray(v) && Number.isSafeInteger(v[0]) && typeof v[1] === "string") {
@@ -406,7 +407,7 @@ async function registerConsolePages(app: FastifyInstance, staticDir: string | un
       setHeaders: (res, path) => {
         res.header(
           "Cache-Control",
-          hashedAsset.test(path.replace(/\/g, "/"))
+          hashedAsset.test(path.replace(/\\/g, "/"))
             ? "public, max-age=31536000, immutable"
             : "no-cache",
         );
