@@ -45,8 +45,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,woff2,wasm,txt}"],
+        // The console is a page of its own, fetched from the service each time.
+        globIgnores: ["console/**"],
         navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/api\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/console(\/|$)/],
         // A waiting worker must not take over while a form is being filled; the app activates
         // it at its next start (see src/app/data/providers/device/app_update.web.ts).
         skipWaiting: false,
@@ -66,7 +68,12 @@ export default defineConfig({
     },
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "test/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "server/**/*.test.ts",
+      "test/**/*.test.ts",
+      "console/**/*.test.ts",
+    ],
     environment: "node",
     setupFiles: ["./src/test_setup.ts"],
     testTimeout: 20000,
