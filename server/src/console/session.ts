@@ -91,13 +91,14 @@ function sameText(a: string, b: string): boolean {
 export function checkChange(request: FastifyRequest, sessionToken?: string): void {
   const origin = request.headers.origin;
   if (origin !== undefined) {
-    let host: string | undefined;
+    let same = false;
     try {
-      host = new URL(origin).host;
+      // Through URL on both sides, so that a default port written or left out compares equal.
+      same = new URL(origin).host === new URL(`${request.protocol}://${request.headers.host}`).host;
     } catch {
-      host = undefined;
+      same = false;
     }
-    if (host !== request.headers.host) throw csrfRefused();
+    if (!same) throw csrfRefused();
   }
   if (sessionToken === undefined) {
     if (request.headers[SIGN_IN_HEADER] !== "1") throw csrfRefused();
