@@ -91,7 +91,7 @@ function sameText(a: string, b: string): boolean {
 export function checkChange(request: FastifyRequest, sessionToken?: string): void {
   const origin = request.headers.origin;
   if (origin !== undefined) {
-    let same = false;
+    let same: boolean;
     try {
       // Through URL on both sides, so that a default port written or left out compares equal.
       same = new URL(origin).host === new URL(`${request.protocol}://${request.headers.host}`).host;
