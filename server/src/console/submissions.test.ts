@@ -167,6 +167,7 @@ describe("the submissions table", () => {
 });
 
 describe("one submission", () => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply body read by the test
   const demoDetail = async (formId: string): Promise<any> => {
     const list = await get(`/console/api/submissions?form=${formId}&from_ms=${seededEnd}`);
     const id = list.json().rows[0].id as string;
