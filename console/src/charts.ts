@@ -132,30 +132,20 @@ export function breachChart(glance: Glance, primary: string | null): HTMLElement
   const colour = seriesColours(primary, 1)[0]!;
   glance.breaches.forEach((b, i) => {
     const y = i * rowHeight;
-    const label = `${b.breach}: ${b.n} defect${b.n === 1 ? "" : "s"}`;
-    const shown = b.breach.length > 100 ? `${b.breach.slice(0, 99)}…` : b.breach;
+    const count = `${b.n} defect${b.n === 1 ? "" : "s"}`;
+    const standard = b.breach.length > 110 ? `${b.breach.slice(0, 109)}…` : b.breach;
     const href = viewUrl({
       name: "submissions",
       filter: { breach: b.breach, from: dateText(glance.since_ms) },
     });
+    const barWidth = Math.max(4, ((width - 60) * b.n) / max);
+    // The link is named by its visible text alone, so what is read out is what is seen.
     svg.append(
       s(
         "a",
-        { href, "aria-label": label },
-        s("title", {}, label),
-        s("text", { x: 0, y: y + 13, class: "bar-label" }, shown),
-        s("rect", {
-          x: 0,
-          y: y + 18,
-          width: Math.max(4, ((width - 60) * b.n) / max),
-          height: 14,
-          fill: colour,
-        }),
-        s(
-          "text",
-          { x: Math.max(4, ((width - 60) * b.n) / max) + 6, y: y + 30, class: "axis" },
-          String(b.n),
-        ),
+        { href },
+        s("text", { x: 0, y: y + 13, class: "bar-label" }, `${standard} — ${count}`),
+        s("rect", { x: 0, y: y + 18, width: barWidth, height: 14, fill: colour }),
       ),
     );
   });
