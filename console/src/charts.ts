@@ -133,7 +133,7 @@ export function breachChart(glance: Glance, primary: string | null): HTMLElement
   glance.breaches.forEach((b, i) => {
     const y = i * rowHeight;
     const count = `${b.n} defect${b.n === 1 ? "" : "s"}`;
-    const standard = b.breach.length > 110 ? `${b.breach.slice(0, 109)}…` : b.breach;
+    const standard = b.breach.length > 90 ? `${b.breach.slice(0, 89)}…` : b.breach;
     const href = viewUrl({
       name: "submissions",
       filter: { breach: b.breach, from: dateText(glance.since_ms) },

@@ -46,7 +46,10 @@ export function mapView(latitude: number, longitude: number): HTMLElement {
   marker.style.left = `${TILE + t.px}px`;
   marker.style.top = `${TILE + t.py}px`;
   const frame = h("div", { class: "map-frame" }, grid, marker);
-  const box = h(
+  // The marker sits in the middle of the box, whatever its width.
+  frame.style.left = `calc(50% - ${TILE + t.px}px)`;
+  frame.style.top = `calc(50% - ${TILE + t.py}px)`;
+  return h(
     "figure",
     {
       class: "map",
@@ -55,9 +58,4 @@ export function mapView(latitude: number, longitude: number): HTMLElement {
     },
     frame,
   );
-  // The view is centred on the marker whatever the box's width.
-  requestAnimationFrame(() => {
-    frame.style.transform = `translate(${box.clientWidth / 2 - (TILE + t.px)}px, ${box.clientHeight / 2 - (TILE + t.py)}px)`;
-  });
-  return box;
 }
