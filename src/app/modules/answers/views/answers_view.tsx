@@ -18,6 +18,7 @@ import { useBackCloses } from "../../submitted/views/use_back_closes";
 import { AnswersController } from "../controllers/answers_controller";
 import { Compliance } from "./compliance";
 import { SectionTile } from "./section_tile";
+import { ShareReportButton } from "./share_report_button";
 import "./answers_view.css";
 
 const AnswersBody = observer(function AnswersBody({
@@ -75,6 +76,10 @@ export const AnswersView = observer(function AnswersView() {
             <h1>{controller.title}</h1>
           </IonTitle>
           <IonButtons slot="end">
+            <ShareReportButton
+              submittedFormId={controller.submittedFormId}
+              title={controller.title}
+            />
             <IonButton aria-label="Compliance" onClick={() => setShowCompliance(true)}>
               <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
             </IonButton>
