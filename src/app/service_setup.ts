@@ -199,6 +199,11 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
               return page?.route?.pattern ?? page?.location;
             },
             overlays: context.navigator,
+            signOut: async () => {
+              await registry.find(AuthService).logout();
+              // The forms list's guard then sends the signed-out user to the home page.
+              await context.navigator.replaceTop(Routes.FORMS);
+            },
           }),
         ),
     },
