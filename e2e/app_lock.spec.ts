@@ -151,10 +151,11 @@ test.describe("app lock", () => {
 
     await page.reload();
     await expect(lockTitle(page)).toBeVisible();
+    const { width, height } = page.viewportSize()!;
     for (const [x, y] of [
       [10, 10],
-      [200, 450],
-      [400, 900],
+      [width / 2, height / 2],
+      [width - 10, height - 10],
     ] as const)
       expect(await opaqueAt(page, x, y), `opaque at ${x},${y}`).toBe(true);
 
