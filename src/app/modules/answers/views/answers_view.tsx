@@ -9,9 +9,9 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { arrowBackOutline, informationCircleOutline } from "ionicons/icons";
+import { arrowBackOutline, closeOutline, informationCircleOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useRegistered } from "../../../core/registry/use_registered";
 import { useNavigator } from "../../../routes/navigator_context";
 import { useBackCloses } from "../../submitted/views/use_back_closes";
@@ -61,6 +61,20 @@ export const AnswersView = observer(function AnswersView() {
   const controller = useRegistered(AnswersController);
   const navigator = useNavigator();
   const [showCompliance, setShowCompliance] = useState(false);
+  const content = useRef<HTMLIonContentElement | null>(null);
+  // Answers may hold nothing focusable (pictures, texts): the scrolling part itself takes the
+  // keyboard, so that it can be scrolled without a pointer.
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((scroller) => {
+      if (!live) return;
+      scroller.tabIndex = 0;
+      scroller.setAttribute("aria-label", "Answers");
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   useBackCloses(showCompliance, () => setShowCompliance(false));
   return (
     <div className="ion-page answers-screen theme-light">
@@ -81,7 +95,7 @@ export const AnswersView = observer(function AnswersView() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         <AnswersBody controller={controller} />
       </IonContent>
       <IonModal
@@ -90,7 +104,20 @@ export const AnswersView = observer(function AnswersView() {
         aria-label="Compliance"
         onDidDismiss={() => setShowCompliance(false)}
       >
-        {showCompliance && <Compliance submitted={controller.submitted} />}
+        {showCompliance && (
+          <>
+            <IonButton
+              fill="clear"
+              color="dark"
+              className="compliance-sheet__close"
+              aria-label="Close"
+              onClick={() => setShowCompliance(false)}
+            >
+              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+            </IonButton>
+            <Compliance submitted={controller.submitted} />
+          </>
+        )}
       </IonModal>
     </div>
   );

@@ -80,6 +80,7 @@ export const SubmittedView = observer(function SubmittedView() {
               <SubmittedTile
                 key={submission.submittedFormId}
                 submission={submission}
+                siteName={controller.siteNames.get(submission.submittedFormId)}
                 onOpen={(s) => void controller.openSubmission(s)}
               />
             ))}
