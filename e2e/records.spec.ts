@@ -42,6 +42,15 @@ test.describe("records", () => {
     await search.fill("PROOF");
     await expect(formRows(page)).toHaveText(["Waterproofing Inspection"]);
     await checkScreen(page, "forms-search");
+    // A search that matches nothing says so rather than showing an empty page.
+    await search.fill("chimney");
+    await expect(formRows(page)).toHaveCount(0);
+    await expect(
+      page.getByRole("status").filter({ hasText: "No form matches “chimney”." }),
+    ).toBeVisible();
+    await checkScreen(page, "forms-search-empty");
+    await search.fill("PROOF");
+    await expect(formRows(page)).toHaveText(["Waterproofing Inspection"]);
 
     // Hiding the field keeps the filter; shown again, the field starts empty.
     await page.getByRole("button", { name: "Hide search" }).click();
@@ -71,6 +80,10 @@ test.describe("records", () => {
     // Two-line subtitle: date and time in the default patterns, then the submitter.
     await expect(rows.first()).toContainText(/\d{1,2} [A-Z][a-z]+ \d{4} \d{1,2}:\d{2}\u202f[ap]m/);
     await expect(rows.first()).toContainText(/by \S/);
+    // Each row names its inspection's site beside the form.
+    await expect(
+      rows.filter({ hasText: "Pre-Handover Inspection" }).first().getByRole("heading"),
+    ).toHaveText(/^Pre-Handover Inspection · \S/);
 
     const chips = page.getByRole("group", { name: "Month" }).getByRole("button");
     await expect(chips.first()).toHaveText(/^[A-Z][a-z]{2} \d{4}$/);
@@ -130,6 +143,11 @@ test.describe("records", () => {
       )
       .toBeGreaterThan(0);
     await checkScreen(page, "compliance-sheet");
+    // Its own close control, besides the backdrop and back.
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await expect(sheet).toBeHidden();
+    await answers.getByRole("button", { name: "Compliance" }).click();
+    await expect(sheet.getByRole("heading", { name: "COMPLIANCE" })).toBeVisible();
 
     // Back closes the sheet first, then the answers.
     await page.goBack();

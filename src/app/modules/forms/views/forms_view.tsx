@@ -33,7 +33,7 @@ export const FormsView = observer(function FormsView() {
   };
   return (
     <>
-      <AppDrawer contentId={CONTENT_ID} menuId={MENU_ID} />
+      <AppDrawer contentId={CONTENT_ID} menuId={MENU_ID} current="forms" />
       <div id={CONTENT_ID} className="ion-page list-screen forms-screen theme-light">
         <IonContent>
           <IonRefresher slot="fixed" pullMin={100} onIonRefresh={refresh}>

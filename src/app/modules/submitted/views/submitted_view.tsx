@@ -36,7 +36,7 @@ export const SubmittedView = observer(function SubmittedView() {
   };
   return (
     <>
-      <AppDrawer contentId={CONTENT_ID} menuId={MENU_ID} />
+      <AppDrawer contentId={CONTENT_ID} menuId={MENU_ID} current="submitted" />
       <div id={CONTENT_ID} className="ion-page list-screen theme-light">
         <IonContent>
           <IonRefresher slot="fixed" pullMin={100} onIonRefresh={refresh}>
