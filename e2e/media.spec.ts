@@ -360,4 +360,35 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     for (const id of ids) expect(id).toMatch(UUID_V4);
     expect(new Set(ids).size).toBe(2);
   });
+
+  test("without the camera, a typed code answers the barcode question like a scanned one", async ({
+    page,
+  }) => {
+    await openForm(page, "Fire Safety Inspection");
+    await page.context().clearPermissions();
+    await page.context().grantPermissions(["geolocation", "notifications"]);
+    const tag = question(page, "fs_tag");
+    await tag.getByRole("button").first().click();
+    const scanner = sheet(page, "Scan: Scan the service tag of the main extinguisher");
+    await expect(scanner.getByRole("alert")).toContainText("The camera is not allowed");
+    await expect(
+      scanner.getByRole("heading", { name: "Scan: Scan the service tag of the main extinguisher" }),
+    ).toBeVisible();
+
+    // The close control leaves the question as it was.
+    await scanner.getByRole("button", { name: "Close" }).click();
+    await expect(scanner).toBeHidden();
+    await expect(tag.getByText(/^Code:/)).toHaveCount(0);
+
+    await tag.getByRole("button").first().click();
+    await scanner.getByRole("button", { name: "Type the code" }).click();
+    const code = scanner.getByRole("textbox", { name: "Code" });
+    await expect(code).toBeVisible();
+    await expect(scanner.getByRole("button", { name: "Use this code" })).toBeDisabled();
+    await code.fill(" SN-0042-7 ");
+    await checkScreen(page, "media-scanner-typed");
+    await scanner.getByRole("button", { name: "Use this code" }).click();
+    await expect(scanner).toBeHidden();
+    await expect(tag.getByText("Code: SN-0042-7")).toBeVisible();
+  });
 });

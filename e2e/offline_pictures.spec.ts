@@ -54,6 +54,7 @@ test("after a cold start offline, the recent submissions still show their pictur
     .toBeGreaterThan(0);
   await expect(shown(/^Signature/)).toBeVisible();
   await expect(answers.getByText("Picture not on this device: connect to see it")).toHaveCount(0);
+  await row("ph_photos").scrollIntoViewIfNeeded();
   await checkScreen(page, "offline-pictures-kept");
 
   // Older than the bound: its pictures were never fetched, and the screen says why.
@@ -62,5 +63,9 @@ test("after a cold start offline, the recent submissions still show their pictur
   await expect(
     answers.getByText("Picture not on this device: connect to see it").first(),
   ).toBeVisible({ timeout: 20_000 });
+  await answers
+    .getByText("Picture not on this device: connect to see it")
+    .first()
+    .scrollIntoViewIfNeeded();
   await checkScreen(page, "offline-pictures-missing");
 });

@@ -89,6 +89,19 @@ test.describe("records", () => {
     await expect(chips.first()).toHaveText(/^[A-Z][a-z]{2} \d{4}$/);
     await checkScreen(page, "submitted-list");
 
+    // On a tablet held sideways the chosen submission opens beside the list.
+    const phone = page.viewportSize()!;
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const beside = page.getByRole("region", { name: "Chosen submission" });
+    await expect(beside).toContainText("Choose a submission to see its answers.");
+    await rows.filter({ hasText: "Waterproofing Inspection" }).first().click();
+    await expect(beside.getByRole("heading", { name: "Waterproofing Inspection" })).toBeVisible();
+    await expect(beside.getByText(/Parramatta Square Residences/).first()).toBeVisible();
+    await expect(page).toHaveURL(/\/submitted$/);
+    await checkScreen(page, "submitted-side-by-side");
+    await page.setViewportSize(phone);
+    await expect(beside).toHaveCount(0);
+
     // A month narrows the list; pressing it again shows every month.
     const oldest = chips.last();
     await oldest.click();

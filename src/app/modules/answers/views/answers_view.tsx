@@ -20,7 +20,8 @@ import { Compliance } from "./compliance";
 import { SectionTile } from "./section_tile";
 import "./answers_view.css";
 
-const AnswersBody = observer(function AnswersBody({
+/** The sections and their answers; also shown beside the submitted list on a wide screen. */
+export const AnswersBody = observer(function AnswersBody({
   controller,
 }: {
   controller: AnswersController;

@@ -21,7 +21,9 @@ import { broomIcon } from "./broom_icon";
 import { ConfirmDialog } from "./confirm_dialog";
 import { MonthChips } from "./month_chips";
 import { PendingTile } from "./pending_tile";
+import { SubmissionPane } from "./submission_pane";
 import { SubmittedTile } from "./submitted_tile";
+import { useSideBySide } from "./use_side_by_side";
 import "./submitted_view.css";
 
 const CONTENT_ID = "submitted-content";
@@ -30,6 +32,11 @@ const MENU_ID = "submitted-drawer";
 export const SubmittedView = observer(function SubmittedView() {
   const controller = useRegistered(SubmittedController);
   const [confirmingAll, setConfirmingAll] = useState(false);
+  const sideBySide = useSideBySide();
+  const [chosenId, setChosenId] = useState<string | undefined>(undefined);
+  const chosen = sideBySide
+    ? controller.submittedList.find((s) => s.submittedFormId === chosenId)
+    : undefined;
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     controller.refresh();
     event.detail.complete();
@@ -37,8 +44,11 @@ export const SubmittedView = observer(function SubmittedView() {
   return (
     <>
       <AppDrawer contentId={CONTENT_ID} menuId={MENU_ID} current="submitted" />
-      <div id={CONTENT_ID} className="ion-page list-screen theme-light">
-        <IonContent>
+      <div
+        id={CONTENT_ID}
+        className={`ion-page list-screen theme-light${sideBySide ? " submitted-split" : ""}`}
+      >
+        <IonContent className="submitted-list-content">
           <IonRefresher slot="fixed" pullMin={100} onIonRefresh={refresh}>
             <IonRefresherContent />
           </IonRefresher>
@@ -81,11 +91,15 @@ export const SubmittedView = observer(function SubmittedView() {
                 key={submission.submittedFormId}
                 submission={submission}
                 siteName={controller.siteNames.get(submission.submittedFormId)}
-                onOpen={(s) => void controller.openSubmission(s)}
+                selected={chosen === submission}
+                onOpen={(s) =>
+                  sideBySide ? setChosenId(s.submittedFormId) : void controller.openSubmission(s)
+                }
               />
             ))}
           </div>
         </IonContent>
+        {sideBySide && <SubmissionPane submission={chosen} />}
         <ConfirmDialog
           isOpen={confirmingAll}
           header="Remove all pending?"
