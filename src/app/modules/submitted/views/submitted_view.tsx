@@ -61,8 +61,11 @@ export const SubmittedView = observer(function SubmittedView() {
             </IonTitle>
             <IonButtons slot="end">
               {controller.hasPending && (
+                // Shown once the queue has been read: its name is also its own text, since the
+                // toolkit copies aria-label onto its inner button only when it first loads.
                 <IonButton aria-label="Remove all pending" onClick={() => setConfirmingAll(true)}>
                   <IonIcon slot="icon-only" icon={broomIcon} aria-hidden="true" />
+                  <span className="button-name">Remove all pending</span>
                 </IonButton>
               )}
             </IonButtons>

@@ -124,7 +124,7 @@ function TypedCode(props: { onCode: (code: string) => void; onBack: () => void }
         ref={input}
         label="Code"
         labelPlacement="floating"
-        fill="outline"
+        fill="solid"
         enterkeyhint="done"
         autocomplete="off"
         autocapitalize="characters"

@@ -290,7 +290,7 @@ describe("a barcode question without a camera", () => {
     // The camera is let go as soon as the user chooses to type.
     expect(device.last?.stopped).toBe(true);
     const input = within(sheet).getByLabelText("Code");
-    await act(async () => {
+    act(() => {
       fireEvent.change(input, { target: { value: "  SN-0042 " } });
     });
     await confirm(input);
@@ -305,7 +305,7 @@ describe("a barcode question without a camera", () => {
     await click("Question tag");
     const sheet = screen.getByRole("dialog", { name: "Scan: Question tag" });
     await click("Type the code", sheet);
-    await act(async () => {
+    act(() => {
       fireEvent.change(within(sheet).getByLabelText("Code"), { target: { value: "   " } });
     });
     expect(
