@@ -110,7 +110,9 @@ describe("CachedImage", () => {
     render(<CachedImage url={PICTURE} alt="Photo 1" />);
     await screen.findByText(PICTURE_NOT_HERE);
     files.remote.set(PICTURE, new Blob(["jpeg"], { type: "image/jpeg" }));
-    act(() => runInAction(() => (sync.isOffline = false)));
+    act(() => {
+      runInAction(() => (sync.isOffline = false));
+    });
     expect((await screen.findByRole("img", { name: "Photo 1" })).getAttribute("src")).toBe(
       "blob:picture",
     );
