@@ -153,6 +153,8 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
   test("an inspection with photos, a defect, a signature, choices, a site and a barcode is queued with its images", async ({
     page,
   }) => {
+    // The longest journey: on a machine shared with other work it can pass the default minute.
+    test.slow();
     await openForm(page, "Pre-Handover Inspection");
 
     // Site: a pick list that searches by name, ignoring case.

@@ -11,13 +11,14 @@ import {
 } from "@ionic/react";
 import { arrowBackOutline, closeOutline, informationCircleOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useRegistered } from "../../../core/registry/use_registered";
 import { useNavigator } from "../../../routes/navigator_context";
 import { useBackCloses } from "../../submitted/views/use_back_closes";
 import { AnswersController } from "../controllers/answers_controller";
 import { Compliance } from "./compliance";
 import { SectionTile } from "./section_tile";
+import { useKeyboardScroll } from "./use_keyboard_scroll";
 import "./answers_view.css";
 
 /** The sections and their answers; also shown beside the submitted list on a wide screen. */
@@ -63,19 +64,7 @@ export const AnswersView = observer(function AnswersView() {
   const navigator = useNavigator();
   const [showCompliance, setShowCompliance] = useState(false);
   const content = useRef<HTMLIonContentElement | null>(null);
-  // Answers may hold nothing focusable (pictures, texts): the scrolling part itself takes the
-  // keyboard, so that it can be scrolled without a pointer.
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((scroller) => {
-      if (!live) return;
-      scroller.tabIndex = 0;
-      scroller.setAttribute("aria-label", "Answers");
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useKeyboardScroll(content, "Answers");
   useBackCloses(showCompliance, () => setShowCompliance(false));
   return (
     <div className="ion-page answers-screen theme-light">

@@ -1,10 +1,11 @@
 import { IonContent } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Submitted } from "../../../data/models/submitted";
 import type { Page } from "../../../routes/navigator";
 import { AnswersController } from "../../answers/controllers/answers_controller";
 import { AnswersBody } from "../../answers/views/answers_view";
+import { useKeyboardScroll } from "../../answers/views/use_keyboard_scroll";
 import "../../answers/views/answers_view.css";
 
 export const CHOOSE_A_SUBMISSION = "Choose a submission to see its answers.";
@@ -40,12 +41,14 @@ const ChosenAnswers = observer(function ChosenAnswers({ submission }: { submissi
     };
     return new AnswersController({ navigator: { current: page } });
   });
+  const content = useRef<HTMLIonContentElement | null>(null);
+  useKeyboardScroll(content, `Answers of ${submission.formName}`);
   useEffect(() => {
     controller.onInit();
     return () => controller.onClose();
   }, [controller]);
   return (
-    <IonContent className="submitted-detail__content">
+    <IonContent ref={content} className="submitted-detail__content">
       <h2 className="submitted-detail__title">{controller.title}</h2>
       <AnswersBody controller={controller} />
     </IonContent>
