@@ -193,7 +193,15 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     );
     await expect(photos.getByRole("img", { name: /^Photo \d$/ })).toHaveCount(2);
     await photos.scrollIntoViewIfNeeded();
+    await expect(photos.getByText(/^2 photos/)).toBeVisible();
     await checkScreen(page, "media-photos");
+    // A tap on a preview shows it over the whole screen, until it is closed.
+    await photos.getByRole("button", { name: "Open photo 2" }).click();
+    const viewer = sheet(page, "Photo 2");
+    await expect(viewer.getByRole("img", { name: "Photo 2" })).toBeVisible();
+    await checkScreen(page, "media-photo-full-screen");
+    await viewer.getByRole("button", { name: "Close" }).click();
+    await expect(viewer).toBeHidden();
 
     // Barcode: the fake camera shows the water meter's code.
     const meter = question(page, "ph_water_meter");
@@ -220,6 +228,7 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     await defect.getByRole("button", { name: "Add", exact: true }).click();
     await expect(defect).toBeHidden();
     await expect(defects.getByText("Photos: 1 item(s)")).toBeVisible();
+    await expect(defects.getByRole("img", { name: "Defect photo 1" })).toBeVisible();
     await expect(defects.getByText("defect_id")).toHaveCount(0);
 
     // The supervisor's signature, drawn with the mouse.
