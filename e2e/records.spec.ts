@@ -96,7 +96,7 @@ test.describe("records", () => {
     await expect(beside).toContainText("Choose a submission to see its answers.");
     await rows.filter({ hasText: "Waterproofing Inspection" }).first().click();
     await expect(beside.getByRole("heading", { name: "Waterproofing Inspection" })).toBeVisible();
-    await expect(beside.getByText("Ensuite, Level 2")).toBeVisible();
+    await expect(beside.getByRole("heading", { name: "WET AREA" })).toBeVisible();
     await expect(page).toHaveURL(/\/submitted$/);
     await checkScreen(page, "submitted-side-by-side");
     await page.setViewportSize(phone);
