@@ -49,6 +49,24 @@ const newTitle = (page: Page) => page.getByRole("heading", { name: "Please enter
 const confirmTitle = (page: Page) =>
   page.getByRole("heading", { name: "Please confirm new passcode." });
 
+/** The colour a person sees at a point of the screen, and whether it is opaque there. */
+async function opaqueAt(page: Page, x: number, y: number): Promise<boolean> {
+  return page.evaluate(
+    ([px, py]) => {
+      let el = document.elementFromPoint(px, py);
+      while (el) {
+        const bg = getComputedStyle(el).backgroundColor;
+        const alpha = /rgba?\(([^)]+)\)/.exec(bg)?.[1]?.split(",")[3];
+        if (bg !== "transparent" && bg !== "rgba(0, 0, 0, 0)")
+          return alpha === undefined || Number(alpha) === 1;
+        el = el.parentElement;
+      }
+      return false;
+    },
+    [x, y] as const,
+  );
+}
+
 async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("WebAuthn.enable");
@@ -117,6 +135,44 @@ test.describe("app lock", () => {
     await page.reload();
     await expect(lockTitle(page)).toBeVisible();
     await typePin(page, PIN);
+    await expect(lockTitle(page)).toBeHidden();
+  });
+
+  test("the lock hides what it locks, and a forgotten PIN is passed by signing out", async ({
+    page,
+  }) => {
+    await signInAnsweringYes(page);
+    await expect(newTitle(page)).toBeVisible();
+    // The sign-in fields must not show through the creation keypad.
+    expect(await opaqueAt(page, 20, 20)).toBe(true);
+    await typePin(page, PIN);
+    await typePin(page, PIN);
+    await expect(page).toHaveURL(/\/forms$/);
+
+    await page.reload();
+    await expect(lockTitle(page)).toBeVisible();
+    const { width, height } = page.viewportSize()!;
+    for (const [x, y] of [
+      [10, 10],
+      [width / 2, height / 2],
+      [width - 10, height - 10],
+    ] as const)
+      expect(await opaqueAt(page, x, y), `opaque at ${x},${y}`).toBe(true);
+
+    await page.getByRole("button", { name: "Forgot passcode?" }).click();
+    await expect(page.getByText("Sign out to get past a forgotten passcode.")).toBeVisible();
+    await checkScreen(page, "app-lock-forgot");
+    await page.getByRole("button", { name: "Back to the keypad" }).click();
+    await expect(page.getByRole("button", { name: "5", exact: true })).toBeVisible();
+
+    await page.getByRole("button", { name: "Forgot passcode?" }).click();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
+    await expect(lockTitle(page)).toBeHidden();
+
+    // The PIN went with the account: a new start does not lock.
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
     await expect(lockTitle(page)).toBeHidden();
   });
 

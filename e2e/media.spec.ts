@@ -153,6 +153,8 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
   test("an inspection with photos, a defect, a signature, choices, a site and a barcode is queued with its images", async ({
     page,
   }) => {
+    // The longest journey: on a machine shared with other work it can pass the default minute.
+    test.slow();
     await openForm(page, "Pre-Handover Inspection");
 
     // Site: a pick list that searches by name, ignoring case.
@@ -191,7 +193,15 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     );
     await expect(photos.getByRole("img", { name: /^Photo \d$/ })).toHaveCount(2);
     await photos.scrollIntoViewIfNeeded();
+    await expect(photos.getByText(/^2 photos/)).toBeVisible();
     await checkScreen(page, "media-photos");
+    // A tap on a preview shows it over the whole screen, until it is closed.
+    await photos.getByRole("button", { name: "Open photo 2" }).click();
+    const viewer = sheet(page, "Photo 2");
+    await expect(viewer.getByRole("img", { name: "Photo 2" })).toBeVisible();
+    await checkScreen(page, "media-photo-full-screen");
+    await viewer.getByRole("button", { name: "Close" }).click();
+    await expect(viewer).toBeHidden();
 
     // Barcode: the fake camera shows the water meter's code.
     const meter = question(page, "ph_water_meter");
@@ -218,6 +228,7 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     await defect.getByRole("button", { name: "Add", exact: true }).click();
     await expect(defect).toBeHidden();
     await expect(defects.getByText("Photos: 1 item(s)")).toBeVisible();
+    await expect(defects.getByRole("img", { name: "Defect photo 1" })).toBeVisible();
     await expect(defects.getByText("defect_id")).toHaveCount(0);
 
     // The supervisor's signature, drawn with the mouse.
@@ -359,5 +370,36 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     const ids = images.map((i) => i.generatedId);
     for (const id of ids) expect(id).toMatch(UUID_V4);
     expect(new Set(ids).size).toBe(2);
+  });
+
+  test("without the camera, a typed code answers the barcode question like a scanned one", async ({
+    page,
+  }) => {
+    await openForm(page, "Fire Safety Inspection");
+    await page.context().clearPermissions();
+    await page.context().grantPermissions(["geolocation", "notifications"]);
+    const tag = question(page, "fs_tag");
+    await tag.getByRole("button").first().click();
+    const scanner = sheet(page, "Scan: Scan the service tag of the main extinguisher");
+    await expect(scanner.getByRole("alert")).toContainText("The camera is not allowed");
+    await expect(
+      scanner.getByRole("heading", { name: "Scan: Scan the service tag of the main extinguisher" }),
+    ).toBeVisible();
+
+    // The close control leaves the question as it was.
+    await scanner.getByRole("button", { name: "Close" }).click();
+    await expect(scanner).toBeHidden();
+    await expect(tag.getByText(/^Code:/)).toHaveCount(0);
+
+    await tag.getByRole("button").first().click();
+    await scanner.getByRole("button", { name: "Type the code" }).click();
+    const code = scanner.getByRole("textbox", { name: "Code" });
+    await expect(code).toBeVisible();
+    await expect(scanner.getByRole("button", { name: "Use this code" })).toBeDisabled();
+    await code.fill(" SN-0042-7 ");
+    await checkScreen(page, "media-scanner-typed");
+    await scanner.getByRole("button", { name: "Use this code" }).click();
+    await expect(scanner).toBeHidden();
+    await expect(tag.getByText("Code: SN-0042-7")).toBeVisible();
   });
 });

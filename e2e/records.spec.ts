@@ -42,6 +42,15 @@ test.describe("records", () => {
     await search.fill("PROOF");
     await expect(formRows(page)).toHaveText(["Waterproofing Inspection"]);
     await checkScreen(page, "forms-search");
+    // A search that matches nothing says so rather than showing an empty page.
+    await search.fill("chimney");
+    await expect(formRows(page)).toHaveCount(0);
+    await expect(
+      page.getByRole("status").filter({ hasText: "No form matches “chimney”." }),
+    ).toBeVisible();
+    await checkScreen(page, "forms-search-empty");
+    await search.fill("PROOF");
+    await expect(formRows(page)).toHaveText(["Waterproofing Inspection"]);
 
     // Hiding the field keeps the filter; shown again, the field starts empty.
     await page.getByRole("button", { name: "Hide search" }).click();
@@ -71,10 +80,27 @@ test.describe("records", () => {
     // Two-line subtitle: date and time in the default patterns, then the submitter.
     await expect(rows.first()).toContainText(/\d{1,2} [A-Z][a-z]+ \d{4} \d{1,2}:\d{2}\u202f[ap]m/);
     await expect(rows.first()).toContainText(/by \S/);
+    // Each row names its inspection's site beside the form.
+    await expect(
+      rows.filter({ hasText: "Pre-Handover Inspection" }).first().getByRole("heading"),
+    ).toHaveText(/^Pre-Handover Inspection · \S/);
 
     const chips = page.getByRole("group", { name: "Month" }).getByRole("button");
     await expect(chips.first()).toHaveText(/^[A-Z][a-z]{2} \d{4}$/);
     await checkScreen(page, "submitted-list");
+
+    // On a tablet held sideways the chosen submission opens beside the list.
+    const phone = page.viewportSize()!;
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const beside = page.getByRole("region", { name: "Chosen submission" });
+    await expect(beside).toContainText("Choose a submission to see its answers.");
+    await rows.filter({ hasText: "Waterproofing Inspection" }).first().click();
+    await expect(beside.getByRole("heading", { name: "Waterproofing Inspection" })).toBeVisible();
+    await expect(beside.getByRole("heading", { name: "WET AREA" })).toBeVisible();
+    await expect(page).toHaveURL(/\/submitted$/);
+    await checkScreen(page, "submitted-side-by-side");
+    await page.setViewportSize(phone);
+    await expect(beside).toHaveCount(0);
 
     // A month narrows the list; pressing it again shows every month.
     const oldest = chips.last();
@@ -130,6 +156,11 @@ test.describe("records", () => {
       )
       .toBeGreaterThan(0);
     await checkScreen(page, "compliance-sheet");
+    // Its own close control, besides the backdrop and back.
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await expect(sheet).toBeHidden();
+    await answers.getByRole("button", { name: "Compliance" }).click();
+    await expect(sheet.getByRole("heading", { name: "COMPLIANCE" })).toBeVisible();
 
     // Back closes the sheet first, then the answers.
     await page.goBack();

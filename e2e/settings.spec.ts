@@ -85,6 +85,10 @@ test("the organisation's theme and logo, profile edits and the display patterns"
   await expect
     .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
+  // The screen it was opened from is marked.
+  const current = page.locator('ion-menu.show-menu [aria-current="page"]');
+  await expect(current).toHaveCount(1);
+  await expect(current).toContainText("My Forms");
   await checkScreen(page, "settings-drawer-logo");
   await drawerItem(page, "Submitted Forms").click();
   await expect(page).toHaveURL(/\/submitted$/);
@@ -100,6 +104,12 @@ test("the organisation's theme and logo, profile edits and the display patterns"
   await expect(row(page, "Role")).toContainText("Inspector");
   await expect(row(page, "Date Format")).toContainText(/\d{4} \d{1,2}:\d{2}\u202f[ap]m/);
   await checkScreen(page, "settings");
+  // Back from Settings lands on the list, with the drawer closed.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/submitted$/);
+  await expect(page.getByRole("navigation", { name: "Main" })).toBeHidden();
+  await openFromDrawer(page, "Settings");
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
 
   // Full name: an empty field is refused in place; Save is disabled while the server works.
   await row(page, "Full Name").click();

@@ -24,7 +24,9 @@ import type { AppNavigator } from "./routes/navigator";
 import type { ServiceStep } from "./start_up";
 import { createWebMessagingClient } from "./data/providers/device/messaging.web";
 import { createWebMediaPermissions } from "./data/providers/device/media_permissions.web";
-import { createWebFileCache } from "./data/providers/device/file_cache.web";
+import { KEPT_FILES_CACHE_NAME, createWebFileCache } from "./data/providers/device/file_cache.web";
+import { createWebNetworkQuality } from "./data/providers/device/network_quality.web";
+import { OfflinePicturesService } from "./data/services/offline_pictures_service";
 import { LocalAnalyticsClient } from "./data/providers/device/analytics_client.web";
 import type { AnalyticsClient } from "./data/providers/device/analytics_client";
 import { firebaseApp, type FirebaseAppHandle } from "./data/providers/device/firebase_app";
@@ -107,6 +109,7 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
           new CachedFileService(createWebFileCache(), {
             baseUrl: apiBaseUrl,
             sessionHeaders: (url) => formServiceHeaders(url, apiBaseUrl),
+            kept: createWebFileCache(KEPT_FILES_CACHE_NAME),
           }),
         ),
     },
@@ -199,6 +202,11 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
               return page?.route?.pattern ?? page?.location;
             },
             overlays: context.navigator,
+            signOut: async () => {
+              await registry.find(AuthService).logout();
+              // The forms list's guard then sends the signed-out user to the home page.
+              await context.navigator.replaceTop(Routes.FORMS);
+            },
           }),
         ),
     },
@@ -212,6 +220,20 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
         registry.put(AnalyticsService, analytics);
         registry.put(AnalyticsServiceType, analytics, { replaceable: true });
       },
+    },
+    {
+      name: "OfflinePicturesService",
+      create: () =>
+        void registry.put(
+          OfflinePicturesService,
+          new OfflinePicturesService({
+            local: registry.find(LocalProvider),
+            files: registry.find(CachedFileService),
+            auth: registry.find(AuthService),
+            sync: registry.find(SyncService),
+            network: createWebNetworkQuality(),
+          }),
+        ),
     },
   ];
 }

@@ -15,6 +15,8 @@ export const SERVICE_ORDER = [
   "ThemeService",
   "ScreenLockService",
   "AnalyticsService",
+  // Not one of the start-up table's services: it only follows the pulls once all are there.
+  "OfflinePicturesService",
 ] as const;
 
 export type ServiceName = (typeof SERVICE_ORDER)[number];

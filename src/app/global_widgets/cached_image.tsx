@@ -1,8 +1,13 @@
 import { IonIcon, IonProgressBar, IonSpinner } from "@ionic/react";
-import { alertCircleOutline } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { alertCircleOutline, cloudOfflineOutline } from "ionicons/icons";
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef, useState } from "react";
+import { registry } from "../core/registry/registry";
 import { useRegistered } from "../core/registry/use_registered";
 import { CachedFileService } from "../data/services/cached_file_service";
+import { SyncService } from "../data/services/sync_service";
+
+export const PICTURE_NOT_HERE = "Picture not on this device: connect to see it";
 
 type Shown =
   { state: "loading"; percent?: number } | { state: "shown"; src: string } | { state: "failed" };
@@ -10,9 +15,10 @@ type Shown =
 /**
  * A picture at a URL, read through the file cache (which adds the session for the form
  * service's files): how much has arrived while it downloads (a spinner until the size is
- * known), an error icon when it cannot be had.
+ * known), an error icon when it cannot be had. Offline, a picture that is not on the device
+ * says so, and is fetched as soon as the connection returns.
  */
-export function CachedImage({
+export const CachedImage = observer(function CachedImage({
   url,
   alt,
   className,
@@ -22,7 +28,16 @@ export function CachedImage({
   className?: string;
 }) {
   const files = useRegistered(CachedFileService);
+  const offline = registry.isRegistered(SyncService) && registry.find(SyncService).isOffline;
   const [shown, setShown] = useState<Shown>({ state: "loading" });
+  // Back online, a picture that failed is asked for again, once per return of the connection.
+  const [attempt, setAttempt] = useState(0);
+  const wasOffline = useRef(offline);
+  const failed = shown.state === "failed";
+  useEffect(() => {
+    if (wasOffline.current && !offline && failed) setAttempt((n) => n + 1);
+    wasOffline.current = offline;
+  }, [offline, failed]);
   useEffect(() => {
     let live = true;
     let objectUrl: string | undefined;
@@ -51,7 +66,7 @@ export function CachedImage({
       live = false;
       if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
     };
-  }, [files, url]);
+  }, [files, url, attempt]);
 
   const box = `cached-image ${className ?? ""}`;
   if (shown.state === "shown") {
@@ -76,6 +91,11 @@ export function CachedImage({
         />
       ) : shown.state === "loading" ? (
         <IonSpinner name="circular" aria-label={`Loading ${alt}`} role="progressbar" />
+      ) : offline ? (
+        <p className="cached-image-missing">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          <span>{PICTURE_NOT_HERE}</span>
+        </p>
       ) : (
         <IonIcon
           icon={alertCircleOutline}
@@ -87,4 +107,4 @@ export function CachedImage({
       )}
     </div>
   );
-}
+});

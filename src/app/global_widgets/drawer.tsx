@@ -18,6 +18,8 @@ export interface AppDrawerProps {
   contentId?: string;
   /** The menu's id; the screen's `IonMenuButton` names it with `menu={menuId}`. */
   menuId?: string;
+  /** The screen the drawer belongs to, marked in its list. */
+  current?: "forms" | "submitted";
 }
 
 /**
@@ -29,6 +31,7 @@ export interface AppDrawerProps {
 export const AppDrawer = observer(function AppDrawer({
   contentId = "main-content",
   menuId = `${contentId}-drawer`,
+  current,
 }: AppDrawerProps) {
   const [controller] = useState(() => new DrawerController());
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -48,7 +51,7 @@ export const AppDrawer = observer(function AppDrawer({
             {controller.logo !== undefined && (
               <IonItem>
                 <img
-                  className="app-drawer__logo"
+                  className="app-drawer__logo app-drawer__logo--plate"
                   src={controller.logo.url}
                   alt="Organisation logo"
                 />
@@ -60,6 +63,8 @@ export const AppDrawer = observer(function AppDrawer({
             <IonItem
               button
               detail={false}
+              className={current === "forms" ? "app-drawer__current" : undefined}
+              aria-current={current === "forms" ? "page" : undefined}
               onClick={() => void close().then(() => controller.myForms())}
             >
               <IonIcon slot="start" icon={documentsOutline} aria-hidden="true" />
@@ -68,6 +73,8 @@ export const AppDrawer = observer(function AppDrawer({
             <IonItem
               button
               detail={false}
+              className={current === "submitted" ? "app-drawer__current" : undefined}
+              aria-current={current === "submitted" ? "page" : undefined}
               onClick={() => void close().then(() => controller.submittedForms())}
             >
               <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
@@ -76,7 +83,12 @@ export const AppDrawer = observer(function AppDrawer({
           </IonList>
         </nav>
         <IonList lines="none">
-          <IonItem button detail={false} onClick={() => void controller.settings()}>
+          {/* Closed on the way, so that back from Settings lands on the list, not the drawer. */}
+          <IonItem
+            button
+            detail={false}
+            onClick={() => void close().then(() => controller.settings())}
+          >
             <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
             <IonLabel>Settings</IonLabel>
           </IonItem>

@@ -8,7 +8,7 @@ import {
   PinCreationScreen,
   UnlockScreen,
 } from "../data/services/screen_lock_service";
-import { PinCreationKeypad, UnlockKeypad } from "./lock_screen";
+import { FORGOT_PIN, FORGOT_PIN_TEXT, PinCreationKeypad, UnlockKeypad } from "./lock_screen";
 
 afterEach(cleanup);
 
@@ -76,5 +76,62 @@ describe("the unlock keypad", () => {
       runInAction(() => (shown.biometricCheckRunning = true));
     });
     expect(screen.getByRole("status").textContent).toBe("Please authenticate");
+  });
+
+  it("asks before signing out past a forgotten passcode, and can go back to the keypad", async () => {
+    const signOut = vi.fn(() => Promise.resolve());
+    const shown = new UnlockScreen(
+      false,
+      () => Promise.resolve(),
+      () => {},
+      undefined,
+      signOut,
+    );
+    render(<UnlockKeypad screen={shown} />);
+    fireEvent.click(screen.getByRole("button", { name: FORGOT_PIN }));
+    expect(screen.getByText(FORGOT_PIN_TEXT)).toBeDefined();
+    expect(screen.queryByRole("button", { name: "1" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Back to the keypad" }));
+    expect(screen.getByRole("button", { name: "1" })).toBeDefined();
+    expect(signOut).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole("button", { name: FORGOT_PIN }));
+    fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    await flush();
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it("says so when the sign-out fails and lets it be tried again", async () => {
+    const signOut = vi.fn(() => Promise.reject(new Error("offline store")));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const shown = new UnlockScreen(
+      false,
+      () => Promise.resolve(),
+      () => {},
+      undefined,
+      signOut,
+    );
+    render(<UnlockKeypad screen={shown} />);
+    fireEvent.click(screen.getByRole("button", { name: FORGOT_PIN }));
+    fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    await flush();
+    expect(screen.getByRole("alert").textContent).toBe("Sign-out failed. Please try again.");
+    expect(screen.getByRole("button", { name: "Sign out" }).hasAttribute("disabled")).toBe(false);
+  });
+
+  it("offers no way out where sign-out is not wired", () => {
+    render(
+      <UnlockKeypad
+        screen={
+          new UnlockScreen(
+            false,
+            () => Promise.resolve(),
+            () => {},
+          )
+        }
+      />,
+    );
+    expect(screen.queryByRole("button", { name: FORGOT_PIN })).toBeNull();
   });
 });

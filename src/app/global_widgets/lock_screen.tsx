@@ -31,6 +31,8 @@ interface PinKeypadProps {
   readonly status?: string;
   readonly extraKey?: ExtraKey;
   readonly footer?: { readonly label: string; readonly onPress: () => void };
+  /** Replaces the keys, e.g. to confirm signing out instead of unlocking. */
+  readonly panel?: ReactNode;
   readonly onCancel?: () => void;
 }
 
@@ -72,34 +74,36 @@ export const PinKeypad = observer(function PinKeypad(props: PinKeypadProps) {
         <p className="pin-status" role="status">
           {pad.wrong ? <span className="pin-visually-hidden">Wrong entry</span> : props.status}
         </p>
-        <div className="pin-keys">
-          {DIGIT_ROWS.flat().map(key)}
-          {props.extraKey ? (
+        {props.panel ?? (
+          <div className="pin-keys">
+            {DIGIT_ROWS.flat().map(key)}
+            {props.extraKey ? (
+              <button
+                type="button"
+                className="pin-key pin-key-icon"
+                aria-label={props.extraKey.label}
+                onClick={props.extraKey.onPress}
+              >
+                <IonIcon icon={props.extraKey.icon} aria-hidden="true" />
+              </button>
+            ) : (
+              <span className="pin-key-space" />
+            )}
+            {key("0")}
             <button
               type="button"
               className="pin-key pin-key-icon"
-              aria-label={props.extraKey.label}
-              onClick={props.extraKey.onPress}
+              aria-label="Delete"
+              disabled={pad.checking || filled === 0}
+              onClick={() => pad.erase()}
             >
-              <IonIcon icon={props.extraKey.icon} aria-hidden="true" />
+              <IonIcon icon={backspaceOutline} aria-hidden="true" />
             </button>
-          ) : (
-            <span className="pin-key-space" />
-          )}
-          {key("0")}
-          <button
-            type="button"
-            className="pin-key pin-key-icon"
-            aria-label="Delete"
-            disabled={pad.checking || filled === 0}
-            onClick={() => pad.erase()}
-          >
-            <IonIcon icon={backspaceOutline} aria-hidden="true" />
-          </button>
-        </div>
+          </div>
+        )}
       </div>
       <div className="pin-keypad-footer">
-        {props.footer && (
+        {props.footer && !props.panel && (
           <button type="button" className="pin-text-button" onClick={props.footer.onPress}>
             {props.footer.label}
           </button>
@@ -109,7 +113,42 @@ export const PinKeypad = observer(function PinKeypad(props: PinKeypadProps) {
   );
 });
 
+export const FORGOT_PIN = "Forgot passcode?";
+export const FORGOT_PIN_TEXT =
+  "Sign out to get past a forgotten passcode. You can sign in again and choose a new one.";
+
+/** Asks before signing out; a second tap cannot start a second sign-out. */
+function SignOutPanel(props: { onSignOut: () => Promise<void>; onBack: () => void }) {
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const signOut = () => {
+    setBusy(true);
+    setFailed(false);
+    props.onSignOut().catch((error: unknown) => {
+      console.error("Signing out from the lock screen failed", error);
+      setFailed(true);
+      setBusy(false);
+    });
+  };
+  return (
+    <div className="pin-sign-out" role="group" aria-label={FORGOT_PIN}>
+      <p>{FORGOT_PIN_TEXT}</p>
+      {failed && <p role="alert">Sign-out failed. Please try again.</p>}
+      <div className="pin-sign-out-actions">
+        <button type="button" className="pin-text-button" disabled={busy} onClick={props.onBack}>
+          Back to the keypad
+        </button>
+        <button type="button" className="pin-solid-button" disabled={busy} onClick={signOut}>
+          Sign out
+        </button>
+      </div>
+    </div>
+  );
+}
+
 export const UnlockKeypad = observer(function UnlockKeypad({ screen }: { screen: UnlockScreen }) {
+  const [asking, setAsking] = useState(false);
+  const { signOut } = screen;
   return (
     <PinKeypad
       title={screen.title}
@@ -119,6 +158,12 @@ export const UnlockKeypad = observer(function UnlockKeypad({ screen }: { screen:
         screen.biometricsAvailable
           ? { label: "Fingerprint", icon: fingerPrint, onPress: screen.startBiometricCheck }
           : undefined
+      }
+      footer={signOut && { label: FORGOT_PIN, onPress: () => setAsking(true) }}
+      panel={
+        signOut && asking ? (
+          <SignOutPanel onSignOut={signOut} onBack={() => setAsking(false)} />
+        ) : undefined
       }
     />
   );

@@ -95,3 +95,88 @@ describe("getFile", () => {
     expect(cache.stored.has("big")).toBe(false);
   });
 });
+
+describe("files kept for offline use", () => {
+  const BASE = "https://forms.example.test/api/";
+  const at = (name: string) => `${BASE}files/${name}`;
+
+  function keeping() {
+    const cache = new FakeFileCache();
+    const kept = new FakeFileCache();
+    const files = new CachedFileService(cache, {
+      baseUrl: BASE,
+      kept,
+      sessionHeaders: () => Promise.resolve({ "user-id": "u-1" }),
+    });
+    const remote = (name: string, bytes: number) =>
+      kept.remote.set(at(name), blob("x".repeat(bytes)));
+    return { files, cache, kept, remote };
+  }
+
+  it("fetches the wanted files in order until the byte bound, and says what it left out", async () => {
+    const { files, kept, remote } = keeping();
+    remote("new.jpg", 4);
+    remote("mid.jpg", 4);
+    remote("old.jpg", 4);
+    const report = await files.keepOffline(["/api/files/new.jpg", "files/mid.jpg", at("old.jpg")], {
+      maxBytes: 9,
+    });
+    expect([...kept.stored.keys()]).toEqual([at("new.jpg"), at("mid.jpg")]);
+    expect(report).toEqual({
+      alreadyHere: 0,
+      downloaded: 2,
+      dropped: 0,
+      failed: 0,
+      leftOut: 1,
+      bytes: 8,
+    });
+    expect(kept.downloads.every((d) => d.headers["user-id"] === "u-1")).toBe(true);
+  });
+
+  it("drops what is no longer wanted or pushed past the bound, reuses cached copies, downloads nothing twice", async () => {
+    const { files, cache, kept, remote } = keeping();
+    for (const name of ["a", "b", "gone"]) remote(name, 3);
+    await files.keepOffline([at("a"), at("b"), at("gone")], { maxBytes: 100 });
+    kept.downloads.length = 0;
+    cache.stored.set(at("fresh"), { blob: blob("yyy"), storedAt: 0 });
+
+    // A newer picture comes first; "b" no longer fits and "gone" is no longer wanted.
+    const report = await files.keepOffline([at("fresh"), at("a"), at("b")], { maxBytes: 7 });
+    expect([...kept.stored.keys()].sort()).toEqual([at("a"), at("fresh")]);
+    expect(kept.downloads).toEqual([]);
+    expect(report).toMatchObject({ alreadyHere: 2, downloaded: 0, dropped: 2, leftOut: 1 });
+  });
+
+  it("stops downloading when told to, counts a failed download and goes on past it", async () => {
+    const { files, kept, remote } = keeping();
+    remote("b", 2);
+    remote("c", 2);
+    let allowed = 2;
+    vi.spyOn(console, "info").mockImplementation(() => undefined);
+    const report = await files.keepOffline(
+      [at("missing"), at("b"), at("c")],
+      { maxBytes: 100 },
+      () => allowed-- > 0,
+    );
+    expect([...kept.stored.keys()]).toEqual([at("b")]);
+    expect(report).toMatchObject({ downloaded: 1, failed: 1, leftOut: 1 });
+  });
+
+  it("serves a kept file without the network, and forgets every kept file on request", async () => {
+    const { files, kept, remote } = keeping();
+    remote("sig.png", 3);
+    await files.keepOffline([at("sig.png")], { maxBytes: 100 });
+    kept.remote.clear();
+    kept.downloads.length = 0;
+    expect(await text(await files.getFile("/api/files/sig.png"))).toBe("xxx");
+    expect(kept.downloads).toEqual([]);
+    await files.forgetKept();
+    expect(kept.stored.size).toBe(0);
+    await expect(files.getFile("/api/files/sig.png")).rejects.toThrow();
+  });
+
+  it("keeps nothing without a kept store", async () => {
+    const files = new CachedFileService(new FakeFileCache());
+    expect(await files.keepOffline(["a", "b"], { maxBytes: 100 })).toMatchObject({ leftOut: 2 });
+  });
+});

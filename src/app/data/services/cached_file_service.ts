@@ -28,9 +28,27 @@ export interface CachedFileOptions {
   sessionHeaders?: (url: string) => Promise<Readonly<Record<string, string>> | undefined>;
   now?: () => number;
   policy?: FileCachePolicy;
+  /**
+   * A second store for files kept on purpose for offline use (pictures of past submissions).
+   * The cache's own bound never evicts them; only `keepOffline` and `forgetKept` change it.
+   */
+  kept?: FileCacheDevice;
 }
 
-/** Remote files (the organisation's logo) through the file cache. */
+/** What one `keepOffline` run did. */
+export interface KeepReport {
+  /** Files already kept, or copied from the cache without a download. */
+  readonly alreadyHere: number;
+  readonly downloaded: number;
+  /** Files no longer wanted, removed from the kept store. */
+  readonly dropped: number;
+  readonly failed: number;
+  /** Wanted files left out because the byte bound was reached or the run was stopped. */
+  readonly leftOut: number;
+  readonly bytes: number;
+}
+
+/** Remote files (the organisation's logo, answers' pictures) through the file cache. */
 export class CachedFileService extends LifecycleBase {
   private readonly now: () => number;
   private readonly policy: FileCachePolicy;
@@ -50,11 +68,14 @@ export class CachedFileService extends LifecycleBase {
    * rejects.
    */
   async getFile(url: string, options: { onProgress?: DownloadProgress } = {}): Promise<Blob> {
-    if (this.options.baseUrl !== undefined) url = new URL(url, this.options.baseUrl).toString();
+    url = this.absolute(url);
     const cached = await this.cache.read(url).catch(() => undefined);
     if (cached !== undefined && this.now() - cached.storedAt < this.policy.freshForMs) {
       return cached.blob;
     }
+    // A kept file is an uploaded one, which never changes under its URL: no need to ask again.
+    const kept = await this.options.kept?.read(url).catch(() => undefined);
+    if (kept !== undefined) return kept.blob;
     let blob: Blob;
     try {
       const headers = (await this.options.sessionHeaders?.(url)) ?? {};
@@ -67,6 +88,96 @@ export class CachedFileService extends LifecycleBase {
       console.warn("Keeping a downloaded file in the cache failed", error),
     );
     return blob;
+  }
+
+  /**
+   * Makes the kept store hold the files at `urls` (most wanted first) and nothing else, within
+   * `maxBytes`: files no longer wanted are removed first, then the missing ones are fetched in
+   * order until the bound is reached. A copy in the cache is reused rather than downloaded.
+   * `proceed` is asked before each download, so a connection that turns bad stops the run.
+   */
+  async keepOffline(
+    urls: readonly string[],
+    bound: { readonly maxBytes: number },
+    proceed: () => boolean = () => true,
+  ): Promise<KeepReport> {
+    const store = this.options.kept;
+    const report = { alreadyHere: 0, downloaded: 0, dropped: 0, failed: 0, leftOut: 0, bytes: 0 };
+    if (store === undefined) return { ...report, leftOut: urls.length };
+    const wanted = [...new Set(urls.map((url) => this.absolute(url)))];
+    const wantedSet = new Set(wanted);
+    const sizes = new Map<string, number>();
+    for (const entry of await store.list()) {
+      if (wantedSet.has(entry.url)) {
+        sizes.set(entry.url, entry.size);
+      } else {
+        await store.remove(entry.url);
+        report.dropped++;
+      }
+    }
+    let stopped = false;
+    for (const url of wanted) {
+      if (stopped) {
+        if (sizes.has(url)) {
+          // Kept from an earlier run but now past the bound: newer pictures took its place.
+          await store.remove(url);
+          report.dropped++;
+        }
+        report.leftOut++;
+        continue;
+      }
+      const size = sizes.get(url);
+      if (size !== undefined) {
+        if (report.bytes + size > bound.maxBytes) {
+          stopped = true;
+          await store.remove(url);
+          report.dropped++;
+          report.leftOut++;
+          continue;
+        }
+        report.bytes += size;
+        report.alreadyHere++;
+        continue;
+      }
+      let blob = (await this.cache.read(url).catch(() => undefined))?.blob;
+      const copied = blob !== undefined;
+      if (blob === undefined) {
+        if (!proceed()) {
+          stopped = true;
+          report.leftOut++;
+          continue;
+        }
+        try {
+          const headers = (await this.options.sessionHeaders?.(url)) ?? {};
+          blob = await store.download(url, headers);
+        } catch (error) {
+          console.info("A picture could not be kept for offline use", url, error);
+          report.failed++;
+          continue;
+        }
+      }
+      if (report.bytes + blob.size > bound.maxBytes) {
+        stopped = true;
+        report.leftOut++;
+        continue;
+      }
+      await store.write(url, { blob, storedAt: this.now() });
+      report.bytes += blob.size;
+      if (copied) report.alreadyHere++;
+      else report.downloaded++;
+    }
+    return report;
+  }
+
+  /** Empties the kept store (on sign-out: the pictures are the signed-out user's). */
+  async forgetKept(): Promise<void> {
+    const store = this.options.kept;
+    if (store === undefined) return;
+    for (const entry of await store.list()) await store.remove(entry.url);
+  }
+
+  private absolute(url: string): string {
+    return this.options.baseUrl === undefined ? url : new URL(url, this.options.baseUrl).toString();
   }
 
   private async keep(url: string, blob: Blob): Promise<void> {

@@ -53,7 +53,9 @@ function localAuthOf(device: FakeBiometricsDevice): LocalAuthState {
   return state;
 }
 
-async function start(options: { pin?: string; route?: string } = {}): Promise<void> {
+async function start(
+  options: { pin?: string; route?: string; signOut?: () => Promise<void> } = {},
+): Promise<void> {
   if (options.pin !== undefined) {
     await local.putSettings(new Settings({ unlockPin: await hashPin(options.pin) }));
   }
@@ -64,6 +66,7 @@ async function start(options: { pin?: string; route?: string } = {}): Promise<vo
     localAuth: localAuthOf(biometrics),
     currentRoute: () => navigator.current?.route?.pattern ?? navigator.current?.location,
     overlays: navigator,
+    signOut: options.signOut,
   });
   service.onInit();
 }
@@ -279,6 +282,44 @@ describe("the lock screen", () => {
     await local.clear();
     await type(service.unlockScreen?.pad, "1234");
     expect(service.unlockScreen).toBeUndefined();
+  });
+});
+
+describe("signing out past a forgotten PIN", () => {
+  it("is not offered where no sign-out is wired", async () => {
+    await start({ pin: PIN });
+    void service.lockScreen();
+    await settle();
+    expect(service.unlockScreen?.signOut).toBeUndefined();
+  });
+
+  it("lifts the lock only once the sign-out has finished", async () => {
+    let finish = () => {};
+    const signOut = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    await start({ pin: PIN, signOut });
+    let unlocked = false;
+    void service.lockScreen().then(() => (unlocked = true));
+    await settle();
+    const shown = service.unlockScreen!;
+    const leaving = shown.signOut!();
+    await settle();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(service.unlockScreen).toBe(shown);
+    finish();
+    await leaving;
+    await settle();
+    expect(unlocked).toBe(true);
+    expect(service.unlockScreen).toBeUndefined();
+    expect(service.isLocking).toBe(false);
+  });
+
+  it("keeps the lock when the sign-out fails", async () => {
+    await start({ pin: PIN, signOut: () => Promise.reject(new Error("store busy")) });
+    void service.lockScreen();
+    await settle();
+    const shown = service.unlockScreen!;
+    await expect(shown.signOut!()).rejects.toThrow("store busy");
+    expect(service.unlockScreen).toBe(shown);
   });
 });
 

@@ -38,6 +38,8 @@ export interface ScreenLockOptions {
   readonly currentRoute: () => string | undefined;
   readonly overlays?: OverlayStack;
   readonly clock?: LockClock;
+  /** Signs the user out and leaves the signed-out screen on top: the way past a forgotten PIN. */
+  readonly signOut?: () => Promise<void>;
 }
 
 /** The full-screen keypad that only the right PIN or a passed biometric check removes. */
@@ -52,6 +54,8 @@ export class UnlockScreen {
     /** Runs the biometric check; the keypad's fingerprint key. */
     readonly startBiometricCheck: () => void,
     clock?: LockClock,
+    /** Signs out instead of unlocking, for a forgotten PIN; absent where sign-out is not wired. */
+    readonly signOut?: () => Promise<void>,
   ) {
     this.pad = new PinPad(check, clock);
     makeObservable(this, { biometricCheckRunning: observable });
@@ -313,6 +317,7 @@ export class ScreenLockService extends LifecycleBase {
       (entry) => this.checkEntry(screen, entry),
       () => void this.biometricAuth(),
       this.clock,
+      this.options.signOut && (() => this.signOutInstead(screen)),
     );
     const closed = new Promise<void>((resolve) => this.lockClosers.set(screen, resolve));
     this.setShown({ unlockScreen: screen });
@@ -344,6 +349,17 @@ export class ScreenLockService extends LifecycleBase {
     } else {
       screen.pad.showWrong();
     }
+  }
+
+  /**
+   * A forgotten PIN is no reason to be locked out for good: signing out removes the PIN with the
+   * rest of the stored account, and the lock lifts only once the signed-out screen is on top, so
+   * what it covered is never shown.
+   */
+  private async signOutInstead(screen: UnlockScreen): Promise<void> {
+    if (this.unlockScreen !== screen || !this.options.signOut) return;
+    await this.options.signOut();
+    this.unlock(screen);
   }
 
   private unlock(screen: UnlockScreen): void {

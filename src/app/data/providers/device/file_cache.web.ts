@@ -1,6 +1,8 @@
 import type { CachedFile, CachedFileInfo, DownloadProgress, FileCacheDevice } from "./file_cache";
 
-const CACHE_NAME = "file-cache-v1";
+/** The cache with a freshness and size bound; the pictures kept for offline use get their own. */
+export const FILE_CACHE_NAME = "file-cache-v1";
+export const KEPT_FILES_CACHE_NAME = "kept-files-v1";
 const STORED_AT = "x-cached-at";
 const SIZE = "x-cached-size";
 
@@ -8,8 +10,8 @@ const SIZE = "x-cached-size";
  * The Cache Storage API. The response kept for a URL is a copy made by us: its headers carry
  * only the storing time and the size, never the request's session headers.
  */
-export function createWebFileCache(): FileCacheDevice {
-  const open = () => caches.open(CACHE_NAME);
+export function createWebFileCache(name: string = FILE_CACHE_NAME): FileCacheDevice {
+  const open = () => caches.open(name);
   const info = (url: string, response: Response): CachedFileInfo => ({
     url,
     storedAt: Number(response.headers.get(STORED_AT) ?? 0),

@@ -9,9 +9,9 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { arrowBackOutline, informationCircleOutline } from "ionicons/icons";
+import { arrowBackOutline, closeOutline, informationCircleOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useRegistered } from "../../../core/registry/use_registered";
 import { useNavigator } from "../../../routes/navigator_context";
 import { useBackCloses } from "../../submitted/views/use_back_closes";
@@ -19,9 +19,11 @@ import { AnswersController } from "../controllers/answers_controller";
 import { Compliance } from "./compliance";
 import { SectionTile } from "./section_tile";
 import { ShareReportButton } from "./share_report_button";
+import { useKeyboardScroll } from "./use_keyboard_scroll";
 import "./answers_view.css";
 
-const AnswersBody = observer(function AnswersBody({
+/** The sections and their answers; also shown beside the submitted list on a wide screen. */
+export const AnswersBody = observer(function AnswersBody({
   controller,
 }: {
   controller: AnswersController;
@@ -62,6 +64,8 @@ export const AnswersView = observer(function AnswersView() {
   const controller = useRegistered(AnswersController);
   const navigator = useNavigator();
   const [showCompliance, setShowCompliance] = useState(false);
+  const content = useRef<HTMLIonContentElement | null>(null);
+  useKeyboardScroll(content, "Answers");
   useBackCloses(showCompliance, () => setShowCompliance(false));
   return (
     <div className="ion-page answers-screen theme-light">
@@ -86,7 +90,7 @@ export const AnswersView = observer(function AnswersView() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         <AnswersBody controller={controller} />
       </IonContent>
       <IonModal
@@ -95,7 +99,20 @@ export const AnswersView = observer(function AnswersView() {
         aria-label="Compliance"
         onDidDismiss={() => setShowCompliance(false)}
       >
-        {showCompliance && <Compliance submitted={controller.submitted} />}
+        {showCompliance && (
+          <>
+            <IonButton
+              fill="clear"
+              color="dark"
+              className="compliance-sheet__close"
+              aria-label="Close"
+              onClick={() => setShowCompliance(false)}
+            >
+              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+            </IonButton>
+            <Compliance submitted={controller.submitted} />
+          </>
+        )}
       </IonModal>
     </div>
   );

@@ -80,8 +80,11 @@ export const FormView = observer(function FormView() {
             </IonTitle>
             {savedAt && (
               <IonButtons slot="end">
+                {/* The name is also the button's own text: the toolkit copies aria-label onto
+                    its inner button only when the button first loads. */}
                 <IonButton aria-label="Discard draft" onClick={confirmDiscard}>
                   <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                  <span className="button-name">Discard draft</span>
                 </IonButton>
               </IonButtons>
             )}

@@ -29,7 +29,11 @@ export function FormTile({
           )}
         </IonLabel>
         {isMultiPage(form.formType) && (
-          <IonIcon slot="end" icon={copyOutline} role="img" aria-label="Multi-step form" />
+          // The icon alone says little: a word tells what it means to those who see it.
+          <span slot="end" className="form-tile__steps">
+            <IonIcon icon={copyOutline} role="img" aria-label="Multi-step form" />
+            <span aria-hidden="true">Steps</span>
+          </span>
         )}
       </IonItem>
     </IonCard>

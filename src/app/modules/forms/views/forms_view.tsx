@@ -33,8 +33,8 @@ export const FormsView = observer(function FormsView() {
   };
   return (
     <>
-      <AppDrawer contentId={CONTENT_ID} menuId={MENU_ID} />
-      <div id={CONTENT_ID} className="ion-page list-screen theme-light">
+      <AppDrawer contentId={CONTENT_ID} menuId={MENU_ID} current="forms" />
+      <div id={CONTENT_ID} className="ion-page list-screen forms-screen theme-light">
         <IonContent>
           <IonRefresher slot="fixed" pullMin={100} onIonRefresh={refresh}>
             <IonRefresherContent />
@@ -65,6 +65,11 @@ export const FormsView = observer(function FormsView() {
           {controller.showSearch && (
             <SearchField onChange={(text) => controller.setSearchText(text)} />
           )}
+          <p className="list-empty" role="status">
+            {controller.searchText !== undefined && controller.forms.length === 0
+              ? `No form matches “${controller.searchText}”.`
+              : ""}
+          </p>
           <div className="list-rows">
             {controller.forms.map((form) => (
               <FormTile

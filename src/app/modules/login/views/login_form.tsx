@@ -44,7 +44,7 @@ export const LoginForm = observer(function LoginForm({
         enterkeyhint="next"
         label="Email Address"
         labelPlacement="floating"
-        fill="outline"
+        fill="solid"
         value={controller.identifier}
         onIonInput={(e) => controller.setIdentifier(String(e.detail.value ?? ""))}
         onKeyDown={onIdentifierKey}
@@ -59,7 +59,7 @@ export const LoginForm = observer(function LoginForm({
         enterkeyhint="done"
         label="Password"
         labelPlacement="floating"
-        fill="outline"
+        fill="solid"
         value={controller.password}
         onIonInput={(e) => controller.setPassword(String(e.detail.value ?? ""))}
         onKeyDown={onPasswordKey}

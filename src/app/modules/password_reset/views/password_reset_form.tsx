@@ -28,7 +28,7 @@ export const PasswordResetForm = observer(function PasswordResetForm({
         enterkeyhint="done"
         label="Email Address"
         labelPlacement="floating"
-        fill="outline"
+        fill="solid"
         value={controller.identifier}
         onIonInput={(e) => controller.setIdentifier(String(e.detail.value ?? ""))}
         onKeyDown={(event) => {

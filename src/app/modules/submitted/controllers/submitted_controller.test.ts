@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppDirectoryForTests, setAppDirectory } from "../../../core/app_directory";
 import { deviceTimeZone, Temporal } from "../../../core/utils/extensions/date_time";
 import { Form, Sections } from "../../../data/models/form";
+import { question } from "../../../data/models/questions_fixture";
+import { Site } from "../../../data/models/site";
 import { PendingImage, PendingSubmit } from "../../../data/models/pending";
-import { Submitted } from "../../../data/models/submitted";
+import { Answer, Submitted } from "../../../data/models/submitted";
 import { LocalProvider } from "../../../data/providers/local_provider";
 import { monthLabel } from "./months";
 import { SubmittedController } from "./submitted_controller";
@@ -211,5 +213,54 @@ describe("SubmittedController: the pending queue", () => {
     await settle();
     expect(controller.pendingList).toEqual([]);
     expect(controller.hasPending).toBe(false);
+  });
+});
+
+describe("SubmittedController: the site of each row", () => {
+  /** A submission of `form` whose answers are `values`, linked the way a pull links them. */
+  const answered = (id: string, form: Form, values: Record<string, string>) => {
+    const s = submission(id, "2023-05-01T09:00");
+    s.formId = form.formId;
+    s.formLink.value = form;
+    for (const [questionId, value] of Object.entries(values)) {
+      s.answerLinks.add(new Answer({ questionId, submittedFormId: id, value }));
+    }
+    return s;
+  };
+
+  it("names the site the site question answers, and nothing where there is none to name", async () => {
+    const withSite = new Form({
+      formId: "F-site",
+      formName: "Balcony Inspection",
+      formType: "single_page",
+      sections: [new Sections({ sectionId: "s1" })],
+      questions: [
+        question("note", "s1", { questionType: "text" }),
+        question("where", "s1", { questionType: "site_half", position: 2n }),
+      ],
+    });
+    const withoutSite = new Form({
+      formId: "F-plain",
+      formName: "Plain",
+      formType: "single_page",
+      sections: [new Sections({ sectionId: "s1" })],
+      questions: [question("note", "s1", { questionType: "text" })],
+    });
+    await local.putForms([withSite, withoutSite]);
+    await local.putSites([new Site({ siteId: "site_001", siteName: "Harbour View" })]);
+    const list = [
+      answered("tower", withSite, { note: "site_001", where: "site_001" }),
+      answered("again", withSite, { where: "site_001" }),
+      answered("removed-site", withSite, { where: "site_404" }),
+      answered("unanswered", withSite, { note: "x" }),
+      answered("plain", withoutSite, { note: "site_001" }),
+    ];
+    for (const s of list) await local.putAnswers(s.answerLinks.values, s.submittedFormId);
+    await local.putSubmittedForms(list);
+    await openScreen();
+    expect(Object.fromEntries(controller.siteNames)).toEqual({
+      tower: "Harbour View",
+      again: "Harbour View",
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from "mobx";
 import { LifecycleBase, registry } from "../../../core/registry/registry";
 import type { Temporal } from "../../../core/utils/extensions/date_time";
+import { fullWidthType } from "../../../data/models/form";
 import type { PendingSubmit } from "../../../data/models/pending";
 import type { Submitted } from "../../../data/models/submitted";
 import { LocalProvider } from "../../../data/providers/local_provider";
@@ -26,6 +27,11 @@ export class SubmittedController extends LifecycleBase {
   /** Newest first; each entry's form link is loaded, so its name reads at once. */
   pendingList: PendingSubmit[] = [];
   submittedList: Submitted[] = [];
+  /**
+   * The site each listed submission names in its site question, by `submittedFormId`, so that
+   * many inspections of one form can be told apart. Filled in after the list is shown.
+   */
+  siteNames: ReadonlyMap<string, string> = new Map();
   hasPending = false;
   private pendingNames = new Map<PendingSubmit, string | undefined>();
 
@@ -49,6 +55,7 @@ export class SubmittedController extends LifecycleBase {
       selectedMonth: observable,
       pendingList: observable.ref,
       submittedList: observable.ref,
+      siteNames: observable.ref,
       hasPending: observable,
     });
   }
@@ -137,7 +144,10 @@ export class SubmittedController extends LifecycleBase {
         monthStart === undefined
           ? await this.deps.local.getSubmittedForms()
           : await this.deps.local.getSubmittedFormsByDateRange(monthStart, endOfMonth(monthStart));
-      if (seq === this.submittedSeq) runInAction(() => (this.submittedList = list));
+      if (seq !== this.submittedSeq) return;
+      runInAction(() => (this.submittedList = list));
+      const names = await siteNamesOf(list, this.deps.local);
+      if (seq === this.submittedSeq) runInAction(() => (this.siteNames = names));
     } catch (error) {
       console.error("Reading the submitted forms failed", error);
     }
@@ -169,4 +179,44 @@ export class SubmittedController extends LifecycleBase {
       title: submission.formName,
     });
   }
+}
+
+/**
+ * The name of the site that each submission's site question answers, where it has one that is
+ * stored. Each form's questions and each site are read once per list.
+ */
+async function siteNamesOf(
+  list: readonly Submitted[],
+  local: Pick<LocalProvider, "getSiteById">,
+): Promise<Map<string, string>> {
+  const siteQuestions = new Map<string, Promise<Set<string>>>();
+  const sites = new Map<string, Promise<string | undefined>>();
+  const names = new Map<string, string>();
+  for (const submission of list) {
+    let questions = siteQuestions.get(submission.formId);
+    if (questions === undefined) {
+      questions = submission.formLink
+        .load()
+        .then((form) => form?.questionLinks.load() ?? [])
+        .then(
+          (all) =>
+            new Set(
+              all.filter((q) => fullWidthType(q.questionType) === "site").map((q) => q.questionId),
+            ),
+        );
+      siteQuestions.set(submission.formId, questions);
+    }
+    const ids = await questions;
+    if (ids.size === 0) continue;
+    const answer = (await submission.answerLinks.load()).find((a) => ids.has(a.questionId));
+    if (!answer?.value) continue;
+    let name = sites.get(answer.value);
+    if (name === undefined) {
+      name = local.getSiteById(answer.value).then((site) => site?.siteName);
+      sites.set(answer.value, name);
+    }
+    const siteName = await name;
+    if (siteName) names.set(submission.submittedFormId, siteName);
+  }
+  return names;
 }

@@ -21,7 +21,9 @@ import { broomIcon } from "./broom_icon";
 import { ConfirmDialog } from "./confirm_dialog";
 import { MonthChips } from "./month_chips";
 import { PendingTile } from "./pending_tile";
+import { SubmissionPane } from "./submission_pane";
 import { SubmittedTile } from "./submitted_tile";
+import { useSideBySide } from "./use_side_by_side";
 import "./submitted_view.css";
 
 const CONTENT_ID = "submitted-content";
@@ -30,15 +32,23 @@ const MENU_ID = "submitted-drawer";
 export const SubmittedView = observer(function SubmittedView() {
   const controller = useRegistered(SubmittedController);
   const [confirmingAll, setConfirmingAll] = useState(false);
+  const sideBySide = useSideBySide();
+  const [chosenId, setChosenId] = useState<string | undefined>(undefined);
+  const chosen = sideBySide
+    ? controller.submittedList.find((s) => s.submittedFormId === chosenId)
+    : undefined;
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     controller.refresh();
     event.detail.complete();
   };
   return (
     <>
-      <AppDrawer contentId={CONTENT_ID} menuId={MENU_ID} />
-      <div id={CONTENT_ID} className="ion-page list-screen theme-light">
-        <IonContent>
+      <AppDrawer contentId={CONTENT_ID} menuId={MENU_ID} current="submitted" />
+      <div
+        id={CONTENT_ID}
+        className={`ion-page list-screen theme-light${sideBySide ? " submitted-split" : ""}`}
+      >
+        <IonContent className="submitted-list-content">
           <IonRefresher slot="fixed" pullMin={100} onIonRefresh={refresh}>
             <IonRefresherContent />
           </IonRefresher>
@@ -51,8 +61,11 @@ export const SubmittedView = observer(function SubmittedView() {
             </IonTitle>
             <IonButtons slot="end">
               {controller.hasPending && (
+                // Shown once the queue has been read: its name is also its own text, since the
+                // toolkit copies aria-label onto its inner button only when it first loads.
                 <IonButton aria-label="Remove all pending" onClick={() => setConfirmingAll(true)}>
                   <IonIcon slot="icon-only" icon={broomIcon} aria-hidden="true" />
+                  <span className="button-name">Remove all pending</span>
                 </IonButton>
               )}
             </IonButtons>
@@ -80,11 +93,16 @@ export const SubmittedView = observer(function SubmittedView() {
               <SubmittedTile
                 key={submission.submittedFormId}
                 submission={submission}
-                onOpen={(s) => void controller.openSubmission(s)}
+                siteName={controller.siteNames.get(submission.submittedFormId)}
+                selected={chosen === submission}
+                onOpen={(s) =>
+                  sideBySide ? setChosenId(s.submittedFormId) : void controller.openSubmission(s)
+                }
               />
             ))}
           </div>
         </IonContent>
+        {sideBySide && <SubmissionPane submission={chosen} />}
         <ConfirmDialog
           isOpen={confirmingAll}
           header="Remove all pending?"

@@ -101,6 +101,12 @@ export class BarcodeController extends LifecycleBase {
     return scanner;
   }
 
+  /** A code typed instead of scanned (no camera, or a label the camera cannot read). */
+  enterCode(code: string): void {
+    this.shutDown();
+    runInAction(() => (this.code = code));
+  }
+
   /** Opens the camera of the scanner in use into the preview; a failure is shown, not thrown. */
   async startPreview(scanner: BarcodeScanner, video: HTMLVideoElement): Promise<void> {
     try {

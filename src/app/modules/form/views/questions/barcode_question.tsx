@@ -1,5 +1,5 @@
-import { IonButton, IonFab, IonFabButton, IonIcon } from "@ionic/react";
-import { barcodeOutline, flashlight, flashOffOutline } from "ionicons/icons";
+import { IonButton, IonFab, IonFabButton, IonIcon, IonInput } from "@ionic/react";
+import { barcodeOutline, flashlight, flashOffOutline, keypadOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import "./media_questions.css";
@@ -59,6 +59,7 @@ export const BarcodeQuestion = observer(function BarcodeQuestion({
           setOpen(false);
         }}
         label={`Scan: ${question.description}`}
+        title={`Scan: ${question.description}`}
       >
         <ScannerSheet
           controller={controller}
@@ -72,10 +73,84 @@ export const BarcodeQuestion = observer(function BarcodeQuestion({
   );
 });
 
-/** The camera preview of a fresh scanner, turned with the device, and the torch button. */
+export const TYPE_THE_CODE = "Type the code";
+
+/**
+ * The camera preview of a fresh scanner, turned with the device, and the torch button; or,
+ * after "Type the code" (the way in without a camera), a field whose text answers as a scan.
+ */
 const ScannerSheet = observer(function ScannerSheet(props: {
   controller: BarcodeController;
   onCode: (code: string | undefined) => void;
+}) {
+  const [typing, setTyping] = useState(false);
+  const { controller } = props;
+  if (typing) {
+    return (
+      <TypedCode
+        onCode={(code) => {
+          controller.enterCode(code);
+          props.onCode(code);
+        }}
+        onBack={() => setTyping(false)}
+      />
+    );
+  }
+  return (
+    <CameraPreview
+      {...props}
+      onType={() => {
+        controller.shutDown();
+        setTyping(true);
+      }}
+    />
+  );
+});
+
+function TypedCode(props: { onCode: (code: string) => void; onBack: () => void }) {
+  const [text, setText] = useState("");
+  const input = useRef<HTMLIonInputElement | null>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => void input.current?.setFocus(), 150);
+    return () => clearTimeout(timer);
+  }, []);
+  const code = text.trim();
+  const use = () => {
+    if (code !== "") props.onCode(code);
+  };
+  return (
+    <div className="barcode-typed">
+      <IonInput
+        ref={input}
+        label="Code"
+        labelPlacement="floating"
+        fill="solid"
+        enterkeyhint="done"
+        autocomplete="off"
+        autocapitalize="characters"
+        spellcheck={false}
+        value={text}
+        onIonInput={(e) => setText(e.detail.value ?? "")}
+        onKeyDown={(e) => {
+          if (e.key !== "Enter") return;
+          e.preventDefault();
+          use();
+        }}
+      />
+      <IonButton expand="block" disabled={code === ""} onClick={use}>
+        Use this code
+      </IonButton>
+      <IonButton fill="clear" expand="block" onClick={props.onBack}>
+        Scan with the camera
+      </IonButton>
+    </div>
+  );
+}
+
+const CameraPreview = observer(function CameraPreview(props: {
+  controller: BarcodeController;
+  onCode: (code: string | undefined) => void;
+  onType: () => void;
 }) {
   const { controller } = props;
   const video = useRef<HTMLVideoElement | null>(null);
@@ -111,6 +186,10 @@ const ScannerSheet = observer(function ScannerSheet(props: {
           <IonIcon icon={controller.torch ? flashOffOutline : flashlight} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
+      <IonButton shape="round" className="barcode-sheet__type" onClick={props.onType}>
+        <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
+        {TYPE_THE_CODE}
+      </IonButton>
     </div>
   );
 });

@@ -1,4 +1,5 @@
-import { IonModal } from "@ionic/react";
+import { IonButton, IonIcon, IonModal } from "@ionic/react";
+import { closeOutline } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { useNavigator } from "../../../../routes/navigator_context";
 
@@ -11,6 +12,8 @@ export function BottomSheet(props: {
   onClose: () => void;
   /** The sheet's accessible name. */
   label: string;
+  /** A heading at the top of the sheet, with a close control beside it. */
+  title?: string;
   /** At most this fraction of the screen's height; the content scrolls inside. */
   maxHeight?: number;
   className?: string;
@@ -50,6 +53,20 @@ export function BottomSheet(props: {
             : undefined
         }
       >
+        {isOpen && props.title !== undefined && (
+          <div className="question-sheet__header">
+            <h2 className="question-sheet__title">{props.title}</h2>
+            <IonButton
+              fill="clear"
+              color="dark"
+              className="question-sheet__close"
+              aria-label="Close"
+              onClick={() => close.current()}
+            >
+              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
+        )}
         {isOpen ? props.children : null}
       </div>
     </IonModal>

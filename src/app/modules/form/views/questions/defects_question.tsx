@@ -1,6 +1,6 @@
 import { IonButton } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useForm } from "react-hook-form";
 import "./media_questions.css";
 import { useRegistered } from "../../../../core/registry/use_registered";
@@ -165,9 +165,28 @@ export const DefectsList = observer(function DefectsList(props: {
           .map(([name, value]) => ({
             name,
             value: typeof value === "string" ? value : `${value.length} item(s)`,
+            extra: typeof value === "string" ? undefined : <PhotoThumbnails files={value} />,
           }))
       }
       onRemove={(entry) => props.onChanged(controller.removeEntry(entry))}
     />
   );
 });
+
+/** Small previews of a defect's photos, so that the row shows what was taken. */
+function PhotoThumbnails({ files }: { files: readonly Blob[] }) {
+  const [urls, setUrls] = useState<string[]>([]);
+  useEffect(() => {
+    const made = files.map((file) => URL.createObjectURL(file));
+    setUrls(made);
+    return () => made.forEach((url) => URL.revokeObjectURL(url));
+  }, [files]);
+  if (urls.length === 0) return null;
+  return (
+    <span className="defect-thumbnails">
+      {urls.map((url, i) => (
+        <img key={url} src={url} alt={`Defect photo ${i + 1}`} decoding="async" />
+      ))}
+    </span>
+  );
+}

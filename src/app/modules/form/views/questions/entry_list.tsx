@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { IonButton, IonIcon } from "@ionic/react";
 import { removeCircleOutline } from "ionicons/icons";
 
@@ -5,6 +6,8 @@ import { removeCircleOutline } from "ionicons/icons";
 export interface EntryLine {
   readonly name: string;
   readonly value: string;
+  /** Shown after the value, e.g. the thumbnails of a defect's photos. */
+  readonly extra?: ReactNode;
 }
 
 /**
@@ -29,6 +32,7 @@ export function EntryList<E>(props: {
               <div key={line.name} className="entry-list__line">
                 <b>{line.name}: </b>
                 {line.value}
+                {line.extra}
               </div>
             ))}
           </div>

@@ -8,7 +8,14 @@ import { resetAppDirectoryForTests, setAppDirectory } from "../../../../core/app
 import { registry } from "../../../../core/registry/registry";
 import type { Questions } from "../../../../data/models/form";
 import { type QuestionsFields, Sections } from "../../../../data/models/form";
+import {
+  BarcodeScannerDeviceType,
+  ScannerError,
+} from "../../../../data/providers/device/barcode_scanner";
+import { FakeBarcodeScannerDevice } from "../../../../data/providers/device/barcode_scanner.fake";
 import { ImagePickerDeviceType } from "../../../../data/providers/device/image_picker";
+import { OrientationDeviceType } from "../../../../data/providers/device/orientation";
+import { FakeOrientationDevice } from "../../../../data/providers/device/orientation.fake";
 import { FakeImagePicker } from "../../../../data/providers/device/image_picker.fake";
 import { LocalProvider } from "../../../../data/providers/local_provider";
 import type { FormController } from "../../controllers/form_controller";
@@ -58,12 +65,20 @@ vi.mock("@ionic/react", () => {
         {props.children}
       </label>
     ),
-    IonInput: (props: P & { label: string; value: string; onIonInput: (e: unknown) => void }) => (
+    IonInput: (
+      props: P & {
+        label: string;
+        value: string;
+        onIonInput: (e: unknown) => void;
+        onKeyDown?: (e: unknown) => void;
+      },
+    ) => (
       <label>
         {props.label}
         <input
           value={props.value}
           onChange={(e) => props.onIonInput({ detail: { value: e.target.value } })}
+          onKeyDown={props.onKeyDown}
         />
       </label>
     ),
@@ -240,5 +255,65 @@ describe("a multiple-answer question", () => {
     await click("Submit");
     await flush();
     expect(screen.getByText("This field cannot be empty.")).toBeDefined();
+  });
+});
+
+describe("a barcode question without a camera", () => {
+  const barcode = () => q("tag", { questionType: "barcode", dataType: "text" });
+
+  function withoutCamera(kind: "noCamera" | "denied"): FakeBarcodeScannerDevice {
+    const device = new FakeBarcodeScannerDevice();
+    device.failure = new ScannerError(kind, "no camera here");
+    registry.put(BarcodeScannerDeviceType, device);
+    registry.put(OrientationDeviceType, new FakeOrientationDevice());
+    return device;
+  }
+
+  it.each([
+    ["the Use button", (input: HTMLElement) => click("Use this code", input.closest("div")!)],
+    [
+      "the Enter key",
+      async (input: HTMLElement) => {
+        await act(async () => {
+          fireEvent.keyDown(input, { key: "Enter" });
+          await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        });
+      },
+    ],
+  ])("answers with the typed code, trimmed, as a scan would (%s)", async (_how, confirm) => {
+    const device = withoutCamera("noCamera");
+    const c = await mount([barcode()]);
+    await click("Question tag");
+    const sheet = screen.getByRole("dialog", { name: "Scan: Question tag" });
+    expect(within(sheet).getByRole("heading", { name: "Scan: Question tag" })).toBeDefined();
+    await click("Type the code", sheet);
+    // The camera is let go as soon as the user chooses to type.
+    expect(device.last?.stopped).toBe(true);
+    const input = within(sheet).getByLabelText("Code");
+    act(() => {
+      fireEvent.change(input, { target: { value: "  SN-0042 " } });
+    });
+    await confirm(input);
+    expect(valueOf(c, "tag")).toBe("SN-0042");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("Code: SN-0042")).toBeDefined();
+  });
+
+  it("takes no blank code, and closes with its close control leaving the answer as it was", async () => {
+    withoutCamera("denied");
+    const c = await mount([barcode()]);
+    await click("Question tag");
+    const sheet = screen.getByRole("dialog", { name: "Scan: Question tag" });
+    await click("Type the code", sheet);
+    act(() => {
+      fireEvent.change(within(sheet).getByLabelText("Code"), { target: { value: "   " } });
+    });
+    expect(
+      within(sheet).getByRole("button", { name: "Use this code" }).hasAttribute("disabled"),
+    ).toBe(true);
+    await click("Close", sheet);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(valueOf(c, "tag") ?? null).toBeNull();
+    expect(screen.queryByText(/^Code:/)).toBeNull();
   });
 });

@@ -75,6 +75,7 @@ export const MultiSigQuestion = observer(function MultiSigQuestion({
         isOpen={open}
         onClose={() => setOpen(false)}
         label={`Add a signer: ${question.description}`}
+        title={`Add a signer: ${question.description}`}
       >
         <MultiSigForm
           question={question}

@@ -174,7 +174,7 @@ function ChoiceText(props: { member: TemplateMember; control: Control<SheetValue
       <IonInput
         label={props.member.name}
         labelPlacement="floating"
-        fill="outline"
+        fill="solid"
         value={typeof field.value === "string" ? field.value : ""}
         onIonInput={(e) => field.onChange(e.detail.value ?? "")}
       />

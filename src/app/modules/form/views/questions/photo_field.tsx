@@ -1,7 +1,7 @@
-import { IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from "@ionic/react";
 import { camera, close, image } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import type { ImageSource } from "../../controllers/questions/photo_picker";
 import { PhotoPicker } from "../../controllers/questions/photo_picker";
 import { BottomSheet } from "./bottom_sheet";
@@ -11,7 +11,12 @@ import { BottomSheet } from "./bottom_sheet";
  * row (making one costs the page a few milliseconds, and a hundred at once would stall it) and
  * is given back when the preview goes.
  */
-function PhotoPreview(props: { file: File; index: number; onRemove: () => void }) {
+function PhotoPreview(props: {
+  file: File;
+  index: number;
+  onRemove: () => void;
+  onOpen: () => void;
+}) {
   const [url, setUrl] = useState<string | undefined>();
   const [near, setNear] = useState(typeof IntersectionObserver !== "function");
   const item = useRef<HTMLLIElement | null>(null);
@@ -35,7 +40,14 @@ function PhotoPreview(props: { file: File; index: number; onRemove: () => void }
   return (
     <li className="photo-field__preview" ref={item}>
       {url ? (
-        <img src={url} alt={`Photo ${props.index + 1}`} decoding="async" />
+        <button
+          type="button"
+          className="photo-field__open"
+          aria-label={`Open photo ${props.index + 1}`}
+          onClick={props.onOpen}
+        >
+          <img src={url} alt={`Photo ${props.index + 1}`} decoding="async" />
+        </button>
       ) : (
         <div
           className="photo-field__placeholder"
@@ -70,7 +82,10 @@ export const PhotoField = observer(function PhotoField(props: {
 }) {
   const [picker] = useState(() => new PhotoPicker());
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [viewing, setViewing] = useState<number | undefined>(undefined);
   const files = props.files ?? [];
+  const row = useRef<HTMLUListElement | null>(null);
+  const overflowing = useOverflow(row, files.length);
   const latest = useRef(files);
   latest.current = files;
   const keys = photoKeys(files);
@@ -85,13 +100,14 @@ export const PhotoField = observer(function PhotoField(props: {
 
   return (
     <div className="photo-field">
-      <ul className="photo-field__row" aria-label={props.label}>
+      <ul className="photo-field__row" aria-label={props.label} ref={row}>
         {files.map((file, index) => (
           <PhotoPreview
             key={keys[index]}
             file={file}
             index={index}
             onRemove={() => props.onChange(files.filter((_, i) => i !== index))}
+            onOpen={() => setViewing(index)}
           />
         ))}
         <li>
@@ -107,6 +123,17 @@ export const PhotoField = observer(function PhotoField(props: {
           </button>
         </li>
       </ul>
+      {files.length > 0 && (
+        <p className="photo-field__count">
+          {files.length === 1 ? "1 photo" : `${files.length} photos`}
+          {overflowing ? " · swipe the row to see them all" : ""}
+        </p>
+      )}
+      <PhotoViewer
+        file={viewing === undefined ? undefined : files[viewing]}
+        index={viewing ?? 0}
+        onClose={() => setViewing(undefined)}
+      />
       <BottomSheet
         isOpen={sheetOpen}
         onClose={() => setSheetOpen(false)}
@@ -153,4 +180,57 @@ function photoKeys(files: readonly File[]): string[] {
     seen.set(file, times + 1);
     return `photo-${n}-${times}`;
   });
+}
+
+/** Whether the row holds more than it shows, checked as it changes size or content. */
+function useOverflow(row: RefObject<HTMLElement | null>, count: number): boolean {
+  const [overflowing, setOverflowing] = useState(false);
+  useEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const check = () => setOverflowing(el.scrollWidth > el.clientWidth + 1);
+    check();
+    if (typeof ResizeObserver !== "function") return;
+    const watcher = new ResizeObserver(check);
+    watcher.observe(el);
+    return () => watcher.disconnect();
+  }, [row, count]);
+  return overflowing;
+}
+
+/** One photo over the whole screen, to be looked at closely (pinch to zoom), and closed. */
+function PhotoViewer(props: { file: File | undefined; index: number; onClose: () => void }) {
+  const [url, setUrl] = useState<string | undefined>();
+  const { file } = props;
+  useEffect(() => {
+    if (!file) return;
+    const made = URL.createObjectURL(file);
+    setUrl(made);
+    return () => {
+      URL.revokeObjectURL(made);
+      setUrl(undefined);
+    };
+  }, [file]);
+  return (
+    <IonModal
+      isOpen={file !== undefined}
+      onDidDismiss={props.onClose}
+      className="photo-viewer"
+      aria-label={`Photo ${props.index + 1}`}
+    >
+      <div className="photo-viewer__body">
+        <IonButton
+          fill="solid"
+          color="light"
+          shape="round"
+          className="photo-viewer__close"
+          aria-label="Close"
+          onClick={props.onClose}
+        >
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
+        {url && <img src={url} alt={`Photo ${props.index + 1}`} />}
+      </div>
+    </IonModal>
+  );
 }

@@ -52,7 +52,7 @@ export function SheetTextField(props: SheetFieldProps) {
         ref={(el) => field.ref(el)}
         label={props.member.name}
         labelPlacement="floating"
-        fill="outline"
+        fill="solid"
         enterkeyhint="next"
         value={typeof field.value === "string" ? field.value : ""}
         onIonInput={(e) => field.onChange(e.detail.value ?? "")}
@@ -124,7 +124,7 @@ export function SheetChoiceField(props: SheetFieldProps & { choices: readonly st
         ref={(el) => field.ref(el)}
         label={props.member.name}
         labelPlacement="floating"
-        fill="outline"
+        fill="solid"
         interface="alert"
         interfaceOptions={{ header: props.member.name, cssClass: "sheet-choices" }}
         className={`sheet-choice${error ? " ion-invalid ion-touched" : ""}`}

@@ -58,6 +58,7 @@ export const SignQuestion = observer(function SignQuestion({
         isOpen={open}
         onClose={() => setOpen(false)}
         label={`Sign: ${question.description}`}
+        title={`Sign: ${question.description}`}
       >
         <SignForm
           question={question}

@@ -60,6 +60,14 @@ export function SignaturePadField(props: {
         aria-label={`Signature pad: ${props.label}. Draw the signature here.`}
         aria-describedby={props.errorId}
       />
+      {/* Right under the pad it is about, not under the button beside it. */}
+      <div
+        id={props.errorId}
+        className="sheet-form__error"
+        role={props.error ? "alert" : undefined}
+      >
+        {props.error ?? ""}
+      </div>
       <div className="signature-pad__actions">
         <IonButton
           fill="clear"
@@ -73,13 +81,6 @@ export function SignaturePadField(props: {
           <IonIcon icon={closeCircleOutline} slot="start" aria-hidden="true" />
           Cancel
         </IonButton>
-      </div>
-      <div
-        id={props.errorId}
-        className="sheet-form__error"
-        role={props.error ? "alert" : undefined}
-      >
-        {props.error ?? ""}
       </div>
     </div>
   );
