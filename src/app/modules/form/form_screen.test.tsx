@@ -129,7 +129,9 @@ describe("the form screen", () => {
   });
 
   // What the screen shows first decides what follows, for each kind of dependency.
-  it.each<[string, Partial<Parameters<typeof q>[2]>, Dependencies[], "hint" | "draft", boolean]>([
+  it.each<
+    [string, NonNullable<Parameters<typeof q>[2]>, Dependencies[], "hint" | "draft", boolean]
+  >([
     [
       "a yes/no hint",
       { questionType: "boolean", answerHint: "true" },

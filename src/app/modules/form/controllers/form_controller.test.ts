@@ -378,7 +378,7 @@ describe("submitting", () => {
     expect([...(parseJson(entry!.answers) as Map<string, JsonValue>).keys()]).toEqual(["gate"]);
   });
 
-  it.each<[string, Partial<Parameters<typeof q>[2]>, JsonValue | undefined]>([
+  it.each<[string, NonNullable<Parameters<typeof q>[2]>, JsonValue | undefined]>([
     ["a required text left blank", { required: true }, null],
     ["a required text of spaces", { required: true }, "  "],
     ["a number that is none", { questionType: "int", dataType: "int" }, null],

@@ -94,7 +94,7 @@ const text: QuestionKind = {
   // Blank until typed: null, as a field never typed in is answered.
   firstValue: (question) => hintOf(question) ?? null,
   check: requiredOnly,
-  field: textConversion as FieldConversion<unknown>,
+  field: textConversion,
   row: plainRow,
 };
 
@@ -136,7 +136,7 @@ const date: QuestionKind = {
     return held ? heldText(held) : null;
   },
   check: requiredOnly,
-  field: textConversion as FieldConversion<unknown>,
+  field: textConversion,
   row: plainRow,
 };
 
@@ -145,7 +145,7 @@ const barcode: QuestionKind = {
   codes: ["barcode"],
   firstValue: () => null,
   check: requiredOnly,
-  field: textConversion as FieldConversion<unknown>,
+  field: textConversion,
   row: plainRow,
 };
 

@@ -48,9 +48,8 @@ export const BarcodeQuestion = observer(function BarcodeQuestion({
           <span className="media-question__caption">{label}</span>
         </span>
       </IonButton>
-      {controller.code !== undefined && (
-        <p className="media-question__status">Code: {controller.code}</p>
-      )}
+      {/* The field's value, which a resumed draft restores; the scanner holds only this visit's. */}
+      {field.value !== undefined && <p className="media-question__status">Code: {field.value}</p>}
       <FieldError id={field.errorId} error={field.error} />
       <BottomSheet
         isOpen={open}

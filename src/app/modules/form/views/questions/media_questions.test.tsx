@@ -8,9 +8,15 @@ import { resetAppDirectoryForTests, setAppDirectory } from "../../../../core/app
 import { registry } from "../../../../core/registry/registry";
 import type { Questions } from "../../../../data/models/form";
 import { type QuestionsFields, Sections } from "../../../../data/models/form";
+import { BarcodeScannerDeviceType } from "../../../../data/providers/device/barcode_scanner";
+import { FakeBarcodeScannerDevice } from "../../../../data/providers/device/barcode_scanner.fake";
 import { ImagePickerDeviceType } from "../../../../data/providers/device/image_picker";
+import { OrientationDeviceType } from "../../../../data/providers/device/orientation";
+import { FakeOrientationDevice } from "../../../../data/providers/device/orientation.fake";
 import { FakeImagePicker } from "../../../../data/providers/device/image_picker.fake";
 import { LocalProvider } from "../../../../data/providers/local_provider";
+import { PendingImage, PendingImageType } from "../../../../data/models/pending";
+import { answerEntry } from "../../controllers/answer_entry";
 import type { FormController } from "../../controllers/form_controller";
 import { mountForm, question } from "../../form_test_support";
 
@@ -240,5 +246,51 @@ describe("a multiple-answer question", () => {
     await click("Submit");
     await flush();
     expect(screen.getByText("This field cannot be empty.")).toBeDefined();
+  });
+});
+
+describe("a resumed draft", () => {
+  it("shows the scanned code and the signature it holds, and submits both again", async () => {
+    const png = new Blob(["png"], { type: "image/png" });
+    registry.put(BarcodeScannerDeviceType, new FakeBarcodeScannerDevice());
+    registry.put(OrientationDeviceType, new FakeOrientationDevice());
+    const controller = await mountForm(local, {
+      sections: [new Sections({ sectionId: "A" })],
+      questions: [
+        q("code", { questionType: "barcode" }),
+        q("sig", { questionType: "sign", dataType: "map", dataTypeData: '{"Date":"date"}' }),
+      ],
+      before: (c) =>
+        c.restoreState({
+          answers: [
+            new Map([
+              ["code", answerEntry("9300601")],
+              ["sig", answerEntry(new Map([["Date", "2024-05-01T09:05:03"]]))],
+            ]),
+          ],
+          pendingImages: [
+            [
+              "sig",
+              [
+                new PendingImage({
+                  bytes: png,
+                  fileName: "signature.png",
+                  questionId: "sig",
+                  type: PendingImageType.signature,
+                  generatedId: "g1",
+                }),
+              ],
+            ],
+          ],
+          step: 1,
+        }),
+    });
+    await flush();
+    expect(screen.getByText("Code: 9300601")).toBeTruthy();
+    expect(screen.getByText("Signed ✅")).toBeTruthy();
+    expect(screen.getByRole("img", { name: "Signature for Question sig" })).toBeTruthy();
+    expect(valueOf(controller, "code")).toBe("9300601");
+    expect(controller.checkForm()).toEqual([]);
+    expect(controller.pendingImages.get("sig")?.map((i) => i.bytes)).toEqual([png]);
   });
 });
