@@ -332,12 +332,19 @@ describe("the number question", () => {
     expect(screen.getByLabelText<HTMLInputElement>("Question n").value).toBe("");
   });
 
-  it("is always checked as required, and a text that is no number passes", async () => {
+  // A text that is no whole number would be sent as no answer while the screen shows it: it is
+  // refused like an empty field.
+  it("is always checked as required, and a text that is no whole number fails too", async () => {
     await mountInt();
     await click("Submit");
     await flush();
     expect(screen.getByText("This field cannot be empty.")).toBeDefined();
-    await type("Question n", "abc");
+    for (const text of ["abc", "12.5"]) {
+      await type("Question n", text);
+      await flush();
+      expect(screen.getByText("This field cannot be empty.")).toBeDefined();
+    }
+    await type("Question n", "12");
     await flush();
     expect(screen.queryByText("This field cannot be empty.")).toBeNull();
   });

@@ -6,13 +6,7 @@ import "./media_questions.css";
 import { BarcodeController } from "../../controllers/questions/barcode_controller";
 import { BottomSheet } from "./bottom_sheet";
 import { FieldError, QuestionFrame } from "./question_chrome";
-import {
-  type QuestionProps,
-  questionLabel,
-  requiredCheck,
-  textFromAnswer,
-  useQuestionField,
-} from "./question_contract";
+import { type QuestionProps, questionLabel, useQuestionField } from "./question_contract";
 import { useQuestionController } from "./use_question_controller";
 
 /** A code read with the camera; "Code: " and its text once scanned. */
@@ -28,9 +22,6 @@ export const BarcodeQuestion = observer(function BarcodeQuestion({
   const field = useQuestionField<string>(question, {
     // A view built again (a layout change) shows what its controller holds.
     initialValue: controller.code,
-    validate: question.required ? requiredCheck : undefined,
-    toAnswerValue: (value) => value ?? null,
-    fromAnswerValue: textFromAnswer,
   });
   const [open, setOpen] = useState(false);
   const label = questionLabel(question);

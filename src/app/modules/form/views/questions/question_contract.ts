@@ -7,8 +7,6 @@
  *
  *   const field = useQuestionField<string>(question, {
  *     initialValue: initialHint(question),              // undefined = no value
- *     validate: question.required ? requiredCheck : undefined,
- *     toAnswerValue: (value) => (value === undefined ? null : String(value)),
  *   });
  *   <input ref={field.ref} value={field.value ?? ""} onChange={(e) => field.onChange(e.target.value)} />
  *   <FieldError error={field.error} />                   // from ./question_chrome
@@ -19,6 +17,10 @@
  * - `field.onChange(value)` is the only way a value changes; each call makes the section save
  *   its answer entries into `FormController.answers` (and validate, once the section validates
  *   after every change). Call it only on user action, never from an effect on mount.
+ * - The question's kind (`engine/question_kinds.ts`) says what the field's value answers, what a
+ *   stored answer shows in the field, and the rule it is checked by: a kind whose field holds a
+ *   plain value needs nothing more here. The options below are for the kinds whose field holds
+ *   pictures or entries, converted by their controllers.
  * - `validate` runs when the section validates; return `true` to pass or the message to show.
  *   `requiredCheck` is the shared required rule ("This field cannot be empty.").
  * - `toAnswerValue` turns the field's current value into the answer entry's "value" (a
@@ -41,6 +43,12 @@ import type { JsonValue } from "../../../../core/utils/functions/json";
 import { isJsonObject } from "../../../../core/utils/functions/json";
 import type { Questions } from "../../../../data/models/form";
 import type { FormController } from "../../controllers/form_controller";
+import {
+  type FieldConversion,
+  hintOf,
+  kindOf,
+  REQUIRED_MESSAGE,
+} from "../../engine/question_kinds";
 import { fieldName, FormControllerContext, useSectionForm } from "../form_contexts";
 
 /** What every question view is constructed with. */
@@ -50,8 +58,7 @@ export interface QuestionProps {
   isLastInSection: boolean;
 }
 
-/** The message of the required check. */
-export const REQUIRED_MESSAGE = "This field cannot be empty.";
+export { REQUIRED_MESSAGE };
 
 /** Passes (`true`) or gives the message to show under the field. */
 export type FieldValidator<V> = (value: V | undefined) => true | string;
@@ -59,10 +66,13 @@ export type FieldValidator<V> = (value: V | undefined) => true | string;
 export interface QuestionFieldOptions<V> {
   /** The value when the section form holds none yet; `undefined` means no value. */
   initialValue?: V | undefined;
-  /** Runs when the section form validates; absent = always passes. */
+  /** Runs when the section form validates; absent = the kind's check, else always passes. */
   validate?: FieldValidator<V> | undefined;
-  /** Field value → answer entry "value"; re-run on every read of the section's values. */
-  toAnswerValue: (value: V | undefined) => JsonValue;
+  /**
+   * Field value → answer entry "value"; re-run on every read of the section's values. Absent =
+   * the kind's conversion; a question with neither contributes no answer entry.
+   */
+  toAnswerValue?: ((value: V | undefined) => JsonValue) | undefined;
   /**
    * Answer entry "value" → field value, for a view built again while the controller still
    * holds its answer: a form resumed from its draft, or a layout change that rebuilt the
@@ -95,10 +105,7 @@ export function questionLabel(question: Questions): string {
 }
 
 /** The question's answer hint, or `undefined` when it has none (the text "null"). */
-export function initialHint(question: Questions): string | undefined {
-  const hint = question.answerHint;
-  return hint === undefined || hint === "null" ? undefined : hint;
-}
+export const initialHint: (question: Questions) => string | undefined = hintOf;
 
 /** Fails an absent value, a text empty once trimmed, an empty list and an empty map. */
 export function requiredCheck(value: unknown): true | string {
@@ -134,15 +141,16 @@ export function useQuestionField<V>(
   const controller = useContext(FormControllerContext);
   const questionId = question.questionId;
   const name = fieldName(questionId);
-  const latest = useRef(options);
+  const resolved = withKind(question, options, controller);
+  const latest = useRef(resolved);
   // Read once when the view is built, without following the answers: a view that followed
   // them would be drawn again on every change anywhere in the form.
   const [restored] = useState(() =>
-    untracked(() => restoredValue(controller, questionId, options)),
+    untracked(() => restoredValue(controller, questionId, resolved)),
   );
   // The newest closures win: a conversion may read state from the latest render.
   useLayoutEffect(() => {
-    latest.current = options;
+    latest.current = resolved;
   });
   const { field, fieldState } = useController<Record<string, unknown>>({
     name,
@@ -153,13 +161,13 @@ export function useQuestionField<V>(
       validate: (value) => latest.current.validate?.(value as V | undefined) ?? true,
     },
   });
-  useEffect(
-    () =>
-      section.addConversion(questionId, (value) =>
-        latest.current.toAnswerValue(value as V | undefined),
-      ),
-    [section, questionId],
-  );
+  const converts = resolved.toAnswerValue !== undefined;
+  useEffect(() => {
+    if (!converts) return undefined;
+    return section.addConversion(questionId, (value) =>
+      (latest.current.toAnswerValue as (v: V | undefined) => JsonValue)(value as V | undefined),
+    );
+  }, [section, questionId, converts]);
   const fieldOnChange = field.onChange;
   const onChange = useCallback((value: V | undefined) => fieldOnChange(value), [fieldOnChange]);
   const safeId = domId(questionId);
@@ -172,6 +180,29 @@ export function useQuestionField<V>(
     error: fieldState.error?.message,
     errorId: `q-${safeId}-error`,
     inputId: `q-${safeId}-input`,
+  };
+}
+
+/** The view's options, with the question kind's conversion and check where it gives none. */
+function withKind<V>(
+  question: Questions,
+  options: QuestionFieldOptions<V>,
+  controller: FormController | undefined,
+): QuestionFieldOptions<V> {
+  const kind = kindOf(question.questionType);
+  const field = kind?.field as FieldConversion<V> | undefined;
+  if (!kind || !field) return options;
+  const toAnswer = options.toAnswerValue ?? ((value: V | undefined) => field.toAnswer(value));
+  return {
+    ...options,
+    toAnswerValue: toAnswer,
+    fromAnswerValue: options.fromAnswerValue ?? ((value) => field.fromAnswer(value)),
+    validate:
+      options.validate ??
+      ((value) =>
+        kind.check(question, toAnswer(value), {
+          imageCount: (id) => controller?.pendingImages.get(id)?.length ?? 0,
+        })),
   };
 }
 
