@@ -28,7 +28,7 @@ import { VisibilityRules } from "../engine/visibility";
 import type { AnswerEntry } from "./answer_entry";
 import { type DraftKeeperDeps, FormDraftKeeper } from "./form_draft";
 import { LifecycleDeviceType } from "../../../data/providers/device/lifecycle";
-import type { SectionForm } from "./section_form";
+import type { SectionFields } from "../engine/section_fields";
 
 /** When a section form validates: only when asked, or after every change as well. */
 export type AutovalidateMode = "whenAsked" | "always";
@@ -92,7 +92,7 @@ export class FormController extends LifecycleBase {
   questionsVisible: IObservableArray<boolean>[] = [];
   sectionsVisible: IObservableArray<boolean> = observable.array([]);
   /** The section forms on screen; filled in by the form screen while a section is shown. */
-  sectionForms: (SectionForm | undefined)[] = [];
+  sectionForms: (SectionFields | undefined)[] = [];
   autovalidateModes: IObservableArray<AutovalidateMode> = observable.array([]);
   answers: IObservableArray<Map<string, AnswerEntry>> = observable.array([], { deep: false });
   /** Prepared images by question, in the order questions first prepared them. */

@@ -11,9 +11,11 @@
  *   <input ref={field.ref} value={field.value ?? ""} onChange={(e) => field.onChange(e.target.value)} />
  *   <FieldError error={field.error} />                   // from ./question_chrome
  *
- * - The field is registered under `question.questionId` while the view is mounted and dropped
- *   with its value when it unmounts (`shouldUnregister`). On mounting it takes the value the
- *   section form already holds under that name, else `initialValue`.
+ * - The field (`engine/section_fields.ts`) is registered under `question.questionId` while the
+ *   view is mounted and dropped with its value when it unmounts. On mounting it takes what the
+ *   form's answers hold for the question (through the kind's conversion or `fromAnswerValue`),
+ *   else `initialValue`; the answers already hold the question's first value from the start,
+ *   so a question's dependents follow it whether or not it has been drawn.
  * - `field.onChange(value)` is the only way a value changes; each call makes the section save
  *   its answer entries into `FormController.answers` (and validate, once the section validates
  *   after every change). Call it only on user action, never from an effect on mount.
@@ -37,8 +39,15 @@
  * - The tile around the view (with `data-question-id`) and its visibility are the form screen's.
  */
 import { untracked } from "mobx";
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useController } from "react-hook-form";
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { JsonValue } from "../../../../core/utils/functions/json";
 import { isJsonObject } from "../../../../core/utils/functions/json";
 import type { Questions } from "../../../../data/models/form";
@@ -49,7 +58,7 @@ import {
   kindOf,
   REQUIRED_MESSAGE,
 } from "../../engine/question_kinds";
-import { fieldName, FormControllerContext, useSectionForm } from "../form_contexts";
+import { FormControllerContext, useSectionForm } from "../form_contexts";
 
 /** What every question view is constructed with. */
 export interface QuestionProps {
@@ -140,47 +149,73 @@ export function useQuestionField<V>(
   const section = useSectionForm();
   const controller = useContext(FormControllerContext);
   const questionId = question.questionId;
-  const name = fieldName(questionId);
   const resolved = withKind(question, options, controller);
   const latest = useRef(resolved);
-  // Read once when the view is built, without following the answers: a view that followed
-  // them would be drawn again on every change anywhere in the form.
-  const [restored] = useState(() =>
-    untracked(() => restoredValue(controller, questionId, resolved)),
+  // The value the field starts from, read once when the view is built and without following
+  // the answers: a view that followed them would be drawn again on every change in the form.
+  const [field] = useState(() =>
+    section.open(questionId, () =>
+      untracked(() => restoredValue(controller, questionId, resolved) ?? resolved.initialValue),
+    ),
   );
   // The newest closures win: a conversion may read state from the latest render.
   useLayoutEffect(() => {
     latest.current = resolved;
   });
-  const { field, fieldState } = useController<Record<string, unknown>>({
-    name,
-    control: section.form.control,
-    shouldUnregister: true,
-    defaultValue: restored ?? options.initialValue,
-    rules: {
-      validate: (value) => latest.current.validate?.(value as V | undefined) ?? true,
-    },
-  });
+  const element = useRef<HTMLElement | null>(null);
   const converts = resolved.toAnswerValue !== undefined;
-  useEffect(() => {
-    if (!converts) return undefined;
-    return section.addConversion(questionId, (value) =>
-      (latest.current.toAnswerValue as (v: V | undefined) => JsonValue)(value as V | undefined),
-    );
-  }, [section, questionId, converts]);
-  const fieldOnChange = field.onChange;
-  const onChange = useCallback((value: V | undefined) => fieldOnChange(value), [fieldOnChange]);
+  useEffect(
+    () =>
+      section.register(questionId, field, {
+        convert: converts
+          ? (value) =>
+              (latest.current.toAnswerValue as (v: V | undefined) => JsonValue)(
+                value as V | undefined,
+              )
+          : undefined,
+        check: (value) => latest.current.validate?.(value as V | undefined) ?? true,
+        focus: () => goTo(element.current, questionId),
+      }),
+    [section, questionId, field, converts],
+  );
+  const snapshot = useSyncExternalStore(field.subscribe, field.get);
+  const onChange = useCallback(
+    (value: V | undefined) => section.change(questionId, value),
+    [section, questionId],
+  );
+  const ref = useCallback((el: HTMLElement | null) => {
+    element.current = el;
+  }, []);
   const safeId = domId(questionId);
   return {
     name: questionId,
-    value: field.value as V | undefined,
+    value: snapshot.value as V | undefined,
     onChange,
-    onBlur: field.onBlur,
-    ref: field.ref as (element: HTMLElement | null) => void,
-    error: fieldState.error?.message,
+    onBlur: noCheckOnBlur,
+    ref,
+    error: snapshot.error,
     errorId: `q-${safeId}-error`,
     inputId: `q-${safeId}-input`,
   };
+}
+
+/** Fields are checked when the form asks (and after each change once a check failed), never on blur. */
+const noCheckOnBlur = (): void => {};
+
+/** Focuses the failing field and brings its question into view. */
+function goTo(element: HTMLElement | null, questionId: string): void {
+  try {
+    element?.focus();
+  } catch {
+    // A field whose element cannot take focus is still scrolled to below.
+  }
+  const tiles = document.querySelectorAll<HTMLElement>("[data-question-id]");
+  for (const tile of tiles) {
+    if (tile.dataset.questionId === questionId && tile.offsetParent !== null) {
+      tile.scrollIntoView({ block: "center" });
+      return;
+    }
+  }
 }
 
 /** The view's options, with the question kind's conversion and check where it gives none. */
