@@ -311,6 +311,8 @@ test("the road of one inspection", async ({ page, service, request }) => {
   await expect(
     certificate.getByRole("img", { name: "Signature 1 for Signatures for the certificate" }),
   ).toBeVisible();
+  await certificate.scrollIntoViewIfNeeded();
+  await checkScreen(page, "road-answers-signers");
   const pager = row("wp_membrane_photos").getByRole("group", { name: "Photos of the membrane" });
   await expect(pager.getByText("1 / 2")).toBeVisible();
   await expect(pager.getByRole("img", { name: "Picture 1 of 2" })).toBeVisible();

@@ -82,6 +82,7 @@ beforeEach(() => {
 afterEach(() => {
   local.close();
   vi.clearAllMocks();
+  vi.restoreAllMocks();
 });
 
 describe("loading", () => {
@@ -274,6 +275,19 @@ describe("steps", () => {
     const c = await fourSections();
     await c.goToNextStep();
     expect(open).toHaveBeenCalledWith("/forms/form/F1/2", { title: "Form one" });
+  });
+});
+
+describe("a form that cannot be opened", () => {
+  it.each([
+    ["a form that is not on the device", false],
+    ["a store that cannot be read", true],
+  ])("tells %s apart", async (_case, broken) => {
+    if (broken) vi.spyOn(local, "getFormById").mockRejectedValue(new Error("store closed"));
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const c = await start();
+    expect(c.form).toBeUndefined();
+    expect(c.loadFailed).toBe(broken);
   });
 });
 
