@@ -5,7 +5,9 @@ import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { findChromium } from "../scripts/chromium_path.mjs";
 import { expect, test } from "./support/fixtures";
 import { checkScreen } from "./support/screens";
+import { FormScreen, sheet as sheetNamed } from "./support/form_screen";
 import { signIn } from "./support/session";
+import { drawSignature } from "./support/signature";
 
 const POSITION = { latitude: -33.8688, longitude: 151.2093 };
 
@@ -58,7 +60,7 @@ function commandLine(pid: string): string {
   }
 }
 
-const tile = (page: Page, questionId: string) => page.locator(`[data-question-id="${questionId}"]`);
+const tile = (page: Page, questionId: string) => new FormScreen(page).question(questionId).tile;
 
 async function queued(page: Page): Promise<{ drafts: number; entries: string[] }> {
   return page.evaluate(
@@ -103,12 +105,9 @@ test.describe("drafts", () => {
       await page.getByRole("button", { name: "Next →" }).click();
       await expect(page).toHaveURL(/\/forms\/form\/waterproofing\/2$/);
       await tile(page, "wp_upturn").getByRole("textbox").fill("150");
-      const photos = tile(page, "wp_membrane_photos");
-      await photos.getByRole("button", { name: /^Add photos/ }).click();
-      const chooser = page.waitForEvent("filechooser");
-      await page.locator("ion-modal").getByText("Gallery").click();
-      await (await chooser).setFiles(join("e2e", "fixtures", "wall_crack.png"));
-      await expect(photos.getByRole("img")).toHaveCount(1);
+      const photos = new FormScreen(page).question("wp_membrane_photos");
+      await photos.addPhotos("Photos of the membrane", ["wall_crack.png"]);
+      await expect(photos.tile.getByRole("img")).toHaveCount(1);
       await expect(page.getByRole("status").filter({ hasText: /^Draft saved/ })).toBeVisible();
       await checkScreen(page, "draft-saved-step");
 
@@ -125,34 +124,23 @@ test.describe("drafts", () => {
         "Liquid membrane, two coats",
       );
 
-      // On to the end: the flood test was not done, and one signer signs the certificate.
-      await page.getByRole("button", { name: "Next →" }).click();
-      await page.getByRole("button", { name: "Next →" }).click();
-      await page.getByRole("button", { name: "Next →" }).click();
+      // On to the end: the flood test keeps its hints, and one signer signs the certificate.
+      const form = new FormScreen(page);
+      await form.next();
+      await form.next();
+      await expect(tile(page, "wp_flood_hours").getByRole("textbox")).toHaveValue("24");
+      await form.next();
       await expect(page).toHaveURL(/\/forms\/form\/waterproofing\/4$/);
       const signers = tile(page, "wp_certificate");
       await signers.getByRole("button").first().click();
-      const sheet = page
-        .locator("ion-modal")
-        .and(page.getByLabel("Add a signer: Signatures for the certificate", { exact: true }));
+      const sheet = sheetNamed(page, "Add a signer: Signatures for the certificate");
       await sheet.getByLabel("Name").fill("Ann Lee");
       await sheet.getByLabel("Company").fill("Dry Homes Pty Ltd");
       await sheet.getByLabel("Licence").fill("WP-40417");
-      const pad = sheet.locator("canvas");
-      await pad.scrollIntoViewIfNeeded();
-      const box = (await pad.boundingBox())!;
-      await page.mouse.move(box.x + 30, box.y + box.height / 2);
-      await page.mouse.down();
-      for (let i = 1; i <= 6; i++) {
-        await page.mouse.move(box.x + 30 + i * 25, box.y + box.height / 2 + (i % 2 ? -30 : 30), {
-          steps: 4,
-        });
-      }
-      await page.mouse.up();
+      await drawSignature(sheet.locator("canvas"), page);
       await sheet.getByRole("button", { name: "Add" }).click();
       await expect(signers.getByText("Ann Lee")).toBeVisible();
-      await page.getByRole("button", { name: "Submit" }).click();
-      await expect(page).toHaveURL(/\/submitted$/);
+      await form.submitQueued();
 
       await expect.poll(async () => (await queued(page)).drafts).toBe(0);
       const { entries } = await queued(page);

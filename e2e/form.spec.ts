@@ -1,8 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
 import { checkScreen } from "./support/screens";
-import { signIn } from "./support/session";
-import { drawSignature } from "./support/signature";
+import { FormScreen, openForm, sheet } from "./support/form_screen";
 
 const POSITION = { latitude: -33.8688, longitude: 151.2093 };
 
@@ -40,33 +39,18 @@ async function queuedEntries(page: Page): Promise<QueuedEntry[]> {
 }
 
 const question = (page: Page, questionId: string): Locator =>
-  page.locator(`.app-page:not([hidden]) [data-question-id="${questionId}"]`);
-
-/** An open sheet or dialog, by the accessible name on its host element. */
-const sheet = (page: Page, name: string): Locator =>
-  page.locator("ion-modal").and(page.getByLabel(name, { exact: true }));
-
-async function openForm(page: Page, name: string, route: RegExp): Promise<void> {
-  await signIn(page);
-  await page.getByText(name, { exact: true }).click();
-  await expect(page).toHaveURL(route);
-  await expect(page.getByRole("heading", { name, level: 1 })).toBeVisible();
-}
+  new FormScreen(page).question(questionId).tile;
 
 /** Answers the balcony form's site (Harbourview Apartments, Block B) and its signature. */
-async function chooseSiteAndSign(page: Page): Promise<void> {
-  await question(page, "bal_site").getByRole("button", { name: /Site/ }).click();
-  const sites = sheet(page, "Choose a site: Site");
-  const choice = sites.getByRole("button", { name: "Harbourview Apartments, Block B" });
-  await expect(choice).toBeVisible();
-  await choice.click();
-  await expect(sites).toBeHidden();
-
-  await question(page, "bal_sign").getByRole("button").first().click();
-  const signing = sheet(page, "Sign: Inspector's signature");
-  await drawSignature(signing.locator("canvas"), page);
-  await signing.getByRole("button", { name: "Add" }).click();
-  await expect(signing).toBeHidden();
+async function chooseSiteAndSign(form: FormScreen): Promise<void> {
+  await form.question("bal_site").chooseSite("Harbourview Apartments, Block B");
+  await form.question("bal_sign").sign("Inspector's signature");
+  // Signed: the signature itself shows beside the text.
+  await expect(
+    form
+      .question("bal_sign")
+      .tile.getByRole("img", { name: "Signature for Inspector's signature" }),
+  ).toBeVisible();
 }
 
 const answersOf = (entry: QueuedEntry) =>
@@ -76,7 +60,7 @@ test.describe("form filling", () => {
   test("a single-page form reveals questions, checks required ones and queues its answers with the position", async ({
     page,
   }) => {
-    await openForm(page, "Balcony Inspection", /\/forms\/form\/balcony$/);
+    const form = await openForm(page, "Balcony Inspection", /\/forms\/form\/balcony$/);
     await expect(page.getByRole("heading", { name: "BALCONY", level: 2 })).toBeVisible();
     // Dependent questions start hidden: not in the page at all.
     await expect(question(page, "bal_no_access")).toHaveCount(0);
@@ -117,7 +101,7 @@ test.describe("form filling", () => {
       .click();
     await expect(question(page, "bal_outlets").getByRole("textbox")).toHaveValue("3");
 
-    await chooseSiteAndSign(page);
+    await chooseSiteAndSign(form);
 
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(page).toHaveURL(/\/submitted$/, { timeout: 20_000 });
@@ -140,7 +124,11 @@ test.describe("form filling", () => {
   test("a multi-step form walks its steps, validates each and opens the date pickers", async ({
     page,
   }) => {
-    await openForm(page, "Waterproofing Inspection", /\/forms\/form\/waterproofing\/1$/);
+    const form = await openForm(
+      page,
+      "Waterproofing Inspection",
+      /\/forms\/form\/waterproofing\/1$/,
+    );
     await expect(page.getByText("Step 1 of 4", { exact: true })).toBeVisible();
     await expect(page.getByRole("button", { name: "← Back" })).toBeDisabled();
     await expect(question(page, "wp_area").getByRole("textbox")).toHaveValue("Bathroom");
@@ -165,13 +153,7 @@ test.describe("form filling", () => {
     await expect(applied).not.toHaveValue("");
 
     await question(page, "wp_system").getByRole("textbox").fill("Liquid membrane, two coats");
-    const site = question(page, "wp_site");
-    await site.getByRole("button", { name: /Site/ }).click();
-    const sites = sheet(page, "Choose a site: Site");
-    const choice = sites.getByRole("button", { name: "Harbourview Apartments, Block B" });
-    await expect(choice).toBeVisible();
-    await choice.click();
-    await expect(sites).toBeHidden();
+    await form.question("wp_site").chooseSite("Harbourview Apartments, Block B");
     await checkScreen(page, "form-step");
 
     await page.getByRole("button", { name: "Next →" }).click();
@@ -199,11 +181,11 @@ test.describe("form filling", () => {
     page,
     context,
   }) => {
-    await openForm(page, "Balcony Inspection", /\/forms\/form\/balcony$/);
+    const form = await openForm(page, "Balcony Inspection", /\/forms\/form\/balcony$/);
     await question(page, "bal_level").getByRole("textbox").fill("2");
     await question(page, "bal_height").getByRole("textbox").fill("1100");
     await question(page, "bal_outlets").getByRole("textbox").fill("1");
-    await chooseSiteAndSign(page);
+    await chooseSiteAndSign(form);
 
     // The browser now refuses the position: its prompt answers "block".
     await context.clearPermissions();

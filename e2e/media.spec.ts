@@ -5,8 +5,8 @@ import type { Locator, Page } from "@playwright/test";
 import { findChromium } from "../scripts/chromium_path.mjs";
 import { withCheckDigit, writeBarcodeVideo } from "./fixtures/barcode_video";
 import { expect, test } from "./support/fixtures";
+import { addPhotos as addPhotosFrom, FormScreen, openForm, sheet } from "./support/form_screen";
 import { checkScreen } from "./support/screens";
-import { signIn } from "./support/session";
 import { drawSignature } from "./support/signature";
 
 // The fake camera shows an EAN-13 symbol; Chromium reads the clip when the browser starts.
@@ -14,7 +14,6 @@ const WATER_METER = withCheckDigit("400638133393");
 const cameraClip = join(mkdtempSync(join(tmpdir(), "media-e2e-")), "barcode.y4m");
 writeBarcodeVideo(cameraClip, WATER_METER);
 
-const fixture = (name: string) => join(import.meta.dirname, "fixtures", name);
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 test.use({
@@ -114,40 +113,12 @@ async function readQueue(page: Page): Promise<Queue> {
   });
 }
 
-function question(page: Page, questionId: string): Locator {
-  return page.locator(`[data-question-id="${questionId}"]`);
-}
+const question = (page: Page, questionId: string): Locator =>
+  new FormScreen(page).question(questionId).tile;
 
-/**
- * An open sheet, found by its accessible name. The name sits on the sheet's host element: its
- * dialog role is inside the host's shadow tree, where the sheet's own content is not.
- */
-function sheet(page: Page, name: string | RegExp): Locator {
-  return page.locator("ion-modal").and(page.getByLabel(name, { exact: true }));
-}
-
-async function openForm(page: Page, name: string): Promise<void> {
-  await signIn(page);
-  await page.getByText(name, { exact: true }).click();
-  await expect(page.getByRole("heading", { name })).toBeVisible();
-}
-
-async function addPhotos(
-  page: Page,
-  within: Locator,
-  label: string,
-  files: string[],
-  screen?: string,
-) {
-  await within.getByRole("button", { name: `Add photos: ${label}` }).click();
-  const sources = sheet(page, `Add photos: ${label}`);
-  await expect(sources.getByText("Gallery")).toBeVisible();
-  if (screen) await checkScreen(page, screen);
-  const chooser = page.waitForEvent("filechooser");
-  await sources.getByText("Gallery").click();
-  await (await chooser).setFiles(files.map(fixture));
-  await expect(sources).toBeHidden();
-}
+/** Adds photos from the gallery; `screen` names the screenshot of the sources sheet. */
+const addPhotos = (page: Page, within: Locator, label: string, files: string[], screen?: string) =>
+  addPhotosFrom(page, within, label, files, screen ? () => checkScreen(page, screen) : undefined);
 
 test.describe("photos, signatures, defects, choices, sites and barcodes", () => {
   test("an inspection with photos, a defect, a signature, choices, a site and a barcode is queued with its images", async ({
@@ -240,6 +211,9 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     await signing.getByRole("button", { name: "Add" }).click();
     await expect(signing).toBeHidden();
     await expect(sign.getByText("Signed ✅")).toBeVisible();
+    await expect(
+      sign.getByRole("img", { name: "Signature for Site supervisor signature" }),
+    ).toBeVisible();
     await sign.scrollIntoViewIfNeeded();
     await checkScreen(page, "media-inspection-filled");
 

@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { expect, test as base } from "./support/fixtures";
 import { startOwnService, type OwnService } from "./support/own_service";
+import { FormScreen, labelled, sheet, shownPage } from "./support/form_screen";
 import { checkScreen } from "./support/screens";
 import { DEMO_INSPECTOR, signIn } from "./support/session";
 import { drawSignature } from "./support/signature";
@@ -40,40 +41,8 @@ test.use({
   timezoneId: ZONE,
 });
 
-const fixture = (name: string) => join(import.meta.dirname, "fixtures", name);
-const question = (page: Page, id: string): Locator => page.locator(`[data-question-id="${id}"]`);
-const shown = (page: Page): Locator => page.locator(".app-page:not([hidden])");
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-/** "Sign: Inspector's signature", with the "* " that marks a required question or without. */
-const labelled = (action: string, description: string) =>
-  new RegExp(`^${escaped(action)}: (\\* )?${escaped(description)}$`);
-/** An open sheet, by the accessible name on its host element. */
-const sheet = (page: Page, action: string, description: string): Locator =>
-  page.locator("ion-modal").and(page.getByLabel(labelled(action, description)));
-
-async function addPhotos(page: Page, within: Locator, label: string, files: string[]) {
-  await within.getByRole("button", { name: labelled("Add photos", label) }).click();
-  const sources = sheet(page, "Add photos", label);
-  const chooser = page.waitForEvent("filechooser");
-  await sources.getByText("Gallery").click();
-  await (await chooser).setFiles(files.map(fixture));
-  await expect(sources).toBeHidden();
-}
-
-async function chooseSite(page: Page, id: string, site: string): Promise<void> {
-  await question(page, id).getByRole("button", { name: /Site/ }).click();
-  const sites = sheet(page, "Choose a site", "Site");
-  await sites.getByRole("button", { name: site }).click();
-  await expect(sites).toBeHidden();
-}
-
-async function sign(page: Page, id: string, description: string): Promise<void> {
-  await question(page, id).getByRole("button").first().click();
-  const signing = sheet(page, "Sign", description);
-  await drawSignature(signing.locator("canvas"), page);
-  await signing.getByRole("button", { name: "Add" }).click();
-  await expect(signing).toBeHidden();
-}
+const question = (page: Page, id: string): Locator => new FormScreen(page).question(id).tile;
+const shown = shownPage;
 
 async function drawerTo(page: Page, item: "My Forms" | "Submitted Forms" | "Logout") {
   await shown(page).getByRole("button", { name: /menu/i }).click();
@@ -82,17 +51,16 @@ async function drawerTo(page: Page, item: "My Forms" | "Submitted Forms" | "Logo
 
 /** The Balcony Inspection with what it requires, optionally with a photo of the balcony. */
 async function fillBalcony(page: Page, withPhoto: boolean): Promise<void> {
+  const form = new FormScreen(page);
   await expect(shown(page).getByRole("heading", { name: "Balcony Inspection" })).toBeVisible();
-  await chooseSite(page, "bal_site", "Chatswood Central Tower");
-  await question(page, "bal_level").getByRole("textbox").fill("3");
-  await question(page, "bal_unit").getByRole("textbox").fill("304");
-  await question(page, "bal_height").getByRole("textbox").fill("1100");
-  await question(page, "bal_outlets").getByRole("textbox").fill("2");
+  await form.question("bal_site").chooseSite("Chatswood Central Tower");
+  await form.question("bal_level").fill("3");
+  await form.question("bal_unit").fill("304");
+  await form.question("bal_height").fill("1100");
+  await form.question("bal_outlets").fill("2");
   if (withPhoto)
-    await addPhotos(page, question(page, "bal_photos"), "Photos of the balcony", [
-      "balcony_drain.png",
-    ]);
-  await sign(page, "bal_sign", "Inspector's signature");
+    await form.question("bal_photos").addPhotos("Photos of the balcony", ["balcony_drain.png"]);
+  await form.question("bal_sign").sign("Inspector's signature");
 }
 
 /** A session of the journey's own, for the service's test setting. */
@@ -191,10 +159,11 @@ test("the road of one inspection", async ({ page, service, request }) => {
     shown(page).getByRole("heading", { name: "Waterproofing Inspection" }),
   ).toBeVisible();
 
-  await chooseSite(page, "wp_site", "Chatswood Central Tower");
-  await question(page, "wp_system").getByRole("textbox").fill("Ardex WPM 300 with bond breaker");
-  await question(page, "wp_licence").getByRole("textbox").fill("WP-20931");
-  await shown(page).getByRole("button", { name: "Next →" }).click();
+  const form = new FormScreen(page);
+  await form.question("wp_site").chooseSite("Chatswood Central Tower");
+  await form.question("wp_system").fill("Ardex WPM 300 with bond breaker");
+  await form.question("wp_licence").fill("WP-20931");
+  await form.next();
   await expect(page).toHaveURL(/\/forms\/form\/waterproofing\/2$/);
 
   await expect(question(page, "wp_upturn_fix")).toHaveCount(0);
@@ -205,18 +174,23 @@ test("the road of one inspection", async ({ page, service, request }) => {
     .fill("Raise the upturn at the shower hob");
   await question(page, "wp_bond_breaker").getByRole("button", { name: "No" }).click();
   await question(page, "wp_bond_notes").getByRole("textbox").fill("North wall corner");
-  await addPhotos(page, question(page, "wp_membrane_photos"), "Photos of the membrane", [
-    "wall_crack.png",
-    "ceiling_stain.png",
-  ]);
+  await form
+    .question("wp_membrane_photos")
+    .addPhotos("Photos of the membrane", ["wall_crack.png", "ceiling_stain.png"]);
   await shown(page).getByRole("button", { name: "Next →" }).click();
   await expect(page).toHaveURL(/\/forms\/form\/waterproofing\/3$/);
 
+  // The step opens on its hints: a flood test done ("Yes"), 24 hours, so the hours and the drop
+  // in level show at once; the drop's hint of 0 keeps the leak question hidden.
+  await expect(question(page, "wp_flood_hours").getByRole("textbox")).toHaveValue("24");
+  await expect(question(page, "wp_level_drop")).toBeVisible();
   await expect(question(page, "wp_leak")).toHaveCount(0);
-  const flood = question(page, "wp_flood_done");
-  await flood.getByRole("button", { name: "No" }).click();
+  const flood = form.question("wp_flood_done");
+  await flood.choose("No");
+  // Hidden, the hours answer nothing: the drop in level, which depends on them, goes too.
   await expect(question(page, "wp_flood_hours")).toHaveCount(0);
-  await flood.getByRole("button", { name: "Yes" }).click();
+  await expect(question(page, "wp_level_drop")).toHaveCount(0);
+  await flood.choose("Yes");
   await question(page, "wp_flood_hours").getByRole("textbox").fill("30");
   await question(page, "wp_level_drop").getByRole("textbox").fill("5");
   await expect(question(page, "wp_leak")).toBeVisible();
@@ -226,7 +200,7 @@ test("the road of one inspection", async ({ page, service, request }) => {
 
   const signers = question(page, "wp_certificate");
   await signers.getByRole("button").first().click();
-  const signer = sheet(page, "Add a signer", "Signatures for the certificate");
+  const signer = sheet(page, labelled("Add a signer", "Signatures for the certificate"));
   await signer.getByLabel("Name").fill("Ann Lee");
   await signer.getByLabel("Company").fill("Dry Homes Pty Ltd");
   await signer.getByLabel("Licence").fill("L-5521");
@@ -317,8 +291,8 @@ test("the road of one inspection", async ({ page, service, request }) => {
   const answers = shown(page);
   await expect(answers.getByRole("heading", { name: "Waterproofing Inspection" })).toBeVisible();
   const row = (id: string) => answers.locator(`[data-question-id="${id}"]`);
-  // A half-width site question is shown as its stored text, the site's identifier.
-  await expect(row("wp_site")).toContainText(/site_\d+/);
+  // A half-width site question shows the site's name, as a full-width one does.
+  await expect(row("wp_site")).toContainText("Chatswood Central Tower");
   await expect(row("wp_system")).toContainText("Ardex WPM 300 with bond breaker");
   await expect(row("wp_upturn")).toContainText("120");
   await expect(row("wp_upturn_fix")).toContainText("Raise the upturn at the shower hob");
@@ -329,6 +303,16 @@ test("the road of one inspection", async ({ page, service, request }) => {
   );
   await expect(row("wp_cert_date")).toContainText(/\d{1,2} [A-Z][a-z]+ \d{4}/);
   await expect(row("wp_leak")).toContainText("Under the vanity waste");
+  // The signers: each with their texts and their own signature.
+  const certificate = row("wp_certificate");
+  await expect(certificate.getByText("Ann Lee")).toBeVisible();
+  await expect(certificate.getByText("Dry Homes Pty Ltd")).toBeVisible();
+  await expect(certificate.getByText("L-5521")).toBeVisible();
+  await expect(
+    certificate.getByRole("img", { name: "Signature 1 for Signatures for the certificate" }),
+  ).toBeVisible();
+  await certificate.scrollIntoViewIfNeeded();
+  await checkScreen(page, "road-answers-signers");
   const pager = row("wp_membrane_photos").getByRole("group", { name: "Photos of the membrane" });
   await expect(pager.getByText("1 / 2")).toBeVisible();
   await expect(pager.getByRole("img", { name: "Picture 1 of 2" })).toBeVisible();

@@ -4,7 +4,9 @@
 // exactly the questions that should be visible; the median and worst time from one answer
 // change (an input event, as typing gives) to the DOM showing and hiding exactly the questions
 // it should; the page's JS heap after render; and the JavaScript transferred (gzip) to open the
-// form by its route from a cold start. Prints figures; nothing here passes or fails on time.
+// form by its route from a cold start; and the time from the tap to the first paint after the
+// DOM is done, warm and in a fresh browser context. Prints figures; nothing here passes or
+// fails on time.
 // BENCH_CHANGES (default 30) sets the changes measured per form, BENCH_OPENS (default 5) the
 // opens, BENCH_SIZES ("300,2000") which forms run.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -131,6 +133,16 @@ window.__benchWaitFor = (expected, start) => new Promise((resolve) => {
   }, 10000);
   observer.observe(document.body, { childList: true, subtree: true });
 });
+// The DOM time as above, then the first paint after it: a task posted from the next frame's
+// animation callback runs once that frame's style, layout and paint are done.
+window.__benchWaitForPaint = (expected, start) =>
+  window.__benchWaitFor(expected, start).then((dom) => dom < 0 ? [dom, -1] : new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve([dom, performance.now() - start]);
+      channel.port2.postMessage(0);
+    });
+  }));
 `;
 
 async function signIn(page: Page): Promise<void> {
@@ -150,13 +162,16 @@ async function signIn(page: Page): Promise<void> {
   }
 }
 
-/** Opens the form from the list (its route, through the app's navigator) and times the render. */
-async function openOnce(page: Page, form: GeneratedForm): Promise<number> {
+/**
+ * Opens the form from the list (its route, through the app's navigator) and times the render:
+ * to the DOM holding exactly the questions shown, and to the first paint after that.
+ */
+async function openOnce(page: Page, form: GeneratedForm): Promise<[dom: number, paint: number]> {
   await page.getByText(form.formName).waitFor();
   return page.evaluate(
     ({ name, expected }) => {
       const w = window as unknown as Record<string, unknown>;
-      const wait = w.__benchWaitFor as (e: string[], s: number) => Promise<number>;
+      const wait = w.__benchWaitForPaint as (e: string[], s: number) => Promise<[number, number]>;
       const tile = [...document.querySelectorAll<HTMLElement>(".app-page:not([hidden]) *")].find(
         (el) => el.textContent === name && el.children.length === 0,
       );
@@ -199,12 +214,15 @@ async function heapMb(page: Page): Promise<number> {
 
 async function benchForm(page: Page, form: GeneratedForm) {
   const opens: number[] = [];
+  const paints: number[] = [];
   for (let i = 0; i < OPENS; i++) {
     if (i > 0) {
       await page.getByRole("button", { name: "Back to forms" }).click();
       await page.waitForURL(/\/forms$/);
     }
-    opens.push(await openOnce(page, form));
+    const [dom, paint] = await openOnce(page, form);
+    opens.push(dom);
+    paints.push(paint);
   }
   const heap = await heapMb(page);
 
@@ -258,7 +276,24 @@ async function benchForm(page: Page, form: GeneratedForm) {
     .waitFor({ timeout: 10_000 })
     .catch(() => console.log("  the form resumed no draft"));
   const heapAfterResume = await heapMb(page);
-  return { opens, heap, changes, failures, draftSave, heapBeforeResume, heapAfterResume };
+  return { opens, paints, heap, changes, failures, draftSave, heapBeforeResume, heapAfterResume };
+}
+
+/** The first open of the form in a fresh browser context, on a tablet: to the DOM and to paint. */
+async function coldOpen(form: GeneratedForm, viewport: { width: number; height: number }) {
+  const context = await browser.newContext({
+    viewport,
+    permissions: ["geolocation", "camera", "notifications"],
+    geolocation: { latitude: -33.86, longitude: 151.2 },
+  });
+  try {
+    const page = await context.newPage();
+    await installWatcher(page);
+    await signIn(page);
+    return await openOnce(page, form);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Gzip size of the scripts that a cold start loads up to the form's first question, signed in. */
@@ -325,6 +360,10 @@ try {
         `over ${result.opens.length} opens (first ${ms(result.opens[0] ?? NaN)})`,
     );
     console.log(
+      `  first paint: median ${ms(median(result.paints))}, worst ${ms(Math.max(...result.paints))} ` +
+        `over ${result.paints.length} opens (first ${ms(result.paints[0] ?? NaN)})`,
+    );
+    console.log(
       `  one change shown: median ${ms(median(result.changes))}, worst ${ms(Math.max(...result.changes))} ` +
         `over ${result.changes.length} changes${result.failures ? `, ${result.failures} never matched` : ""}`,
     );
@@ -343,6 +382,18 @@ try {
     await page.waitForURL(/\/forms$/);
   }
   await context.close();
+  for (const form of forms) {
+    for (const [name, viewport] of [
+      ["tablet 1024 × 768", { width: 1024, height: 768 }],
+      ["phone 412 × 915", { width: 412, height: 915 }],
+    ] as const) {
+      const [dom, paint] = await coldOpen(form, viewport);
+      console.log(
+        `\nCold open of ${form.questionCount} questions in a fresh context, ${name}: ` +
+          `tap to the DOM ${ms(dom)}, to the first paint ${ms(paint)}`,
+      );
+    }
+  }
   const first = forms[0];
   if (first) {
     const cold = await coldStartScripts(first);

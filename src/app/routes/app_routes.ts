@@ -11,6 +11,12 @@ export const Routes = {
   SETTINGS: "/settings",
   ONBOARDING: "/onboarding",
 
+  /** A form's screen: its one page, or the step given. */
+  formLocation(formId: string, step?: number): string {
+    const base = `/forms/form/${encodeURIComponent(formId)}`;
+    return step === undefined ? base : `${base}/${step}`;
+  },
+
   /** The home page, remembering where to go after signing in. */
   loginThen(location: string): string {
     return `/home?${new URLSearchParams({ then: location }).toString()}`;

@@ -86,7 +86,7 @@ describe("the form screen", () => {
     expect([...(c.answers[0]?.get("name")?.keys() ?? [])]).toEqual(["value", "attachments"]);
   });
 
-  it("keeps a hidden answered question's entry until its own section changes again", async () => {
+  it("keeps a hidden question's answer and shows it again with the question", async () => {
     const c = await mount(
       [new Sections({ sectionId: "A" })],
       [
@@ -94,19 +94,120 @@ describe("the form screen", () => {
         q("note", "A", { position: 2n, dependencies: when("ok", "boolean", "true") }),
         q("other", "A", { position: 3n }),
       ],
-      // "note" depends on an answer only a change records.
-      (controller) => controller.setSectionAnswers(0, new Map([["ok", answerEntry(true)]])),
     );
+    // The hint alone shows the follow-up: nobody has touched the form yet.
+    expect(tileIds()).toEqual(["ok", "note", "other"]);
     await type("Question note", "typed");
     await click("No");
     expect(tileIds()).toEqual(["ok", "other"]);
-    expect(answerOf(c, 0, "note")).toBe("typed");
     await type("Question other", "x");
-    expect(c.answers[0]?.has("note")).toBe(false);
-    // Shown again, the field starts from its initial value: the old text was dropped.
+    expect(answerOf(c, 0, "note")).toBe("typed");
     await click("Yes");
-    expect(screen.getByLabelText<HTMLInputElement>("Question note").value).toBe("");
+    expect(screen.getByLabelText<HTMLInputElement>("Question note").value).toBe("typed");
   });
+
+  it("hides a question whose question is hidden, though that one still holds a meeting value", async () => {
+    await mount(
+      [new Sections({ sectionId: "A" })],
+      [
+        q("done", "A", { questionType: "boolean", answerHint: "true" }),
+        q("hours", "A", {
+          position: 2n,
+          questionType: "int",
+          dataType: "int",
+          answerHint: "24",
+          dependencies: when("done", "boolean", "true"),
+        }),
+        q("drop", "A", { position: 3n, dependencies: when("hours", "int", "24", ">=") }),
+      ],
+    );
+    expect(tileIds()).toEqual(["done", "hours", "drop"]);
+    await click("No");
+    expect(tileIds()).toEqual(["done"]);
+    await click("Yes");
+    expect(tileIds()).toEqual(["done", "hours", "drop"]);
+  });
+
+  // What the screen shows first decides what follows, for each kind of dependency.
+  it.each<
+    [string, NonNullable<Parameters<typeof q>[2]>, Dependencies[], "hint" | "draft", boolean]
+  >([
+    [
+      "a yes/no hint",
+      { questionType: "boolean", answerHint: "true" },
+      when("src", "boolean", "true"),
+      "hint",
+      true,
+    ],
+    [
+      "a yes/no with no hint shows No",
+      { questionType: "boolean" },
+      when("src", "boolean", "false"),
+      "hint",
+      true,
+    ],
+    [
+      "a yes/no with no hint is not Yes",
+      { questionType: "boolean" },
+      when("src", "boolean", "true"),
+      "hint",
+      false,
+    ],
+    [
+      "a number hint at the bound",
+      { questionType: "int", dataType: "int", answerHint: "24" },
+      when("src", "int", "24", ">="),
+      "hint",
+      true,
+    ],
+    [
+      "a number hint below it",
+      { questionType: "int", dataType: "int", answerHint: "23" },
+      when("src", "int", "24", ">="),
+      "hint",
+      false,
+    ],
+    ["a text hint", { answerHint: "Tiles" }, when("src", "text", "Tiles"), "hint", true],
+    ["a text with none", {}, when("src", "text", "Tiles"), "hint", false],
+    [
+      "a resumed yes/no",
+      { questionType: "boolean" },
+      when("src", "boolean", "true"),
+      "draft",
+      true,
+    ],
+    [
+      "a resumed number",
+      { questionType: "int", dataType: "int" },
+      when("src", "int", "3", "<"),
+      "draft",
+      true,
+    ],
+    ["a resumed text", {}, when("src", "text", "Tiles"), "draft", true],
+  ])(
+    "%s decides the follow-up at the first frame",
+    async (_case, fields, dependencies, from, shown) => {
+      const resumed: Record<string, JsonValue> = {
+        boolean: true,
+        int: 2n,
+        text: "Tiles",
+      };
+      await mount(
+        [new Sections({ sectionId: "A" })],
+        [q("src", "A", fields), q("then", "A", { position: 2n, dependencies })],
+        (c) => {
+          if (from !== "draft") return;
+          const value = resumed[fields.questionType ?? "text"] as JsonValue;
+          c.restoreState({
+            answers: [new Map([["src", answerEntry(value)]])],
+            pendingImages: [],
+            step: 1,
+          });
+        },
+      );
+      expect(tileIds().includes("then")).toBe(shown);
+    },
+  );
 
   it("validates from the last section to the first and ends on the earliest failure", async () => {
     const c = await mount(
@@ -231,12 +332,19 @@ describe("the number question", () => {
     expect(screen.getByLabelText<HTMLInputElement>("Question n").value).toBe("");
   });
 
-  it("is always checked as required, and a text that is no number passes", async () => {
+  // A text that is no whole number would be sent as no answer while the screen shows it: it is
+  // refused like an empty field.
+  it("is always checked as required, and a text that is no whole number fails too", async () => {
     await mountInt();
     await click("Submit");
     await flush();
     expect(screen.getByText("This field cannot be empty.")).toBeDefined();
-    await type("Question n", "abc");
+    for (const text of ["abc", "12.5"]) {
+      await type("Question n", text);
+      await flush();
+      expect(screen.getByText("This field cannot be empty.")).toBeDefined();
+    }
+    await type("Question n", "12");
     await flush();
     expect(screen.queryByText("This field cannot be empty.")).toBeNull();
   });
@@ -271,15 +379,22 @@ describe("the yes/no question", () => {
     expect(pressed(on === "Yes" ? "No" : "Yes")).toBe("false");
   });
 
-  it("records nothing when the chosen button is pressed again", async () => {
+  it("holds No from the first frame, so pressing No again changes nothing", async () => {
     const c = await mount(
       [new Sections({ sectionId: "a" })],
-      [q("b", "a", { questionType: "boolean" })],
+      [
+        q("b", "a", { questionType: "boolean" }),
+        q("why", "a", { position: 2n, dependencies: when("b", "boolean", "false") }),
+      ],
     );
+    expect(answerOf(c, 0, "b")).toBe(false);
+    expect(tileIds()).toEqual(["b", "why"]);
+    const before = c.answers[0];
     await click("No");
-    expect(c.answers[0]?.size).toBe(0);
+    expect(c.answers[0]).toBe(before);
     await click("Yes");
     expect(answerOf(c, 0, "b")).toBe(true);
+    expect(tileIds()).toEqual(["b"]);
   });
 });
 

@@ -32,6 +32,8 @@ const context = (timeZone = "UTC"): RowContext => ({
 });
 
 const OPTIONS = '{"Roof":"boolean","Other":"text"}';
+const DEFECT = '{"Location":"text","Breach":"text","Photos":"image_upload"}';
+const SIGNERS = '{"Name":"text","Signature":"sign"}';
 const text = (t: string): AnswerRow => ({ kind: "value", icon: "text", text: t });
 const note = (t: string): AnswerRow => ({ kind: "note", text: t });
 
@@ -64,8 +66,16 @@ describe("answerRow", () => {
     ],
     ["a site no longer stored", question("site", "text"), answer("site_999"), note("⚠️ No answer")],
     ["a site, no answer", question("site", "text"), undefined, note("⚠️ No answer")],
-    // Codes are compared exactly: the half-width site question is shown as its text.
-    ["site_half as text", question("site_half", "text"), answer("site_001"), text("site_001")],
+    [
+      "a half-width site",
+      question("site_half", "text"),
+      answer("site_001"),
+      { kind: "value", icon: "site", text: "Harbour View Apartments" },
+    ],
+    ["a site answered null", question("site_half", "text"), answer("null"), note("⚠️ No answer")],
+    ["a text answered null", question("text_half", "text"), answer("null"), note("⚠️ No answer")],
+    ["a scanned code", question("barcode", "text"), answer("9300601"), text("9300601")],
+    ["an unknown code of text", question("sketch", "text"), answer("x"), text("x")],
     ["text", question("text", "text"), answer("Cracked tile"), text("Cracked tile")],
     ["text, no answer", question("large_text", "text"), undefined, note("⚠️ No answer")],
     [
@@ -160,22 +170,75 @@ describe("answerRow", () => {
       note("⚠️ No date and time"),
     ],
     [
-      "defects fall through",
-      question("defects", "map", "{}"),
-      answer("[]"),
-      note("Preview for questionType=defects and dataType=map not yet supported"),
+      "defects with their photos",
+      question("defects", "map", DEFECT),
+      answer(
+        '[{"Location":"Balcony","Breach":"NCC FP1.1","Photos":"image_upload"},' +
+          '{"Location":"Ensuite","Breach":"","Photos":"image_upload"}]',
+        ["/d1.jpg", "/d2.jpg"],
+      ),
+      {
+        kind: "entries",
+        entries: [
+          {
+            lines: [
+              { label: "Location", text: "Balcony" },
+              { label: "Breach", text: "NCC FP1.1" },
+            ],
+            pictures: [],
+          },
+          { lines: [{ label: "Location", text: "Ensuite" }], pictures: [] },
+        ],
+        pictures: ["/d1.jpg", "/d2.jpg"],
+      },
     ],
     [
-      "multi_sig falls through",
-      question("multi_sig", "map", "{}"),
+      "defects, none recorded",
+      question("defects", "map", DEFECT),
       answer("[]"),
-      note("Preview for questionType=multi_sig and dataType=map not yet supported"),
+      note("⚠️ No defects"),
     ],
     [
-      "multiple_answer_half falls through",
+      "defects, not a list",
+      question("defects", "map", DEFECT),
+      answer("{}"),
+      note("⚠️ No defects"),
+    ],
+    [
+      "signers, each with a signature",
+      question("multi_sig", "map", SIGNERS),
+      answer('[{"Name":"Ana","Signature":"sign"},{"Name":"Bo","Signature":"sign"}]', [
+        "/s1.png",
+        "/s2.png",
+      ]),
+      {
+        kind: "entries",
+        entries: [
+          { lines: [{ label: "Name", text: "Ana" }], pictures: ["/s1.png"] },
+          { lines: [{ label: "Name", text: "Bo" }], pictures: ["/s2.png"] },
+        ],
+        pictures: [],
+      },
+    ],
+    [
+      "signers whose signatures do not pair up",
+      question("multi_sig", "map", SIGNERS),
+      answer('[{"Name":"Ana","Signature":"sign"},{"Name":"Bo","Signature":"sign"}]', ["/s1.png"]),
+      {
+        kind: "entries",
+        entries: [
+          { lines: [{ label: "Name", text: "Ana" }], pictures: [] },
+          { lines: [{ label: "Name", text: "Bo" }], pictures: [] },
+        ],
+        pictures: ["/s1.png"],
+      },
+    ],
+    ["signers, none", question("multi_sig", "map", SIGNERS), undefined, note("⚠️ No signatures")],
+    [
+      "half-width multiple answers",
       question("multiple_answer_half", "map", OPTIONS),
-      answer('{"Roof":true}'),
-      note("Preview for questionType=multiple_answer_half and dataType=map not yet supported"),
+      answer('{"Roof":true,"Other":"Gutter"}'),
+      { kind: "value", icon: "list", text: "Roof, Other: Gutter" },
     ],
     [
       "an unknown data type",

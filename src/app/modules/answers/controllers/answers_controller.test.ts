@@ -197,6 +197,17 @@ describe("AnswersController.getFormWithAnswers", () => {
     expect(controller.siteName("site_404")).toBeUndefined();
   });
 
+  it("reads the site that a half-width site answer names as well", async () => {
+    await local.putSites([new Site({ siteId: "site_002", siteName: "Dockside Lofts" })]);
+    await storeSubmission(
+      [new Sections({ sectionId: "s1" })],
+      [q("where", { questionType: "site_half" })],
+      { where: "site_002" },
+    );
+    const controller = await openAnswers();
+    expect(controller.siteName("site_002")).toBe("Dockside Lofts");
+  });
+
   it("takes its title and identifier from the route and logs the review", async () => {
     await storeSubmission([new Sections({ sectionId: "s1" })], [q("a1")], { a1: "x" });
     const controller = await openAnswers("S1", "Balcony Inspection");

@@ -7,6 +7,7 @@ import type { Answer, Submitted } from "../../../data/models/submitted";
 import { LocalProvider } from "../../../data/providers/local_provider";
 import { AnalyticsService } from "../../../data/services/analytics_service";
 import { AppNavigator } from "../../../routes/navigator";
+import { kindOf } from "../../form/engine/question_kinds";
 
 /** Sections in the form's order, each with its visible questions by position and their answers. */
 export type AnswersMap = Map<Sections, Map<Questions, Answer | undefined>>;
@@ -99,7 +100,7 @@ export class AnswersController extends LifecycleBase {
             if (!isAnswerVisible(question, stored)) continue;
             const answer = stored.find((a) => a.questionId === question.questionId);
             rows.set(question, answer);
-            if (answer && question.dataType === "text" && question.questionType === "site") {
+            if (answer && kindOf(question.questionType)?.name === "site") {
               const site = await this.getSite(answer.value);
               if (site) sites.set(site.siteId, site);
             }

@@ -12,7 +12,7 @@ import type { Questions } from "../../../data/models/form";
 import type { Answer } from "../../../data/models/submitted";
 import { SettingsService } from "../../../data/services/settings_service";
 import { CachedImage } from "../../../global_widgets/cached_image";
-import { answerRow, type ValueIcon } from "../controllers/answer_rows";
+import { answerRow, type EntryRow, type ValueIcon } from "../controllers/answer_rows";
 import { PicturePager } from "./picture_pager";
 
 const ICONS: Record<ValueIcon, string> = {
@@ -30,6 +30,37 @@ function ValueWithIcon({ icon, text }: { icon: ValueIcon; text: string }) {
       <IonIcon icon={ICONS[icon]} className="answer-icon" aria-hidden="true" />
       {"  "}
       <span className="answer-text">{text}</span>
+    </div>
+  );
+}
+
+/** Defects or signers: each entry's labelled texts and its own pictures, then the rest. */
+function Entries(props: { entries: EntryRow[]; pictures: string[]; label: string }) {
+  return (
+    <div className="answer-entries">
+      <ol className="answer-entry-list">
+        {props.entries.map((entry, i) => (
+          <li key={i} className="answer-entry">
+            <dl className="answer-entry-lines">
+              {entry.lines.map((line) => (
+                <div key={line.label} className="answer-entry-line">
+                  <dt>{line.label}</dt>
+                  <dd>{line.text}</dd>
+                </div>
+              ))}
+            </dl>
+            {entry.pictures.map((url) => (
+              <CachedImage
+                key={url}
+                url={url}
+                alt={`Signature ${i + 1} for ${props.label}`}
+                className="answer-signature"
+              />
+            ))}
+          </li>
+        ))}
+      </ol>
+      {props.pictures.length > 0 && <PicturePager urls={props.pictures} label={props.label} />}
     </div>
   );
 }
@@ -57,6 +88,9 @@ export const QuestionTile = observer(function QuestionTile({
       {row.kind === "value" && <ValueWithIcon icon={row.icon} text={row.text} />}
       {row.kind === "note" && <div className="answer-value answer-note">{row.text}</div>}
       {row.kind === "images" && <PicturePager urls={row.urls} label={question.description} />}
+      {row.kind === "entries" && (
+        <Entries entries={row.entries} pictures={row.pictures} label={question.description} />
+      )}
       {row.kind === "image" && (
         <CachedImage
           url={row.url}

@@ -82,6 +82,7 @@ beforeEach(() => {
 afterEach(() => {
   local.close();
   vi.clearAllMocks();
+  vi.restoreAllMocks();
 });
 
 describe("loading", () => {
@@ -146,17 +147,54 @@ describe("visibility", () => {
     expect([...c.sectionsVisible]).toEqual([true, false, true]);
   });
 
-  it("takes a dependency's answer from the first section that holds it", async () => {
+  it("follows a resumed keyed answer before anything is drawn", async () => {
+    const options = '{"Fire":"boolean","Other":"text"}';
     await store(
-      [section("A"), section("B"), section("C")],
-      [q("x", "A"), q("y", "B"), q("dep", "C", { dependencies: dependsOn("x", "text", "early") })],
+      [section("A")],
+      [
+        q("kit", "A", { questionType: "multiple_answer", dataType: "map", dataTypeData: options }),
+        q("fire", "A", { dependencies: dependsOn("kit", '{"Fire":"boolean"}', "true") }),
+      ],
     );
     const c = await start();
-    c.setSectionAnswers(1, entries({ x: "early" }));
-    expect(c.questionsVisible[2]?.[0]).toBe(true);
-    // An earlier section now holds the key: its answer wins.
-    c.setSectionAnswers(0, entries({ x: "late" }));
-    expect(c.questionsVisible[2]?.[0]).toBe(false);
+    expect(flags(c)).toEqual([[true, false]]);
+    c.restoreState({
+      answers: [
+        entries({
+          kit: new Map<string, JsonValue>([
+            ["Fire", true],
+            ["Other", ""],
+          ]),
+        }),
+      ],
+      pendingImages: [],
+      step: 1,
+    });
+    expect(flags(c)).toEqual([[true, true]]);
+  });
+
+  it("counts a hidden question as unanswered down the chain, across sections", async () => {
+    await store(
+      [section("A"), section("B"), section("C")],
+      [
+        q("done", "A", { questionType: "boolean", answerHint: "true" }),
+        q("hours", "B", {
+          questionType: "int",
+          dataType: "int",
+          answerHint: "24",
+          dependencies: dependsOn("done"),
+        }),
+        q("drop", "C", { dependencies: dependsOn("hours", "int", "24", ">=") }),
+      ],
+    );
+    const c = await start();
+    expect(flags(c)).toEqual([[true], [true], [true]]);
+    c.setSectionAnswers(0, entries({ done: false }));
+    // "hours" still holds 24, but hidden it answers nothing.
+    expect(flags(c)).toEqual([[true], [false], [false]]);
+    expect([...c.sectionsVisible]).toEqual([true, false, false]);
+    c.setSectionAnswers(0, entries({ done: true }));
+    expect(flags(c)).toEqual([[true], [true], [true]]);
   });
 
   it.each<[string, Dependencies[], JsonValue, boolean]>([
@@ -240,6 +278,19 @@ describe("steps", () => {
   });
 });
 
+describe("a form that cannot be opened", () => {
+  it.each([
+    ["a form that is not on the device", false],
+    ["a store that cannot be read", true],
+  ])("tells %s apart", async (_case, broken) => {
+    if (broken) vi.spyOn(local, "getFormById").mockRejectedValue(new Error("store closed"));
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const c = await start();
+    expect(c.form).toBeUndefined();
+    expect(c.loadFailed).toBe(broken);
+  });
+});
+
 describe("submitting", () => {
   async function twoSections() {
     await store(
@@ -274,9 +325,10 @@ describe("submitting", () => {
     expect(entry!.latitude).toBe("-33.865143");
     expect(entry!.longitude).toBe("151.0");
     expect(entry!.submitTime.epochMilliseconds).toBe(Date.parse("2024-05-01T09:05:03.120+10:00"));
+    // Form order; an entry for something that is no question of the form is not sent.
     expect(writeJson(parseJson(entry!.answers))).toBe(
-      '{"a":{"value":"x","attachments":[]},"shared":{"value":"late","attachments":[]},' +
-        '"b":{"value":3,"attachments":[]}}',
+      '{"a":{"value":"x","attachments":[]},"shared":{"value":"early","attachments":[]},' +
+        '"b":{"value":3,"attachments":[]},"never":{"value":null,"attachments":[]}}',
     );
     const images = await entry!.pendingImageLinks.load();
     expect(images.map((i) => i.fileName)).toEqual(["second.jpg", "first.jpg", "first-b.jpg"]);
@@ -303,12 +355,90 @@ describe("submitting", () => {
     expect(first![0]!.id).not.toBe(second![0]!.id);
   });
 
-  it("leaves out a section that never changed", async () => {
-    const c = await twoSections();
-    c.setSectionAnswers(1, entries({ b: "only" }));
-    await c.submitForm();
+  it("sends an untouched section with the values its questions show", async () => {
+    await store(
+      [section("A"), section("B")],
+      [
+        q("t", "A"),
+        q("yes", "B", { questionType: "boolean", dataType: "boolean" }),
+        q("n", "B", { questionType: "int", dataType: "int", answerHint: "1" }),
+        q("hint", "B", { answerHint: "L-7" }),
+      ],
+    );
+    const c = await start();
+    c.setSectionAnswers(0, entries({ t: "typed" }));
+    expect(await c.submitForm()).toBe(true);
     const [entry] = await queued();
-    expect([...(parseJson(entry!.answers) as Map<string, JsonValue>).keys()]).toEqual(["b"]);
+    expect(writeJson(parseJson(entry!.answers))).toBe(
+      '{"t":{"value":"typed","attachments":[]},"yes":{"value":false,"attachments":[]},' +
+        '"n":{"value":1,"attachments":[]},"hint":{"value":"L-7","attachments":[]}}',
+    );
+  });
+
+  it("sends no answer of a hidden question, though it keeps it for when it shows again", async () => {
+    await store(
+      [section("A")],
+      [
+        q("gate", "A", { questionType: "boolean" }),
+        q("note", "A", { dependencies: dependsOn("gate") }),
+      ],
+    );
+    const c = await start();
+    c.setSectionAnswers(0, entries({ gate: true, note: "kept" }));
+    c.setSectionAnswers(0, entries({ gate: false }));
+    expect(c.answerFor("note")?.get("value")).toBe("kept");
+    expect(await c.submitForm()).toBe(true);
+    const [entry] = await queued();
+    expect([...(parseJson(entry!.answers) as Map<string, JsonValue>).keys()]).toEqual(["gate"]);
+  });
+
+  it.each<[string, NonNullable<Parameters<typeof q>[2]>, JsonValue | undefined]>([
+    ["a required text left blank", { required: true }, null],
+    ["a required text of spaces", { required: true }, "  "],
+    ["a number that is none", { questionType: "int", dataType: "int" }, null],
+    ["a required site not chosen", { questionType: "site", required: true }, null],
+    [
+      "required signers, none",
+      {
+        questionType: "multi_sig",
+        dataType: "map",
+        dataTypeData: '{"Name":"text"}',
+        required: true,
+      },
+      [],
+    ],
+  ])("refuses to queue a form with %s, whoever calls it", async (_case, fields, value) => {
+    await store([section("A")], [q("ok", "A"), q("bad", "A", fields)]);
+    const c = await start();
+    if (value !== undefined) c.setSectionAnswers(0, entries({ bad: value }));
+    expect(await c.submitForm()).toBe(false);
+    expect(await queued()).toEqual([]);
+    expect(c.invalid.map((i) => [i.question.questionId, i.message])).toEqual([
+      ["bad", "This field cannot be empty."],
+    ]);
+    expect(c.firstInvalidStep).toBe(1);
+  });
+
+  it("queues once the failing question is answered, and forgets the failure", async () => {
+    await store([section("A")], [q("bad", "A", { required: true })]);
+    const c = await start();
+    expect(await c.submitForm()).toBe(false);
+    c.setSectionAnswers(0, entries({ bad: "now" }));
+    expect(await c.submitForm()).toBe(true);
+    expect(c.invalid).toEqual([]);
+    expect(await queued()).toHaveLength(1);
+  });
+
+  it("does not check a required question that is hidden", async () => {
+    await store(
+      [section("A")],
+      [
+        q("gate", "A", { questionType: "boolean" }),
+        q("bad", "A", { required: true, dependencies: dependsOn("gate") }),
+      ],
+    );
+    const c = await start();
+    expect(await c.submitForm()).toBe(true);
   });
 
   it.each([

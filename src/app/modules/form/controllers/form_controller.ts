@@ -2,7 +2,6 @@ import { action, type IObservableArray, makeObservable, observable, runInAction 
 import { LifecycleBase, registry } from "../../../core/registry/registry";
 import { snackbars as appSnackbars, type SnackbarStore } from "../../../core/ui/snackbar_store";
 import { deviceTimeZone, Temporal } from "../../../core/utils/extensions/date_time";
-import { checkDependency } from "../../../core/utils/functions/check_dependency";
 import {
   isJsonObject,
   type JsonObject,
@@ -17,11 +16,19 @@ import { LocalProvider } from "../../../data/providers/local_provider";
 import { AnalyticsService } from "../../../data/services/analytics_service";
 import { AppPermissionsService } from "../../../data/services/app_permissions_service";
 import { ThemeService } from "../../../data/services/theme_service";
+import { Routes } from "../../../routes/app_routes";
 import { AppNavigator } from "../../../routes/navigator";
+import {
+  checkAnswers,
+  firstAnswers,
+  type InvalidQuestion,
+  submissionAnswers,
+} from "../engine/form_fill";
+import { VisibilityRules } from "../engine/visibility";
 import type { AnswerEntry } from "./answer_entry";
 import { type DraftKeeperDeps, FormDraftKeeper } from "./form_draft";
 import { LifecycleDeviceType } from "../../../data/providers/device/lifecycle";
-import type { SectionForm } from "./section_form";
+import type { SectionFields } from "../engine/section_fields";
 
 /** When a section form validates: only when asked, or after every change as well. */
 export type AutovalidateMode = "whenAsked" | "always";
@@ -48,9 +55,6 @@ export interface FormFillState {
   readonly pendingImages: readonly (readonly [string, readonly PendingImage[]])[];
   readonly step: number;
 }
-
-/** Where a question sits: section index and index in that section's list. */
-type Slot = readonly [section: number, question: number];
 
 /** What a submission is made of; the one place a queued entry is put together. */
 export interface SubmissionParts {
@@ -80,25 +84,31 @@ export class FormController extends LifecycleBase {
   isMulti = false;
   /** Set once `loadForm` has finished, whether or not the form was stored. */
   loaded = false;
+  /** The store could not be read: not the same as a form that is not on the device. */
+  loadFailed = false;
   form: Form | undefined = undefined;
   sections: Sections[] = [];
   sectionQuestions: Questions[][] = [];
   questionsVisible: IObservableArray<boolean>[] = [];
   sectionsVisible: IObservableArray<boolean> = observable.array([]);
   /** The section forms on screen; filled in by the form screen while a section is shown. */
-  sectionForms: (SectionForm | undefined)[] = [];
+  sectionForms: (SectionFields | undefined)[] = [];
   autovalidateModes: IObservableArray<AutovalidateMode> = observable.array([]);
   answers: IObservableArray<Map<string, AnswerEntry>> = observable.array([], { deep: false });
   /** Prepared images by question, in the order questions first prepared them. */
   pendingImages = new Map<string, PendingImage[]>();
   /** True while `submitForm` runs, so a second tap queues nothing twice. */
   submitting = false;
+  /** The questions that stopped the last submission, in form order; empty once one passes. */
+  invalid: readonly InvalidQuestion[] = [];
 
   /** Keeps the form as a draft while it is filled; none until the form is loaded. */
   draft: FormDraftKeeper | undefined = undefined;
 
-  /** Questions by the `questionId` their dependencies test: a change re-checks only these. */
-  private dependents = new Map<string, Slot[]>();
+  /** Which questions are shown, from the answers; rebuilt with each loaded form. */
+  private rules: VisibilityRules | undefined;
+  /** What each question showed before any change: a draft's answers lie over these. */
+  private startingAnswers: Map<string, AnswerEntry>[] = [];
   private readonly services: FormControllerDeps;
 
   constructor(deps?: Partial<FormControllerDeps>) {
@@ -125,6 +135,8 @@ export class FormController extends LifecycleBase {
       formId: observable,
       title: observable,
       loaded: observable,
+      loadFailed: observable,
+      invalid: observable.ref,
       sections: observable.ref,
       sectionQuestions: observable.ref,
       questionsVisible: observable.ref,
@@ -157,7 +169,10 @@ export class FormController extends LifecycleBase {
       await this.loadForm(this.formId);
     } catch (error) {
       console.error(`The form ${this.formId} could not be read`, error);
-      runInAction(() => (this.loaded = true));
+      runInAction(() => {
+        this.loadFailed = true;
+        this.loaded = true;
+      });
     }
     void this.services.analytics.logFormStarted(this.title, this.formId);
   }
@@ -179,17 +194,7 @@ export class FormController extends LifecycleBase {
     const questionsVisible = sectionQuestions.map((list) =>
       observable.array(list.map((q) => !q.dependencies?.length)),
     );
-    const dependents = new Map<string, Slot[]>();
-    sectionQuestions.forEach((list, i) =>
-      list.forEach((q, j) => {
-        for (const d of q.dependencies ?? []) {
-          const key = d.questionId ?? "";
-          const slots = dependents.get(key) ?? [];
-          if (!slots.some(([a, b]) => a === i && b === j)) slots.push([i, j]);
-          dependents.set(key, slots);
-        }
-      }),
-    );
+    const starting = firstAnswers(sectionQuestions, { now: this.services.now() });
     runInAction(() => {
       this.form = form;
       this.sections = sections;
@@ -198,11 +203,17 @@ export class FormController extends LifecycleBase {
       this.sectionsVisible = observable.array(questionsVisible.map((f) => f.includes(true)));
       this.sectionForms = sections.map(() => undefined);
       this.autovalidateModes = observable.array(sections.map((): AutovalidateMode => "whenAsked"));
+      this.startingAnswers = starting;
       this.answers = observable.array(
-        sections.map(() => new Map<string, AnswerEntry>()),
+        starting.map((m) => new Map(m)),
         { deep: false },
       );
-      this.dependents = dependents;
+      this.rules = new VisibilityRules(sectionQuestions, questionsVisible, (id) =>
+        this.answerFor(id),
+      );
+      // Hints and defaults decide what is shown from the first frame, as a change would.
+      this.rules.all();
+      this.sectionsVisible = observable.array(questionsVisible.map((f) => f.includes(true)));
     });
     await this.resumeDraft(form.formName, new Set(linked.map((q) => q.questionId)));
     runInAction(() => (this.loaded = true));
@@ -233,7 +244,7 @@ export class FormController extends LifecycleBase {
   /** Deletes the draft and opens the form again, empty. */
   async discardDraft(): Promise<void> {
     await this.draft?.discard();
-    const first = `/forms/form/${encodeURIComponent(this.formId)}${this.isMulti ? "/1" : ""}`;
+    const first = Routes.formLocation(this.formId, this.isMulti ? 1 : undefined);
     this.services.navigator.clearAndOpen(first, { title: this.title });
   }
 
@@ -250,39 +261,28 @@ export class FormController extends LifecycleBase {
     return undefined;
   }
 
+  /** What the rules say of the question now: its dependencies met by shown questions. */
   isQuestionVisible(question: Questions): boolean {
-    const dependencies = question.dependencies;
-    if (!dependencies?.length) return true;
-    for (const dependency of dependencies) {
-      const entry = this.answerFor(dependency.questionId);
-      if (!isJsonObject(entry)) return false;
-      try {
-        if (!checkDependency(dependency, entry.get("value"))) return false;
-      } catch (error) {
-        console.warn(`Dependency of ${question.questionId} could not be checked`, error);
-        return false;
-      }
-    }
-    return true;
+    return this.rules?.evaluate(question) ?? !question.dependencies?.length;
   }
 
   /**
-   * Stores a section's entries as of its latest change and re-checks the questions whose
-   * dependencies test an answer that changed.
+   * Stores the entries of a section's drawn questions as of its latest change and re-checks the
+   * questions whose dependencies test an answer that changed. Questions not drawn now (hidden,
+   * or on another layout) keep the answer they had.
    */
-  setSectionAnswers(index: number, entries: Map<string, AnswerEntry>): void {
+  setSectionAnswers(index: number, entries: ReadonlyMap<string, AnswerEntry>): void {
     const previous = this.answers[index];
     if (previous === undefined) return;
+    const next = new Map(previous);
     const changed = new Set<string>();
-    for (const key of new Set([...previous.keys(), ...entries.keys()])) {
-      if (!this.dependents.has(key)) continue;
-      const a = previous.get(key);
-      const b = entries.get(key);
-      if (a === undefined || b === undefined ? a !== b : !jsonEqual(a, b)) {
-        changed.add(key);
-      }
+    for (const [key, entry] of entries) {
+      next.set(key, entry);
+      if (!this.rules?.isTested(key)) continue;
+      const before = previous.get(key);
+      if (before === undefined || !jsonEqual(before, entry)) changed.add(key);
     }
-    this.answers[index] = entries;
+    this.answers[index] = next;
     this.draft?.changed();
     if (changed.size) this.recheck(changed);
   }
@@ -293,29 +293,14 @@ export class FormController extends LifecycleBase {
 
   /** Every flag from the answers, replacing only those that differ. */
   recomputeVisibility(): void {
-    const slots: Slot[] = [];
-    this.sectionQuestions.forEach((list, i) => list.forEach((_q, j) => slots.push([i, j])));
-    this.apply(slots);
+    if (this.rules) this.showSections(this.rules.all());
   }
 
   private recheck(keys: Set<string>): void {
-    const slots: Slot[] = [];
-    for (const key of keys) slots.push(...(this.dependents.get(key) ?? []));
-    this.apply(slots);
+    if (this.rules) this.showSections(this.rules.answersChanged(keys));
   }
 
-  private apply(slots: readonly Slot[]): void {
-    const touched = new Set<number>();
-    for (const [i, j] of slots) {
-      const question = this.sectionQuestions[i]?.[j];
-      const flags = this.questionsVisible[i];
-      if (!question || !flags) continue;
-      const visible = this.isQuestionVisible(question);
-      if (flags[j] !== visible) {
-        flags[j] = visible;
-        touched.add(i);
-      }
-    }
+  private showSections(touched: Iterable<number>): void {
     for (const i of touched) {
       const shown = this.questionsVisible[i]?.includes(true) ?? false;
       if (this.sectionsVisible[i] !== shown) this.sectionsVisible[i] = shown;
@@ -362,7 +347,7 @@ export class FormController extends LifecycleBase {
   }
 
   async goToNextStep(): Promise<void> {
-    const location = `/forms/form/${encodeURIComponent(this.formId)}/${this.getNextStep()}`;
+    const location = Routes.formLocation(this.formId, this.getNextStep());
     await this.services.navigator.open(location, { title: this.title });
     this.draft?.changed();
   }
@@ -402,9 +387,37 @@ export class FormController extends LifecycleBase {
     return true;
   }
 
-  /** Queues the filled form with its position and images; true when it was queued. */
+  /** Every shown question's check; the failures, in form order. */
+  checkForm(): InvalidQuestion[] {
+    return checkAnswers(this.sectionQuestions, (i, j) => this.isShownAt(i, j), this.answers, {
+      imageCount: (id) => this.pendingImages.get(id)?.length ?? 0,
+    });
+  }
+
+  /** The step that shows the first question that stopped the last submission, if any. */
+  get firstInvalidStep(): number | undefined {
+    const first = this.invalid[0];
+    if (!first) return undefined;
+    let step = 0;
+    for (let i = 0; i <= first.section; i++) if (this.sectionsVisible[i]) step++;
+    return step;
+  }
+
+  private isShownAt(section: number, index: number): boolean {
+    return (
+      this.sectionsVisible[section] === true && this.questionsVisible[section]?.[index] === true
+    );
+  }
+
+  /**
+   * Checks, then queues the filled form with its position and images; true when it was queued.
+   * A form that fails a check is not queued, whoever asks.
+   */
   async submitForm(): Promise<boolean> {
     if (this.submitting) return false;
+    const invalid = this.checkForm();
+    runInAction(() => (this.invalid = invalid));
+    if (invalid.length) return false;
     runInAction(() => (this.submitting = true));
     try {
       return await this.queue();
@@ -427,8 +440,11 @@ export class FormController extends LifecycleBase {
       this.showSubmitError();
       return false;
     }
-    const merged: JsonObject = new Map();
-    for (const map of this.answers) for (const [key, entry] of map) merged.set(key, entry);
+    const merged = submissionAnswers(
+      this.sectionQuestions,
+      (i, j) => this.isShownAt(i, j),
+      this.answers,
+    );
     const submission = buildPendingSubmit({
       form: this.form,
       formId: this.formId,
@@ -480,8 +496,10 @@ export class FormController extends LifecycleBase {
 
   /** Takes back a fill state written by `snapshot` (the form must be loaded). */
   restoreState(state: FormFillState): void {
+    // A draft written before a question was added, or by an older version, still shows every
+    // question's starting value under what it holds.
     this.sections.forEach((_s, i) => {
-      this.answers[i] = new Map(state.answers[i] ?? []);
+      this.answers[i] = new Map([...(this.startingAnswers[i] ?? []), ...(state.answers[i] ?? [])]);
     });
     this.pendingImages = new Map(state.pendingImages.map(([k, v]) => [k, [...v]]));
     this.recomputeVisibility();

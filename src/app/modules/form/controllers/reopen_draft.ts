@@ -1,6 +1,7 @@
 import { Temporal } from "../../../core/utils/extensions/date_time";
 import { isMultiPage } from "../../../data/models/form";
 import type { LocalProvider } from "../../../data/providers/local_provider";
+import { Routes } from "../../../routes/app_routes";
 import type { AppNavigator } from "../../../routes/navigator";
 
 /**
@@ -17,15 +18,14 @@ export async function reopenOpenDraft(
   if (!latest) return false;
   const form = await local.getFormById(latest.formId);
   if (!form) return false;
-  const base = `/forms/form/${encodeURIComponent(form.formId)}`;
   const title = { title: form.formName };
   if (!isMultiPage(form.formType)) {
-    await navigator.open(base, title);
+    await navigator.open(Routes.formLocation(form.formId), title);
     return true;
   }
   // Each step is a page of its own: rebuild the stack so that "← Back" still walks back.
   for (let step = 1; step <= Math.max(1, latest.step); step++) {
-    await navigator.open(`${base}/${step}`, title);
+    await navigator.open(Routes.formLocation(form.formId, step), title);
   }
   return true;
 }

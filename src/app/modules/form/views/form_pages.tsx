@@ -1,6 +1,6 @@
 import { IonButton, IonProgressBar } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useNavigator } from "../../../routes/navigator_context";
 import { Routes } from "../../../routes/app_routes";
 import type { FormController } from "../controllers/form_controller";
@@ -28,10 +28,23 @@ export async function validateAllSections(controller: FormController): Promise<b
   return passed;
 }
 
+/**
+ * Submits; the controller checks the form itself. A step form refused for a question on an
+ * earlier step (a later answer showed it) goes to that step, where its section shows why.
+ */
 function useSubmit() {
   const navigator = useNavigator();
-  return async (controller: FormController) => {
-    if (await controller.submitForm()) await navigator.open(Routes.SUBMITTED);
+  return async (controller: FormController, step?: number) => {
+    if (await controller.submitForm()) {
+      await navigator.open(Routes.SUBMITTED);
+      return;
+    }
+    const invalidStep = controller.firstInvalidStep;
+    if (step !== undefined && invalidStep !== undefined && invalidStep !== step) {
+      await navigator.open(Routes.formLocation(controller.formId, invalidStep), {
+        title: controller.title,
+      });
+    }
   };
 }
 
@@ -75,6 +88,12 @@ export const MultiPage = observer(function MultiPage(props: { step: number }) {
   const navigator = useNavigator();
   const submit = useSubmit();
   const [sectionKey] = useState(() => controller.sectionKeyFor(props.step));
+  // Sent here by a refused submission: the section shows its failures at once.
+  useEffect(() => {
+    if (controller.invalid.some((i) => i.section === sectionKey)) {
+      void validateSection(controller, sectionKey);
+    }
+  }, [controller, sectionKey]);
   const steps = controller.stepsCount;
   const last = props.step >= steps;
   const next = async () => {
@@ -83,7 +102,7 @@ export const MultiPage = observer(function MultiPage(props: { step: number }) {
   };
   const onSubmit = async () => {
     if (sectionKey >= 0 && !(await validateSection(controller, sectionKey))) return;
-    await submit(controller);
+    await submit(controller, props.step);
   };
   return (
     <div className="form-body">

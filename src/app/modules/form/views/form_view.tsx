@@ -44,6 +44,14 @@ export const FormView = observer(function FormView() {
   let body;
   if (!controller.loaded) {
     body = null;
+  } else if (controller.loadFailed) {
+    body = (
+      <div className="form-body">
+        <p className="form-message" role="alert">
+          This form could not be read from this device&apos;s storage. Go back and open it again.
+        </p>
+      </div>
+    );
   } else if (controller.form === undefined) {
     body = (
       <div className="form-body">

@@ -6,13 +6,7 @@ import "./media_questions.css";
 import { BarcodeController } from "../../controllers/questions/barcode_controller";
 import { BottomSheet } from "./bottom_sheet";
 import { FieldError, QuestionFrame } from "./question_chrome";
-import {
-  type QuestionProps,
-  questionLabel,
-  requiredCheck,
-  textFromAnswer,
-  useQuestionField,
-} from "./question_contract";
+import { type QuestionProps, questionLabel, useQuestionField } from "./question_contract";
 import { useQuestionController } from "./use_question_controller";
 
 /** A code read with the camera; "Code: " and its text once scanned. */
@@ -28,9 +22,6 @@ export const BarcodeQuestion = observer(function BarcodeQuestion({
   const field = useQuestionField<string>(question, {
     // A view built again (a layout change) shows what its controller holds.
     initialValue: controller.code,
-    validate: question.required ? requiredCheck : undefined,
-    toAnswerValue: (value) => value ?? null,
-    fromAnswerValue: textFromAnswer,
   });
   const [open, setOpen] = useState(false);
   const label = questionLabel(question);
@@ -48,9 +39,8 @@ export const BarcodeQuestion = observer(function BarcodeQuestion({
           <span className="media-question__caption">{label}</span>
         </span>
       </IonButton>
-      {controller.code !== undefined && (
-        <p className="media-question__status">Code: {controller.code}</p>
-      )}
+      {/* The field's value, which a resumed draft restores; the scanner holds only this visit's. */}
+      {field.value !== undefined && <p className="media-question__status">Code: {field.value}</p>}
       <FieldError id={field.errorId} error={field.error} />
       <BottomSheet
         isOpen={open}

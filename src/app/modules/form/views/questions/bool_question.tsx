@@ -16,8 +16,6 @@ export function initialBoolState(controller: FormController, question: Questions
   return question.answerHint === "true";
 }
 
-const alwaysPasses = () => true as const;
-
 /** Yes or no: two buttons, the chosen one filled. A value always exists. */
 export const BoolQuestion = memo(function BoolQuestion({
   question,
@@ -26,8 +24,6 @@ export const BoolQuestion = memo(function BoolQuestion({
   const controller = useFormController();
   const field = useQuestionField<boolean>(question, {
     initialValue: initialBoolState(controller, question),
-    validate: alwaysPasses,
-    toAnswerValue: (value) => value === true,
   });
   const state = field.value === true;
   const labelId = `${field.inputId}-label`;

@@ -23,8 +23,6 @@ import {
   initialHint,
   type QuestionProps,
   questionLabel,
-  requiredCheck,
-  textFromAnswer,
   useQuestionField,
 } from "./question_contract";
 
@@ -33,8 +31,6 @@ type Stage = { picker: "date" } | { picker: "time"; day?: Day };
 function nowHere(): Temporal.ZonedDateTime {
   return Temporal.Now.zonedDateTimeISO(deviceTimeZone());
 }
-
-const asAnswer = (value: string | undefined) => value ?? null;
 
 const DateLikeQuestion = observer(function DateLikeQuestion({
   question,
@@ -46,12 +42,7 @@ const DateLikeQuestion = observer(function DateLikeQuestion({
     const held = initialHeld(initialHint(question), nowHere());
     return held && heldText(held);
   });
-  const field = useQuestionField<string>(question, {
-    initialValue: initial,
-    validate: question.required ? requiredCheck : undefined,
-    toAnswerValue: asAnswer,
-    fromAnswerValue: textFromAnswer,
-  });
+  const field = useQuestionField<string>(question, { initialValue: initial });
   const [stage, setStage] = useState<Stage | undefined>(undefined);
   const zone = deviceTimeZone();
   const held = readHeld(field.value, zone);

@@ -1,19 +1,16 @@
 import { memo, useRef } from "react";
 import { parseWholeNumber } from "../../../../core/utils/functions/check_dependency";
+import { intAnswer } from "../../engine/question_kinds";
 import { FieldError, QuestionFrame } from "./question_chrome";
 import {
   initialHint,
   type QuestionProps,
   questionLabel,
-  requiredCheck,
   useQuestionField,
 } from "./question_contract";
 import { focusNextField } from "./focus_next";
 
-/** The answer of a number field: a JSON integer, or null when the text is not one. */
-export function intAnswer(text: string | undefined): bigint | null {
-  return text === undefined ? null : (parseWholeNumber(text) ?? null);
-}
+export { intAnswer };
 
 /** The text after pressing a step button, or undefined when the text is not a whole number. */
 export function stepped(text: string | undefined, by: 1n | -1n): string | undefined {
@@ -23,14 +20,9 @@ export function stepped(text: string | undefined, by: 1n | -1n): string | undefi
 
 /** A whole number: a text field with decrease and increase buttons in one row. */
 export const IntQuestion = memo(function IntQuestion({ question, isLastInSection }: QuestionProps) {
-  const field = useQuestionField<string>(question, {
-    initialValue: initialHint(question),
-    validate: requiredCheck,
-    toAnswerValue: intAnswer,
-    // A text that read as no number was answered null and is not kept: the field starts empty.
-    fromAnswerValue: (value) =>
-      typeof value === "bigint" || typeof value === "number" ? String(value) : undefined,
-  });
+  // Its kind checks every number question, marked required or not: a text that is no number
+  // answers nothing.
+  const field = useQuestionField<string>(question, { initialValue: initialHint(question) });
   const input = useRef<HTMLInputElement | null>(null);
   const absent = field.value === undefined;
   const step = (by: 1n | -1n) => {

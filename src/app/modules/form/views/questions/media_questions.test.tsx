@@ -18,6 +18,8 @@ import { OrientationDeviceType } from "../../../../data/providers/device/orienta
 import { FakeOrientationDevice } from "../../../../data/providers/device/orientation.fake";
 import { FakeImagePicker } from "../../../../data/providers/device/image_picker.fake";
 import { LocalProvider } from "../../../../data/providers/local_provider";
+import { PendingImage, PendingImageType } from "../../../../data/models/pending";
+import { answerEntry } from "../../controllers/answer_entry";
 import type { FormController } from "../../controllers/form_controller";
 import { mountForm, question } from "../../form_test_support";
 
@@ -315,5 +317,51 @@ describe("a barcode question without a camera", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(valueOf(c, "tag") ?? null).toBeNull();
     expect(screen.queryByText(/^Code:/)).toBeNull();
+  });
+});
+
+describe("a resumed draft", () => {
+  it("shows the scanned code and the signature it holds, and submits both again", async () => {
+    const png = new Blob(["png"], { type: "image/png" });
+    registry.put(BarcodeScannerDeviceType, new FakeBarcodeScannerDevice());
+    registry.put(OrientationDeviceType, new FakeOrientationDevice());
+    const controller = await mountForm(local, {
+      sections: [new Sections({ sectionId: "A" })],
+      questions: [
+        q("code", { questionType: "barcode" }),
+        q("sig", { questionType: "sign", dataType: "map", dataTypeData: '{"Date":"date"}' }),
+      ],
+      before: (c) =>
+        c.restoreState({
+          answers: [
+            new Map([
+              ["code", answerEntry("9300601")],
+              ["sig", answerEntry(new Map([["Date", "2024-05-01T09:05:03"]]))],
+            ]),
+          ],
+          pendingImages: [
+            [
+              "sig",
+              [
+                new PendingImage({
+                  bytes: png,
+                  fileName: "signature.png",
+                  questionId: "sig",
+                  type: PendingImageType.signature,
+                  generatedId: "g1",
+                }),
+              ],
+            ],
+          ],
+          step: 1,
+        }),
+    });
+    await flush();
+    expect(screen.getByText("Code: 9300601")).toBeTruthy();
+    expect(screen.getByText("Signed ✅")).toBeTruthy();
+    expect(screen.getByRole("img", { name: "Signature for Question sig" })).toBeTruthy();
+    expect(valueOf(controller, "code")).toBe("9300601");
+    expect(controller.checkForm()).toEqual([]);
+    expect(controller.pendingImages.get("sig")?.map((i) => i.bytes)).toEqual([png]);
   });
 });

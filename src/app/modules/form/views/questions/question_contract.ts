@@ -7,18 +7,22 @@
  *
  *   const field = useQuestionField<string>(question, {
  *     initialValue: initialHint(question),              // undefined = no value
- *     validate: question.required ? requiredCheck : undefined,
- *     toAnswerValue: (value) => (value === undefined ? null : String(value)),
  *   });
  *   <input ref={field.ref} value={field.value ?? ""} onChange={(e) => field.onChange(e.target.value)} />
  *   <FieldError error={field.error} />                   // from ./question_chrome
  *
- * - The field is registered under `question.questionId` while the view is mounted and dropped
- *   with its value when it unmounts (`shouldUnregister`). On mounting it takes the value the
- *   section form already holds under that name, else `initialValue`.
+ * - The field (`engine/section_fields.ts`) is registered under `question.questionId` while the
+ *   view is mounted and dropped with its value when it unmounts. On mounting it takes what the
+ *   form's answers hold for the question (through the kind's conversion or `fromAnswerValue`),
+ *   else `initialValue`; the answers already hold the question's first value from the start,
+ *   so a question's dependents follow it whether or not it has been drawn.
  * - `field.onChange(value)` is the only way a value changes; each call makes the section save
  *   its answer entries into `FormController.answers` (and validate, once the section validates
  *   after every change). Call it only on user action, never from an effect on mount.
+ * - The question's kind (`engine/question_kinds.ts`) says what the field's value answers, what a
+ *   stored answer shows in the field, and the rule it is checked by: a kind whose field holds a
+ *   plain value needs nothing more here. The options below are for the kinds whose field holds
+ *   pictures or entries, converted by their controllers.
  * - `validate` runs when the section validates; return `true` to pass or the message to show.
  *   `requiredCheck` is the shared required rule ("This field cannot be empty.").
  * - `toAnswerValue` turns the field's current value into the answer entry's "value" (a
@@ -35,13 +39,26 @@
  * - The tile around the view (with `data-question-id`) and its visibility are the form screen's.
  */
 import { untracked } from "mobx";
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useController } from "react-hook-form";
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { JsonValue } from "../../../../core/utils/functions/json";
 import { isJsonObject } from "../../../../core/utils/functions/json";
 import type { Questions } from "../../../../data/models/form";
 import type { FormController } from "../../controllers/form_controller";
-import { fieldName, FormControllerContext, useSectionForm } from "../form_contexts";
+import {
+  type FieldConversion,
+  hintOf,
+  kindOf,
+  REQUIRED_MESSAGE,
+} from "../../engine/question_kinds";
+import { FormControllerContext, useSectionForm } from "../form_contexts";
 
 /** What every question view is constructed with. */
 export interface QuestionProps {
@@ -50,8 +67,7 @@ export interface QuestionProps {
   isLastInSection: boolean;
 }
 
-/** The message of the required check. */
-export const REQUIRED_MESSAGE = "This field cannot be empty.";
+export { REQUIRED_MESSAGE };
 
 /** Passes (`true`) or gives the message to show under the field. */
 export type FieldValidator<V> = (value: V | undefined) => true | string;
@@ -59,10 +75,13 @@ export type FieldValidator<V> = (value: V | undefined) => true | string;
 export interface QuestionFieldOptions<V> {
   /** The value when the section form holds none yet; `undefined` means no value. */
   initialValue?: V | undefined;
-  /** Runs when the section form validates; absent = always passes. */
+  /** Runs when the section form validates; absent = the kind's check, else always passes. */
   validate?: FieldValidator<V> | undefined;
-  /** Field value → answer entry "value"; re-run on every read of the section's values. */
-  toAnswerValue: (value: V | undefined) => JsonValue;
+  /**
+   * Field value → answer entry "value"; re-run on every read of the section's values. Absent =
+   * the kind's conversion; a question with neither contributes no answer entry.
+   */
+  toAnswerValue?: ((value: V | undefined) => JsonValue) | undefined;
   /**
    * Answer entry "value" → field value, for a view built again while the controller still
    * holds its answer: a form resumed from its draft, or a layout change that rebuilt the
@@ -95,10 +114,7 @@ export function questionLabel(question: Questions): string {
 }
 
 /** The question's answer hint, or `undefined` when it has none (the text "null"). */
-export function initialHint(question: Questions): string | undefined {
-  const hint = question.answerHint;
-  return hint === undefined || hint === "null" ? undefined : hint;
-}
+export const initialHint: (question: Questions) => string | undefined = hintOf;
 
 /** Fails an absent value, a text empty once trimmed, an empty list and an empty map. */
 export function requiredCheck(value: unknown): true | string {
@@ -133,45 +149,95 @@ export function useQuestionField<V>(
   const section = useSectionForm();
   const controller = useContext(FormControllerContext);
   const questionId = question.questionId;
-  const name = fieldName(questionId);
-  const latest = useRef(options);
-  // Read once when the view is built, without following the answers: a view that followed
-  // them would be drawn again on every change anywhere in the form.
-  const [restored] = useState(() =>
-    untracked(() => restoredValue(controller, questionId, options)),
+  const resolved = withKind(question, options, controller);
+  const latest = useRef(resolved);
+  // The value the field starts from, read once when the view is built and without following
+  // the answers: a view that followed them would be drawn again on every change in the form.
+  const [field] = useState(() =>
+    section.open(questionId, () =>
+      untracked(() => restoredValue(controller, questionId, resolved) ?? resolved.initialValue),
+    ),
   );
   // The newest closures win: a conversion may read state from the latest render.
   useLayoutEffect(() => {
-    latest.current = options;
+    latest.current = resolved;
   });
-  const { field, fieldState } = useController<Record<string, unknown>>({
-    name,
-    control: section.form.control,
-    shouldUnregister: true,
-    defaultValue: restored ?? options.initialValue,
-    rules: {
-      validate: (value) => latest.current.validate?.(value as V | undefined) ?? true,
-    },
-  });
+  const element = useRef<HTMLElement | null>(null);
+  const converts = resolved.toAnswerValue !== undefined;
   useEffect(
     () =>
-      section.addConversion(questionId, (value) =>
-        latest.current.toAnswerValue(value as V | undefined),
-      ),
+      section.register(questionId, field, {
+        convert: converts
+          ? (value) =>
+              (latest.current.toAnswerValue as (v: V | undefined) => JsonValue)(
+                value as V | undefined,
+              )
+          : undefined,
+        check: (value) => latest.current.validate?.(value as V | undefined) ?? true,
+        focus: () => goTo(element.current, questionId),
+      }),
+    [section, questionId, field, converts],
+  );
+  const snapshot = useSyncExternalStore(field.subscribe, field.get);
+  const onChange = useCallback(
+    (value: V | undefined) => section.change(questionId, value),
     [section, questionId],
   );
-  const fieldOnChange = field.onChange;
-  const onChange = useCallback((value: V | undefined) => fieldOnChange(value), [fieldOnChange]);
+  const ref = useCallback((el: HTMLElement | null) => {
+    element.current = el;
+  }, []);
   const safeId = domId(questionId);
   return {
     name: questionId,
-    value: field.value as V | undefined,
+    value: snapshot.value as V | undefined,
     onChange,
-    onBlur: field.onBlur,
-    ref: field.ref as (element: HTMLElement | null) => void,
-    error: fieldState.error?.message,
+    onBlur: noCheckOnBlur,
+    ref,
+    error: snapshot.error,
     errorId: `q-${safeId}-error`,
     inputId: `q-${safeId}-input`,
+  };
+}
+
+/** Fields are checked when the form asks (and after each change once a check failed), never on blur. */
+const noCheckOnBlur = (): void => {};
+
+/** Focuses the failing field and brings its question into view. */
+function goTo(element: HTMLElement | null, questionId: string): void {
+  try {
+    element?.focus();
+  } catch {
+    // A field whose element cannot take focus is still scrolled to below.
+  }
+  const tiles = document.querySelectorAll<HTMLElement>("[data-question-id]");
+  for (const tile of tiles) {
+    if (tile.dataset.questionId === questionId && tile.offsetParent !== null) {
+      tile.scrollIntoView({ block: "center" });
+      return;
+    }
+  }
+}
+
+/** The view's options, with the question kind's conversion and check where it gives none. */
+function withKind<V>(
+  question: Questions,
+  options: QuestionFieldOptions<V>,
+  controller: FormController | undefined,
+): QuestionFieldOptions<V> {
+  const kind = kindOf(question.questionType);
+  const field = kind?.field as FieldConversion<V> | undefined;
+  if (!kind || !field) return options;
+  const toAnswer = options.toAnswerValue ?? ((value: V | undefined) => field.toAnswer(value));
+  return {
+    ...options,
+    toAnswerValue: toAnswer,
+    fromAnswerValue: options.fromAnswerValue ?? ((value) => field.fromAnswer(value)),
+    validate:
+      options.validate ??
+      ((value) =>
+        kind.check(question, toAnswer(value), {
+          imageCount: (id) => controller?.pendingImages.get(id)?.length ?? 0,
+        })),
   };
 }
 

@@ -1,6 +1,6 @@
 import { IonButton } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useController, useForm } from "react-hook-form";
 import "./media_questions.css";
 import { SignController } from "../../controllers/questions/sign_controller";
@@ -52,7 +52,12 @@ export const SignQuestion = observer(function SignQuestion({
       >
         <span className="media-question__caption">{label}</span>
       </IonButton>
-      {controller.signatures.length > 0 && <p className="media-question__status">Signed ✅</p>}
+      {controller.signatures[0] && (
+        <div className="sign-question__signed">
+          <p className="media-question__status">Signed ✅</p>
+          <SignaturePreview png={controller.signatures[0]} label={question.description} />
+        </div>
+      )}
       <FieldError id={field.errorId} error={field.error} />
       <BottomSheet
         isOpen={open}
@@ -72,6 +77,19 @@ export const SignQuestion = observer(function SignQuestion({
     </QuestionFrame>
   );
 });
+
+/** The signature as signed, beside the text that says so. */
+export function SignaturePreview(props: { png: Blob; label: string }) {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const made = URL.createObjectURL(props.png);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [props.png]);
+  return url ? (
+    <img className="sign-question__signature" src={url} alt={`Signature for ${props.label}`} />
+  ) : null;
+}
 
 /** The signing sheet: one required pad and "Add". It starts empty each time it opens. */
 export function SignForm(props: {

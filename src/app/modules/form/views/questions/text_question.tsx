@@ -4,23 +4,14 @@ import {
   initialHint,
   type QuestionProps,
   questionLabel,
-  requiredCheck,
-  textFromAnswer,
   useQuestionField,
 } from "./question_contract";
 import { focusNextField } from "./focus_next";
 
-// The text exactly as typed; null until the user first types.
-const asText = (value: string | undefined) => (value === undefined ? null : value);
-
 function useTextField(props: QuestionProps) {
   const { question } = props;
-  return useQuestionField<string>(question, {
-    initialValue: initialHint(question),
-    validate: question.required ? requiredCheck : undefined,
-    toAnswerValue: asText,
-    fromAnswerValue: textFromAnswer,
-  });
+  // The text exactly as typed; its kind answers null until the user first types.
+  return useQuestionField<string>(question, { initialValue: initialHint(question) });
 }
 
 /** One line of text; the keyboard's action key moves to the next field. */
