@@ -125,9 +125,13 @@ test.describe("records", () => {
     await expect(row("ph_rooms")).toContainText("6");
     await expect(row("ph_doors")).toContainText("Doors close and latch, Door stops fitted");
     await expect(row("ph_date")).toContainText(/\d{1,2} [A-Z][a-z]+ \d{4}/);
+    // Each recorded defect reads with its location, breached standard and description.
+    await expect(row("ph_defects")).toContainText("Ensuite shower recess");
     await expect(row("ph_defects")).toContainText(
-      "Preview for questionType=defects and dataType=map not yet supported",
+      "Home Building Act 1989 (NSW) under Section 18B Clause (a).",
     );
+    await expect(row("ph_defects")).toContainText("Water stain about 300 mm across");
+    await expect(row("ph_defects")).not.toContainText("not yet supported");
 
     const pager = row("ph_photos").getByRole("group", { name: "Photos of the internal finishes" });
     await expect(pager.getByText("1 / 2")).toBeVisible();
