@@ -7,7 +7,8 @@ import type { FastifyInstance } from "fastify";
  * show that the app itself sends a queued entry once. Never switch it on in production.
  */
 export function registerIgnoreIdempotencyKey(app: FastifyInstance): void {
-  app.addHook("onRequest", async (request) => {
+  app.addHook("onRequest", (request, _reply, done) => {
     delete request.headers["idempotency-key"];
+    done();
   });
 }

@@ -515,7 +515,7 @@ export class SyncService extends LifecycleBase {
     // This push takes the place of a retry that was waiting.
     this.cancelRetry();
     const outcome: PushOutcome = { accepted: false, completed: [] };
-    let left = false;
+    let left: boolean;
     try {
       // One push per origin: another tab (or the worker) may hold the lock, and then this push
       // waits for it and reads the queue as that one left it.

@@ -110,7 +110,11 @@ export async function sendRequest(
   const onUploadProgress = request.onUploadProgress;
   const send: typeof fetch =
     uploadTransport !== undefined && onUploadProgress !== undefined && body instanceof FormData
-      ? (input, init) => uploadTransport(String(input), { ...init, onUploadProgress })
+      ? (_input, init) =>
+          uploadTransport(requestUrl(baseUrl, request.path, request.query), {
+            ...init,
+            onUploadProgress,
+          })
       : transport;
   try {
     let reply: Response;

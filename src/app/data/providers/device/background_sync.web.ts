@@ -20,8 +20,8 @@ export function createWebBackgroundSync(): BackgroundSyncDevice {
       if (!hasApi) return false;
       try {
         // Only an active worker can take the sync; before the first install there is none.
-        const registration = (await navigator.serviceWorker.getRegistration()) as
-          SyncRegistration | undefined;
+        const registration: SyncRegistration | undefined =
+          await navigator.serviceWorker.getRegistration();
         if (!registration?.active || registration.sync === undefined) return false;
         await registration.sync.register(QUEUE_SYNC_TAG);
         return true;

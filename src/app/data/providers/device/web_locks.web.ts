@@ -10,7 +10,7 @@ export function createWebLocks(scope: { navigator?: Navigator } = globalThis): D
     exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
       const locks = scope.navigator?.locks;
       if (locks === undefined) return work();
-      return locks.request(name, { mode: "exclusive" }, work) as Promise<T>;
+      return locks.request(name, { mode: "exclusive" }, work);
     },
   };
 }
