@@ -1,6 +1,7 @@
 import { IonButton, IonProgressBar } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import { snackbars } from "../../../core/ui/snackbar_store";
 import { useNavigator } from "../../../routes/navigator_context";
 import { Routes } from "../../../routes/app_routes";
 import type { FormController } from "../controllers/form_controller";
@@ -31,7 +32,13 @@ export async function validateAllSections(controller: FormController): Promise<b
 function useSubmit() {
   const navigator = useNavigator();
   return async (controller: FormController) => {
-    if (await controller.submitForm()) await navigator.open(Routes.SUBMITTED);
+    if (!(await controller.submitForm())) return;
+    // The list that follows shows the entry as pending: say first that nothing can be lost now.
+    snackbars.show(
+      "Saved on this device",
+      "The inspection is sent as soon as there is a connection.",
+    );
+    await navigator.open(Routes.SUBMITTED);
   };
 }
 
