@@ -23,7 +23,11 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      strategies: "generateSW",
+      // A worker of our own (src/sw.ts): besides the precache it delivers the pending queue
+      // when the browser fires a Background Sync.
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
       registerType: "prompt",
       injectRegister: false,
       // The glob below already precaches every file of public/, icons included.
@@ -43,16 +47,8 @@ export default defineConfig({
           { src: "assets/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ["**/*.{js,css,html,svg,png,woff2,wasm,txt}"],
-        navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/api\//],
-        // A waiting worker must not take over while a form is being filled; the app activates
-        // it at its next start (see src/app/data/providers/device/app_update.web.ts).
-        skipWaiting: false,
-        clientsClaim: false,
-        // Except on a first install, when nothing older runs: see public/first_install_claim.js.
-        importScripts: ["first_install_claim.js"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
