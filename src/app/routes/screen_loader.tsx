@@ -33,7 +33,9 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
     const { error } = this.state;
     if (error === undefined) return this.props.children;
     // The screen's own failures go on to whatever handles them above.
-    if (!isScreenLoadError(error)) throw error;
+    if (!isScreenLoadError(error)) {
+      throw error instanceof Error ? error : new Error(String(error));
+    }
     return (
       <div className="ion-page screen-load-failed theme-light" role="alert">
         <div style={{ margin: "auto", padding: 32, maxWidth: 420, textAlign: "center" }}>
