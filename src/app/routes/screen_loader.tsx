@@ -34,7 +34,9 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
     if (error === undefined) return this.props.children;
     // The screen's own failures go on to whatever handles them above.
     if (!isScreenLoadError(error)) {
-      throw error instanceof Error ? error : new Error(String(error));
+      throw error instanceof Error
+        ? error
+        : new Error("A screen failed to render", { cause: error });
     }
     return (
       <div className="ion-page screen-load-failed theme-light" role="alert">
