@@ -103,3 +103,93 @@ test("sign-out keeps a queued inspection and a draft; the inspection goes once a
   await expect(question(page, "fs_class").getByRole("textbox")).toHaveValue("5a");
   expect(storedSubmissions(service.dataDir, "balcony")).toBe(before + 1);
 });
+
+test("sign-out can send first, or delete after its own confirmation", async ({
+  page,
+  service,
+  request,
+}) => {
+  const before = storedSubmissions(service.dataDir, "balcony");
+  await signedIn(page);
+  // Online, but every upload refused: the entry stays queued with its error.
+  await rejectUploads(request, 100);
+  await submitBalcony(page);
+  const row = pendingRows(page).first();
+  await expect(row).toContainText(/Not sent: \w* ?image upload error/i, { timeout: 30_000 });
+  await expect(row).toContainText(/Next try at \d{1,2}:\d{2}:\d{2}/);
+  await expect(row.getByRole("button", { name: "Send now" })).toBeVisible();
+  await expect(row.getByRole("button", { name: "Remove", exact: true })).toBeVisible();
+  await checkScreen(page, "delivery-failed-row");
+
+  await drawerTo(page, "Logout");
+  const ask = page.getByRole("alertdialog", { name: "Unsent work" });
+  await expect(ask).toContainText("1 inspection not yet sent is on this device.");
+  await rejectUploads(request, 0);
+  await ask.getByRole("button", { name: "Send now" }).click();
+  // Everything went: the sign-out goes on by itself.
+  await expect(page.getByRole("button", { name: "Log In" })).toBeVisible({ timeout: 30_000 });
+  expect(await unsentOnDevice(page)).toEqual({ drafts: 0, pending: 0 });
+  expect(storedSubmissions(service.dataDir, "balcony")).toBe(before + 1);
+
+  await signIn(page);
+  await goOffline(page);
+  await submitBalcony(page);
+  await drawerTo(page, "Logout");
+  await ask.getByRole("button", { name: "Delete and sign out" }).click();
+  const sure = page.getByRole("alertdialog", { name: "Delete unsent work?" });
+  await expect(sure).toContainText("This action cannot be undone!");
+  await checkScreen(page, "delivery-delete-dialog");
+  await sure.getByRole("button", { name: "Confirm" }).click();
+  await expect(page.getByRole("button", { name: "Log In" })).toBeVisible({ timeout: 15_000 });
+  expect(await unsentOnDevice(page)).toEqual({ drafts: 0, pending: 0 });
+  await page.context().setOffline(false);
+  await signIn(page);
+  await drawerTo(page, "Submitted Forms");
+  await expect(shown(page).locator(".submitted-tile").first()).toBeVisible({ timeout: 30_000 });
+  await expect(pendingRows(page)).toHaveCount(0);
+  expect(storedSubmissions(service.dataDir, "balcony")).toBe(before + 1);
+});
+
+test("a failed upload is sent again by itself while connected, and the delivery is told", async ({
+  page,
+  service,
+  request,
+}) => {
+  const before = storedSubmissions(service.dataDir, "balcony");
+  await signedIn(page);
+  await rejectUploads(request, 1);
+  await submitBalcony(page);
+  await expect(pendingRows(page).first()).toContainText("Not sent", { timeout: 30_000 });
+  // No tap, no reload, no reconnection: the first retry comes within seconds.
+  await expect(pendingRows(page)).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByText("Delivered")).toBeVisible();
+  expect(storedSubmissions(service.dataDir, "balcony")).toBe(before + 1);
+});
+
+test("two tabs, one queued entry: one copy on a service that ignores Idempotency-Key", async ({
+  page,
+  context,
+  service,
+}) => {
+  const before = storedSubmissions(service.dataDir, "balcony");
+  let submits = 0;
+  context.on("request", (r) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname === "/api/submit") submits += 1;
+  });
+  await signedIn(page);
+  const other = await context.newPage();
+  // A second tab of the app opens at the forms list, like any start.
+  await other.goto("/");
+  await expect(shown(other).locator(".form-tile").first()).toBeVisible({ timeout: 30_000 });
+  await drawerTo(other, "Submitted Forms");
+  await expect(other.getByRole("heading", { name: "Submitted Forms" })).toBeVisible();
+  await goOffline(page);
+  await submitBalcony(page);
+  // The other tab's list follows the store.
+  await expect(pendingRows(other)).toHaveCount(1);
+  await context.setOffline(false);
+  await expect(pendingRows(page)).toHaveCount(0, { timeout: 30_000 });
+  await expect(pendingRows(other)).toHaveCount(0, { timeout: 30_000 });
+  expect(storedSubmissions(service.dataDir, "balcony")).toBe(before + 1);
+  expect(submits).toBe(1);
+});

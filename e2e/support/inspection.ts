@@ -29,6 +29,8 @@ export async function submitBalcony(page: Page, site = "Chatswood Central Tower"
   const sites = sheet(page, "Choose a site", "Site");
   await sites.getByRole("button", { name: site }).click();
   await expect(sites).toBeHidden();
+  await question(page, "bal_level").getByRole("textbox").fill("3");
+  await question(page, "bal_unit").getByRole("textbox").fill("304");
   await question(page, "bal_height").getByRole("textbox").fill("1100");
   await question(page, "bal_outlets").getByRole("textbox").fill("2");
   await question(page, "bal_sign").getByRole("button").first().click();

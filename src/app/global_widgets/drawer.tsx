@@ -130,7 +130,11 @@ const SignOutDialogs = observer(function SignOutDialogs({
             ? [{ text: "Send now", handler: () => void controller.sendNow() }]
             : []),
           { text: "Keep and sign out", handler: () => void controller.keepAndSignOut() },
-          { text: "Delete and sign out", handler: () => controller.askDelete() },
+          {
+            text: "Delete and sign out",
+            cssClass: "alert-button-danger",
+            handler: () => controller.askDelete(),
+          },
           { text: "Cancel", role: "cancel" },
         ]}
       />
@@ -141,7 +145,11 @@ const SignOutDialogs = observer(function SignOutDialogs({
         onDidDismiss={onDismiss}
         buttons={[
           { text: "Cancel", role: "cancel" },
-          { text: "Confirm", handler: () => void controller.deleteAndSignOut() },
+          {
+            text: "Confirm",
+            cssClass: "alert-button-danger",
+            handler: () => void controller.deleteAndSignOut(),
+          },
         ]}
       />
       <IonLoading isOpen={step === "sending"} message="Sending…" />
