@@ -35,7 +35,8 @@ const test = base.extend<object, { service: OwnService }>({
 });
 
 test.use({
-  permissions: ["geolocation", "camera", "notifications"],
+  // Chromium grants Background Sync to sites by default; the test browser does when asked.
+  permissions: ["geolocation", "camera", "notifications", "background-sync"],
   geolocation: { latitude: -33.8688, longitude: 151.2093 },
   timezoneId: "Australia/Sydney",
 });
@@ -192,4 +193,61 @@ test("two tabs, one queued entry: one copy on a service that ignores Idempotency
   await expect(pendingRows(other)).toHaveCount(0, { timeout: 30_000 });
   expect(storedSubmissions(service.dataDir, "balcony")).toBe(before + 1);
   expect(submits).toBe(1);
+});
+
+test("with Background Sync the queue is delivered with every page of the app closed", async ({
+  page,
+  context,
+  service,
+}) => {
+  const before = storedSubmissions(service.dataDir, "balcony");
+  await signedIn(page);
+  // The offline copy (and its worker) is in place before the network goes.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await goOffline(page);
+  await submitBalcony(page);
+  await expect(pendingRows(page)).toHaveCount(1);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return registration.sync.getTags();
+      }),
+    )
+    .toContain("pending-queue");
+  await page.close();
+  expect(context.pages()).toHaveLength(0);
+
+  await context.setOffline(false);
+  await expect
+    .poll(() => storedSubmissions(service.dataDir, "balcony"), { timeout: 60_000 })
+    .toBe(before + 1);
+  const back = await context.newPage();
+  await back.goto("/");
+  await drawerTo(back, "Submitted Forms");
+  await expect(shown(back).locator(".submitted-tile").first()).toBeVisible({ timeout: 30_000 });
+  expect(await unsentOnDevice(back)).toEqual({ drafts: 0, pending: 0 });
+  expect(storedSubmissions(service.dataDir, "balcony")).toBe(before + 1);
+});
+
+test.describe("before the offline copy is complete", () => {
+  // No worker: what has not been loaded yet is not on the device, as on a first visit cut off
+  // before its precache finished.
+  test.use({ serviceWorkers: "block" });
+
+  test("a screen whose code is not on the device says so and loads on Try again", async ({
+    page,
+  }) => {
+    await signedIn(page);
+    await goOffline(page);
+    await shown(page).locator(".form-tile", { hasText: "Balcony Inspection" }).click();
+    const missing = page
+      .getByRole("alert")
+      .filter({ hasText: "This screen is not on this device yet" });
+    await expect(missing).toBeVisible();
+    await checkScreen(page, "delivery-screen-not-on-device");
+    await page.context().setOffline(false);
+    await missing.getByRole("button", { name: "Try again" }).click();
+    await expect(shown(page).getByRole("heading", { name: "Balcony Inspection" })).toBeVisible();
+  });
 });
