@@ -1,7 +1,9 @@
+import { deflateSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { expect, test as base } from "./support/fixtures";
 import {
   drawerTo,
+  fillBalconyWithPhoto,
   question,
   rejectUploads,
   shown,
@@ -210,7 +212,9 @@ test("with Background Sync the queue is delivered with every page of the app clo
   await expect
     .poll(() =>
       page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
+        const registration = (await navigator.serviceWorker.ready) as unknown as {
+          sync: { getTags(): Promise<string[]> };
+        };
         return registration.sync.getTags();
       }),
     )
@@ -250,4 +254,81 @@ test.describe("before the offline copy is complete", () => {
     await missing.getByRole("button", { name: "Try again" }).click();
     await expect(shown(page).getByRole("heading", { name: "Balcony Inspection" })).toBeVisible();
   });
+});
+
+/** A noise picture: a PNG that does not compress, of about width × height × 3 bytes. */
+function noisePng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let i = 0; i < rows.length; i++) rows[i] = i % (width * 3 + 1) === 0 ? 0 : randomByte();
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(rows, { level: 0 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+let seed = 7;
+function randomByte(): number {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return (seed >>> 16) & 0xff;
+}
+
+test("a long upload tells its photo and bytes in the banner and on its row", async ({
+  page,
+  service,
+}) => {
+  const before = storedSubmissions(service.dataDir, "balcony");
+  await signedIn(page);
+  const cdp = await page.context().newCDPSession(page);
+  await goOffline(page);
+  await fillBalconyWithPhoto(page, noisePng(300, 300));
+  await shown(page).getByRole("button", { name: "Submit" }).click();
+  await expect(page).toHaveURL(/\/submitted$/, { timeout: 30_000 });
+  await page.context().setOffline(false);
+  // About 270 kB at 60 kB a second: several seconds of progress to see.
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 60 * 1024,
+  });
+  const banner = shown(page).getByRole("status").filter({ hasText: "Pushing submitted forms" });
+  await expect(banner).toContainText(/Sending 1 of 1, photo [12] of 2: \d+ kB of 27\d kB/, {
+    timeout: 30_000,
+  });
+  await expect(pendingRows(page).first()).toContainText(
+    /Sending photo [12] of 2: \d+ kB of 27\d kB/,
+  );
+  await checkScreen(page, "delivery-upload-progress");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await expect(pendingRows(page)).toHaveCount(0, { timeout: 60_000 });
+  expect(storedSubmissions(service.dataDir, "balcony")).toBe(before + 1);
 });

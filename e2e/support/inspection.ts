@@ -22,6 +22,23 @@ export async function drawerTo(page: Page, item: "My Forms" | "Submitted Forms" 
 
 /** Opens the Balcony Inspection from the forms list and fills what it requires, then submits. */
 export async function submitBalcony(page: Page, site = "Chatswood Central Tower"): Promise<void> {
+  await fillBalcony(page, site);
+  await shown(page).getByRole("button", { name: "Submit" }).click();
+  await expect(page).toHaveURL(/\/submitted$/, { timeout: 30_000 });
+}
+
+/** The Balcony Inspection filled as `submitBalcony` does, with one photo of the balcony. */
+export async function fillBalconyWithPhoto(page: Page, png: Buffer): Promise<void> {
+  await fillBalcony(page, "Chatswood Central Tower");
+  const photos = question(page, "bal_photos");
+  await photos.getByRole("button", { name: /^Add photos/ }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("ion-modal").getByText("Gallery").click();
+  await (await chooser).setFiles({ name: "balcony.png", mimeType: "image/png", buffer: png });
+  await expect(photos.getByRole("img")).toHaveCount(1);
+}
+
+async function fillBalcony(page: Page, site: string): Promise<void> {
   await drawerTo(page, "My Forms");
   await shown(page).locator(".form-tile", { hasText: "Balcony Inspection" }).click();
   await expect(shown(page).getByRole("heading", { name: "Balcony Inspection" })).toBeVisible();
@@ -38,8 +55,6 @@ export async function submitBalcony(page: Page, site = "Chatswood Central Tower"
   await drawSignature(signing.locator("canvas"), page);
   await signing.getByRole("button", { name: "Add" }).click();
   await expect(signing).toBeHidden();
-  await shown(page).getByRole("button", { name: "Submit" }).click();
-  await expect(page).toHaveURL(/\/submitted$/, { timeout: 30_000 });
 }
 
 /** The service's submissions of a form by the demo inspector, read from its database. */
