@@ -11,7 +11,7 @@ import {
 } from "./app/core/registry/registry";
 import { readTextAsset } from "./app/data/providers/asset_provider";
 import { webAppUpdate } from "./app/data/providers/device/app_update.web";
-import { snackbars } from "./app/core/ui/snackbar_store";
+import { offlineReady } from "./app/core/ui/offline_ready";
 import { registerWebMediaDevices } from "./app/data/providers/device/media_devices.web";
 import { initializeFirebaseApp } from "./app/data/providers/device/firebase_app";
 import { INITIAL_ROUTE } from "./app/routes/app_routes";
@@ -86,8 +86,7 @@ async function main(): Promise<void> {
 
   webAppUpdate.register({
     // Once, at the first install: from here on the app opens and works without a network.
-    onOfflineReady: () =>
-      snackbars.show("Ready to work offline", "Everything the app needs is on this device."),
+    onOfflineReady: () => offlineReady.announce(),
   });
 }
 
