@@ -14,10 +14,10 @@ if (!chromium) throw new Error("No Chromium found: set CHROMIUM_PATH or install 
 
 export default defineConfig({
   testDir: "e2e",
-  // Sized for a busy 8-core CI machine: the longest journey takes about a minute there with
-  // axe and the screenshots, so three times that. Waits inside a journey wait for something;
-  // the assertion limit is for a slow frame, not a sleep.
-  timeout: 180_000,
+  // Sized for a busy 8-core machine: the longest journey (the road of one inspection) took
+  // 1.4-1.5 min there while other test runs shared it, so three times that. Waits inside a
+  // journey wait for something; the assertion limit is for a slow frame, not a sleep.
+  timeout: 270_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 1,

@@ -160,11 +160,13 @@ test("a failed upload is sent again by itself while connected, and the delivery 
 }) => {
   const before = storedSubmissions(service.dataDir, "balcony");
   await signedIn(page);
-  await rejectUploads(request, 1);
+  // Two: the browser itself may send a POST again once when the service drops the connection
+  // of the refused one, and that must not hide the failure.
+  await rejectUploads(request, 2);
   await submitBalcony(page);
   await expect(pendingRows(page).first()).toContainText("Not sent", { timeout: 30_000 });
-  // No tap, no reload, no reconnection: the first retry comes within seconds.
-  await expect(pendingRows(page)).toHaveCount(0, { timeout: 30_000 });
+  // No tap, no reload, no reconnection: the retries come within the first delays (10 s, 30 s).
+  await expect(pendingRows(page)).toHaveCount(0, { timeout: 75_000 });
   await expect(page.getByText("Delivered")).toBeVisible();
   expect(storedSubmissions(service.dataDir, "balcony")).toBe(before + 1);
 });
