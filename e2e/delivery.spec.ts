@@ -182,12 +182,17 @@ test("two tabs, one queued entry: one copy on a service that ignores Idempotency
     if (r.method() === "POST" && new URL(r.url()).pathname === "/api/submit") submits += 1;
   });
   await signedIn(page);
+  // The first visit tells once that everything is on the device; the second tab does not.
+  const ready = (p: Page) => shown(p).getByText("✅ Ready to work offline");
+  await expect(ready(page)).toBeVisible();
+  await expect(ready(page)).toBeHidden();
   const other = await context.newPage();
   // A second tab of the app opens at the forms list, like any start.
   await other.goto("/");
   await expect(shown(other).locator(".form-tile").first()).toBeVisible({ timeout: 30_000 });
   await drawerTo(other, "Submitted Forms");
   await expect(other.getByRole("heading", { name: "Submitted Forms" })).toBeVisible();
+  await expect(ready(other)).toHaveCount(0);
   await goOffline(page);
   await submitBalcony(page);
   // The other tab's list follows the store.
