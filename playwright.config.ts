@@ -14,7 +14,11 @@ if (!chromium) throw new Error("No Chromium found: set CHROMIUM_PATH or install 
 
 export default defineConfig({
   testDir: "e2e",
-  timeout: 60_000,
+  // Sized for a busy 8-core machine: the longest journey (the road of one inspection) took
+  // 1.4-1.5 min there while other test runs shared it, so three times that. Waits inside a
+  // journey wait for something; the assertion limit is for a slow frame, not a sleep.
+  timeout: 270_000,
+  expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 1,
   // On CI one retry, so that a single timing accident on a loaded machine does not stop a

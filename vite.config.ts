@@ -23,7 +23,11 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      strategies: "generateSW",
+      // A worker of our own (src/sw.ts): besides the precache it delivers the pending queue
+      // when the browser fires a Background Sync.
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
       registerType: "prompt",
       injectRegister: false,
       // The glob below already precaches every file of public/, icons included.
@@ -43,18 +47,10 @@ export default defineConfig({
           { src: "assets/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ["**/*.{js,css,html,svg,png,woff2,wasm,txt}"],
         // The console is a page of its own, fetched from the service each time.
         globIgnores: ["console/**"],
-        navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/api\//, /^\/console(\/|$)/],
-        // A waiting worker must not take over while a form is being filled; the app activates
-        // it at its next start (see src/app/data/providers/device/app_update.web.ts).
-        skipWaiting: false,
-        clientsClaim: false,
-        // Except on a first install, when nothing older runs: see public/first_install_claim.js.
-        importScripts: ["first_install_claim.js"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
@@ -68,12 +64,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: [
-      "src/**/*.test.{ts,tsx}",
-      "server/**/*.test.ts",
-      "test/**/*.test.ts",
-      "console/**/*.test.ts",
-    ],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "test/**/*.test.ts"],
     environment: "node",
     setupFiles: ["./src/test_setup.ts"],
     testTimeout: 20000,

@@ -235,10 +235,13 @@ test("the road of one inspection", async ({ page, service, request }) => {
   await expect(pendingRows).toHaveCount(1);
   await expect(pendingRows.first()).toContainText("Balcony Inspection");
   await expect(pendingRows.first()).toContainText("Pending");
-  const uploading = pendingRows.first().getByRole("button", { name: /uploading, remove\?$/ });
-  await expect(pendingRows.first().locator("ion-spinner")).toBeVisible();
+  // Offline the row waits in words; a spinner there read as an error.
+  await expect(pendingRows.first()).toContainText("Waiting for a connection");
+  const waiting = pendingRows
+    .first()
+    .getByRole("button", { name: /Waiting for a connection, remove\?$/ });
   await checkScreen(page, "road-pending");
-  await uploading.click();
+  await waiting.click();
   const removeOne = page.getByRole("alertdialog", { name: "Remove?" });
   await expect(removeOne).toContainText("This action cannot be undone!");
   await checkScreen(page, "road-remove-dialog");
@@ -279,9 +282,7 @@ test("the road of one inspection", async ({ page, service, request }) => {
   await expect(failure).toContainText(/Error: Image upload error: \S/);
   await checkScreen(page, "road-upload-failed-dialog");
   await failure.getByRole("button", { name: "Cancel" }).click();
-  // Opening the list again pushes again: no second submit, the images go up.
-  await drawerTo(page, "My Forms");
-  await drawerTo(page, "Submitted Forms");
+  // The failed entry is sent again by itself within seconds: no second submit, the images go up.
   await expect(pendingRows).toHaveCount(0, { timeout: 30_000 });
   await expect(balconyRows).toHaveCount(balconiesBefore + 2, { timeout: 30_000 });
 

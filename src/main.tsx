@@ -11,6 +11,7 @@ import {
 } from "./app/core/registry/registry";
 import { readTextAsset } from "./app/data/providers/asset_provider";
 import { webAppUpdate } from "./app/data/providers/device/app_update.web";
+import { offlineReady } from "./app/core/ui/offline_ready";
 import { registerWebMediaDevices } from "./app/data/providers/device/media_devices.web";
 import { initializeFirebaseApp } from "./app/data/providers/device/firebase_app";
 import { INITIAL_ROUTE } from "./app/routes/app_routes";
@@ -83,7 +84,10 @@ async function main(): Promise<void> {
     console.error("The form left open could not be reopened", error),
   );
 
-  webAppUpdate.register();
+  webAppUpdate.register({
+    // Once, at the first install: from here on the app opens and works without a network.
+    onOfflineReady: () => offlineReady.announce(),
+  });
 }
 
 main().catch((error: unknown) => {

@@ -11,6 +11,8 @@ import { LocalProvider } from "../../src/app/data/providers/local_provider";
 import { VersionProvider } from "../../src/app/data/providers/version_provider";
 import { AuthServiceType } from "../../src/app/data/services/auth_contract";
 import { SyncService } from "../../src/app/data/services/sync_service";
+import { createXhrUploadTransport } from "../../src/app/data/providers/api/upload_transport";
+import { createWebLocks } from "../../src/app/data/providers/device/web_locks.web";
 
 setAppDirectory(new URLSearchParams(location.search).get("db") ?? "sync-bench");
 console.debug = () => undefined; // the per-pull log lines are not what is measured
@@ -46,7 +48,23 @@ new PerformanceObserver((list) => {
 }).observe({ type: "longtask", buffered: false });
 
 const snackbars: string[] = [];
+/** "delivery": pushes as the app does, under the origin's Web Lock with upload progress. */
+const asTheApp = params.has("delivery");
+let progressEvents = 0;
+const xhr = createXhrUploadTransport();
 const api = new ApiProvider({
+  ...(asTheApp && xhr !== undefined
+    ? {
+        uploadTransport: (input: string, init: Parameters<typeof xhr>[1]) =>
+          xhr(input, {
+            ...init,
+            onUploadProgress: (sent: number, total: number) => {
+              progressEvents += 1;
+              init.onUploadProgress(sent, total);
+            },
+          }),
+      }
+    : {}),
   baseUrl: `${location.origin}/api/`,
   transport,
   version: new VersionProvider({ versionName: "bench", buildNumber: "0" }),
@@ -56,7 +74,12 @@ const api = new ApiProvider({
   },
 });
 const local = new LocalProvider();
-const sync = new SyncService(api, local, new FakeConnectivityMonitor());
+const sync = new SyncService(
+  api,
+  local,
+  new FakeConnectivityMonitor(),
+  asTheApp ? { locks: createWebLocks(), retries: false } : { retries: false },
+);
 
 async function timed(body: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -247,7 +270,15 @@ export const syncBench = {
     const ms = await timed(() => sync.pushSubmitted());
     const left = await local.getPendingSubmit();
     const followUpMs = await timed(whenIdle);
-    return { ms, followUpMs, left: left.length, snackbars: snackbars.splice(0) };
+    const events = progressEvents;
+    progressEvents = 0;
+    return {
+      ms,
+      followUpMs,
+      left: left.length,
+      progressEvents: events,
+      snackbars: snackbars.splice(0),
+    };
   },
 };
 

@@ -209,7 +209,11 @@ const scenarios = allScenarios.filter(
 );
 
 let pageNumber = 0;
-async function openPage(at: string, latency: number): Promise<{ page: Page; cdp: CDPSession }> {
+async function openPage(
+  at: string,
+  latency: number,
+  extra = "",
+): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await browser.newPage();
   page.on("pageerror", (error) => console.error("page error:", error));
   page.on("console", (message) => {
@@ -218,7 +222,7 @@ async function openPage(at: string, latency: number): Promise<{ page: Page; cdp:
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   const probe = process.env.BENCH_PROBE ? "&probe" : "";
-  await page.goto(`${at}/?db=sync-bench-${++pageNumber}&latency=${latency}${probe}`);
+  await page.goto(`${at}/?db=sync-bench-${++pageNumber}&latency=${latency}${probe}${extra}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).syncBenchReady === true);
   const signedIn = await bench(page)(
     ([id, pw]) => (window as unknown as BenchWindow).syncBench.signIn(id, pw),
@@ -342,8 +346,14 @@ try {
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
   for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join("  "));
 
-  if (QUEUED > 0) {
-    const { page, cdp } = await openPage(origin, 0);
+  // The same push twice: with fetch and no lock, then as the app sends (the origin's Web Lock
+  // held for the push, uploads by XMLHttpRequest with their progress told).
+  for (const [label, extra] of [
+    ["fetch, no lock", ""],
+    ["as the app: Web Lock, uploads with progress", "&delivery"],
+  ] as const) {
+    if (QUEUED === 0) break;
+    const { page, cdp } = await openPage(origin, 0, extra);
     await bench(page)(
       () => (window as unknown as BenchWindow).syncBench.pullSubmitted(),
       undefined,
@@ -357,12 +367,15 @@ try {
       cdp,
       bench(page)(() => (window as unknown as BenchWindow).syncBench.push(), undefined),
     );
+    console.log(`\nPush (${label})`);
     console.log(
-      `\nQueue ${QUEUED} × ${PHOTOS} photos of ${PHOTO_KB} KB (store writes, not timed as push): ${s(queueMs)}`,
+      `Queue ${QUEUED} × ${PHOTOS} photos of ${PHOTO_KB} KB (store writes, not timed as push): ${s(queueMs)}`,
     );
     console.log(
       `Push ${QUEUED} submissions, ${QUEUED * PHOTOS} uploads: ${s(push.result.ms)}  (${push.result.left} left queued)`,
     );
+    if (push.result.progressEvents > 0)
+      console.log(`  upload progress reports: ${push.result.progressEvents}`);
     console.log(`  then the pull it starts: ${s(push.result.followUpMs)}`);
     console.log(`  peak page JS heap during push + pull: ${mb(push.peakMb)}`);
     if (push.result.snackbars.length > 0)

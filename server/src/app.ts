@@ -26,6 +26,7 @@ import { RawJson, SubmitReader } from "./routes/submit_reader";
 import { registerSubmissions } from "./routes/submissions";
 import { registerTiles } from "./routes/tiles";
 import { registerUploadFaults } from "./testing/upload_faults";
+import { registerIgnoreIdempotencyKey } from "./testing/ignore_idempotency";
 import { registerUploads } from "./routes/uploads";
 import { registerAccount, registerAccountEntry } from "./routes/users";
 import { seedDemoIfEmpty } from "./seed/demo";
@@ -56,6 +57,8 @@ export interface AppOptions {
   limits?: Partial<ServiceLimits>;
   /** Test setting: lets journeys make uploads fail on purpose (testing/upload_faults.ts). */
   uploadFaults?: boolean;
+  /** Test setting: the service ignores Idempotency-Key (testing/ignore_idempotency.ts). */
+  ignoreIdempotencyKey?: boolean;
 }
 
 export interface Timeouts {
@@ -298,6 +301,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get("/api/health", { logLevel: "warn" }, (_request, reply) => reply.send({ status: "ok" }));
   registerTiles(app);
   if (options.uploadFaults) registerUploadFaults(app, ctx);
+  if (options.ignoreIdempotencyKey) registerIgnoreIdempotencyKey(app);
   registerAccountEntry(app, ctx);
   await app.register((scope, _opts, done) => {
     // The reset page is a plain HTML form: the only route that reads a form body.

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     maxConnections: settings.maxConnections,
     // Off unless a test run asks for it: see server/README.md.
     uploadFaults: process.env.TEST_UPLOAD_FAULTS === "1",
+    ignoreIdempotencyKey: process.env.TEST_IGNORE_IDEMPOTENCY_KEY === "1",
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {

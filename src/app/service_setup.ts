@@ -30,6 +30,18 @@ import { OfflinePicturesService } from "./data/services/offline_pictures_service
 import { LocalAnalyticsClient } from "./data/providers/device/analytics_client.web";
 import type { AnalyticsClient } from "./data/providers/device/analytics_client";
 import { firebaseApp, type FirebaseAppHandle } from "./data/providers/device/firebase_app";
+import { createXhrUploadTransport } from "./data/providers/api/upload_transport";
+import { createWebBackgroundSync } from "./data/providers/device/background_sync.web";
+import { createWebLocks } from "./data/providers/device/web_locks.web";
+
+/** The confirmation that queued inspections reached the form service. */
+export function deliveredText(formNames: readonly (string | undefined)[]): string {
+  if (formNames.length === 1) {
+    const name = formNames[0];
+    return `${name === undefined ? "The inspection" : `"${name}"`} reached the form service.`;
+  }
+  return `${formNames.length} inspections reached the form service.`;
+}
 
 export interface StartUpContext {
   readonly navigator: AppNavigator;
@@ -121,6 +133,7 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
           new ApiProvider({
             baseUrl: apiBaseUrl,
             version: registry.find(VersionProvider),
+            uploadTransport: createXhrUploadTransport(),
             ui: {
               showSnackbar: (title, text) => snackbars.show(title, text),
               openExpiredLogin: () =>
@@ -147,6 +160,11 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
             registry.find(ApiProvider),
             registry.find(LocalProvider),
             createWebConnectivityMonitor({ baseUrl: apiBaseUrl }),
+            {
+              locks: createWebLocks(),
+              backgroundSync: createWebBackgroundSync(),
+              onDelivered: (names) => snackbars.show("Delivered", deliveredText(names)),
+            },
           ),
         ),
     },

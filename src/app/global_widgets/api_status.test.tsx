@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { OfflineReadyNotice } from "../core/ui/offline_ready";
 import { registry } from "../core/registry/registry";
 import { SyncService } from "../data/services/sync_service";
 import { ApiStatus } from "./api_status";
@@ -42,4 +43,27 @@ it("shows pushing above offline, follows the flags, and is empty when nothing ho
   expect([...banner.children].map((line) => line.textContent)).toEqual([
     "⚠️ No internet connection",
   ]);
+});
+
+it("tells once that the app is ready to work offline, then drops the line", async () => {
+  vi.useFakeTimers();
+  try {
+    const notice = new OfflineReadyNotice();
+    notice.announce();
+    render(<ApiStatus notice={notice} />);
+    const banner = screen.getByRole("status");
+    expect(banner.textContent).toBe("✅ Ready to work offline");
+    await act(async () => {
+      vi.advanceTimersByTime(OfflineReadyNotice.SHOWN_MS);
+      await Promise.resolve();
+    });
+    expect(banner.textContent).toBe("");
+    expect(notice.pending).toBe(false);
+    cleanup();
+    // Another list screen later does not tell it again.
+    render(<ApiStatus notice={notice} />);
+    expect(screen.getByRole("status").textContent).toBe("");
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -1,14 +1,27 @@
 import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
 import { useRegistered } from "../core/registry/use_registered";
+import { offlineReady, OfflineReadyNotice } from "../core/ui/offline_ready";
 import { SyncService } from "../data/services/sync_service";
 
 /**
  * The synchronisation status lines under a list screen's top bar, in their fixed order; empty
  * when nothing is under way. Announced politely to screen readers as the lines change.
  */
-export const ApiStatus = observer(function ApiStatus() {
+export const ApiStatus = observer(function ApiStatus({
+  notice = offlineReady,
+}: {
+  notice?: OfflineReadyNotice;
+}) {
   const sync = useRegistered(SyncService);
   const lines = sync.statusLines.map((line) => line.trimEnd());
+  if (notice.pending) lines.push("✅ Ready to work offline");
+  // Told once: it goes a few seconds after a banner has shown it.
+  useEffect(() => {
+    if (!notice.pending) return;
+    const timer = setTimeout(() => notice.seen(), OfflineReadyNotice.SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [notice, notice.pending]);
   return (
     <div
       className="api-status"

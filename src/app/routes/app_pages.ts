@@ -1,7 +1,7 @@
-import { lazy } from "react";
 import { EnsureAuthedMiddleware, EnsureNotAuthedMiddleware } from "../middleware/auth_middleware";
 import { EnsureMandatoryPermissionsMiddleware } from "../middleware/mandatory_permissions_middleware";
 import { Routes } from "./app_routes";
+import { retryableScreen } from "./screen_loader";
 import { flattenRoutes, matchRoute } from "./route_matching";
 import type { FlatRoute, RouteDefinition, Screen } from "./route_types";
 import { FormsBinding } from "../modules/forms/bindings/forms_binding";
@@ -14,9 +14,9 @@ import { OnboardingBinding } from "../modules/onboarding/bindings/onboarding_bin
 import { PasswordResetBinding } from "../modules/password_reset/bindings/password_reset_binding";
 import { FormBinding } from "../modules/form/bindings/form_binding";
 
-// Screens load on demand; the offline shell precaches every chunk.
-const screen = (load: () => Promise<Screen>): Screen =>
-  lazy(async () => ({ default: await load() }));
+// Screens load on demand; the offline shell precaches every chunk. A screen whose code is not
+// on the device yet (the first visit went offline early) offers to try again.
+const screen = (load: () => Promise<Screen>): Screen => retryableScreen(load);
 
 const FormsView = screen(async () => (await import("../modules/forms/views/forms_view")).FormsView);
 const FormView = screen(async () => (await import("../modules/form/views/form_view")).FormView);

@@ -17,6 +17,7 @@ import {
 import type { CancelHandle } from "./api/cancel_handle";
 import { ErrorResponse } from "./api/error_response";
 import { defaultTimeouts, sendRequest, type Timeouts } from "./api/http_client";
+import type { UploadProgress, UploadTransport } from "./api/upload_transport";
 import { readList, readObject, submittedFormIdOf } from "./api/replies";
 import { AuthServiceType, type AuthSession } from "./api/session_contract";
 import type { VersionProvider } from "./version_provider";
@@ -29,6 +30,7 @@ export {
   type RequestSummary,
 } from "./api/api_error";
 export { CancelHandle } from "./api/cancel_handle";
+export type { UploadProgress } from "./api/upload_transport";
 
 /** How the client reaches the screen without depending on it; start-up wires both. */
 export interface ApiUi {
@@ -45,6 +47,8 @@ export interface ApiProviderOptions {
   transport?: typeof fetch;
   ui: ApiUi;
   timeouts?: Timeouts;
+  /** Sends multipart bodies with progress; without one they go by `transport`, unreported. */
+  uploadTransport?: UploadTransport;
 }
 
 export interface RequestOptions {
@@ -58,6 +62,8 @@ export interface RequestOptions {
    * reply instead of failing, and the error hook never sees them.
    */
   expect?: readonly number[];
+  /** Told how much of a multipart body has gone out (see `uploadTransport`). */
+  onUploadProgress?: UploadProgress;
 }
 
 /** The header on a service's signed-in replies that offers the synchronisation extension. */
@@ -107,6 +113,7 @@ export class ApiProvider {
   private readonly transport: typeof fetch;
   private readonly ui: ApiUi;
   private readonly timeouts: Timeouts;
+  private readonly uploadTransport: UploadTransport | undefined;
   /**
    * Whether the service offers the synchronisation extension, as its last signed-in reply said;
    * undefined until one has come.
@@ -122,6 +129,7 @@ export class ApiProvider {
     this.transport = options.transport ?? ((input, init) => fetch(input, init));
     this.ui = options.ui;
     this.timeouts = options.timeouts ?? defaultTimeouts;
+    this.uploadTransport = options.uploadTransport;
   }
 
   /**
@@ -141,7 +149,13 @@ export class ApiProvider {
     try {
       const send = await whileNotCancelled(this.serialRequestHook(request), request);
       if (!send) return emptyResponse(request);
-      const response = await sendRequest(request, this.baseUrl, this.transport, this.timeouts);
+      const response = await sendRequest(
+        request,
+        this.baseUrl,
+        this.transport,
+        this.timeouts,
+        this.uploadTransport,
+      );
       if (!exemptPaths.has(path)) {
         this.offersSyncExtension = response.headers?.has(SYNC_EXTENSION_HEADER) ?? false;
       }
@@ -346,12 +360,10 @@ export class ApiProvider {
     fileName: string,
     submittedFormId: string,
     questionId: string,
+    onProgress?: UploadProgress,
   ): Promise<boolean> {
-    return this.upload("image", bytes, fileName, {
-      image: "true",
-      submitted_form_id: submittedFormId,
-      question_id: questionId,
-    });
+    const query = { image: "true", submitted_form_id: submittedFormId, question_id: questionId };
+    return this.upload("image", bytes, fileName, query, onProgress);
   }
 
   uploadSignatureImage(
@@ -360,13 +372,20 @@ export class ApiProvider {
     submittedFormId: string,
     questionId: string,
     signatureId: string,
+    onProgress?: UploadProgress,
   ): Promise<boolean> {
-    return this.upload("signature", bytes, fileName, {
-      image: "true",
-      submitted_form_id: submittedFormId,
-      question_id: questionId,
-      signature_id: signatureId,
-    });
+    return this.upload(
+      "signature",
+      bytes,
+      fileName,
+      {
+        image: "true",
+        submitted_form_id: submittedFormId,
+        question_id: questionId,
+        signature_id: signatureId,
+      },
+      onProgress,
+    );
   }
 
   uploadDefectImage(
@@ -375,13 +394,20 @@ export class ApiProvider {
     submittedFormId: string,
     questionId: string,
     defectId: string,
+    onProgress?: UploadProgress,
   ): Promise<boolean> {
-    return this.upload("defect", bytes, fileName, {
-      image: "true",
-      submitted_form_id: submittedFormId,
-      question_id: questionId,
-      defect_id: defectId,
-    });
+    return this.upload(
+      "defect",
+      bytes,
+      fileName,
+      {
+        image: "true",
+        submitted_form_id: submittedFormId,
+        question_id: questionId,
+        defect_id: defectId,
+      },
+      onProgress,
+    );
   }
 
   /**
@@ -393,6 +419,7 @@ export class ApiProvider {
     bytes: Blob,
     fileName: string,
     query: Record<string, string>,
+    onProgress?: UploadProgress,
   ): Promise<boolean> {
     let body: FormData;
     try {
@@ -407,7 +434,11 @@ export class ApiProvider {
     }
     let response: ApiResponse;
     try {
-      response = await this.request("POST", "/upload", { query, body });
+      response = await this.request("POST", "/upload", {
+        query,
+        body,
+        ...(onProgress === undefined ? {} : { onUploadProgress: onProgress }),
+      });
     } catch (error) {
       const prefix = error instanceof ApiError ? uploadPrefix[kind] : uploadPrefix.image;
       throw new UploadError(prefix + describe(error), { cause: error });

@@ -236,6 +236,40 @@ describe("the pending queue across sessions", () => {
     expect(await local.getDrafts()).toEqual([]);
   });
 
+  it.each([
+    ["keeps", { keepUnsentWork: true }, 1, 1],
+    ["deletes", {}, 0, 0],
+  ] as const)(
+    "a sign-out the user chose with its unsent work %s: it ends the session, the entry goes once on return",
+    async (_name, options, keptEntries, keptDrafts) => {
+      await queueAs("ann@demo.example", "ann-pw", "F-ann");
+      const now = Temporal.Now.zonedDateTimeISO("UTC");
+      const draft = { formId: "F1", formName: "F", userId: "u-ann", startedAt: now, savedAt: now };
+      await local.putDraft(new Draft({ id: "d1", ...draft }));
+      expect(await auth.unsentWork()).toEqual({ pending: 1, drafts: 1 });
+      await auth.logout(options);
+      expect(server.count("users/logout")).toBe(1);
+      expect(auth.isLoggedIn).toBe(false);
+      expect(await auth.unsentWork()).toEqual({ pending: 0, drafts: 0 });
+      expect(await local.getPendingSubmit({ allOwners: true })).toHaveLength(keptEntries);
+
+      // Another account neither counts nor sends it.
+      await auth.login("bob@demo.example", "bob-pw");
+      expect(await auth.unsentWork()).toEqual({ pending: 0, drafts: 0 });
+      await sync.pushSubmitted();
+      expect(server.submitted).toEqual([]);
+      await auth.logout();
+
+      await auth.login("ann@demo.example", "ann-pw");
+      expect((await local.getDrafts()).length).toBe(keptDrafts);
+      await drain();
+      await sync.pushSubmitted();
+      const delivered = keptEntries === 1 ? [{ userId: "u-ann", formId: "F-ann" }] : [];
+      await vi.waitFor(() => expect(server.submitted).toEqual(delivered));
+      expect(await local.getPendingSubmit({ allOwners: true })).toEqual([]);
+    },
+  );
+
   it("a kept entry whose form was cleared still has its form id and name", async () => {
     await auth.login("ann@demo.example", "ann-pw");
     const entry = queued("F-17");

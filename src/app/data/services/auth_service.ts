@@ -9,6 +9,12 @@ import type { AuthSession } from "./auth_contract";
 import { PushNotificationsService } from "./push_notifications_service";
 import { SyncService } from "./sync_service";
 
+/** The signed-in user's queued submissions and drafts. */
+export interface UnsentWork {
+  pending: number;
+  drafts: number;
+}
+
 /** The text sent as the push token when the device has none. */
 export const NO_PUSH_TOKEN = "NoTokenFound";
 
@@ -81,10 +87,13 @@ export class AuthService extends LifecycleBase implements AuthSession {
 
   /**
    * Ends the session. `keepPendingQueue` (the server ended the session) keeps every queued
-   * submission for its owner. A sign-out the user chose removes the user's own queued
-   * submissions with everything else, but never those another account left behind.
+   * submission and draft for its owner. `keepUnsentWork` (the user chose to keep them) does
+   * the same after ending the session on the server. Otherwise the user's own queued
+   * submissions and drafts go with everything else, but never those another account left.
    */
-  async logout(options: { keepPendingQueue?: boolean } = {}): Promise<void> {
+  async logout(
+    options: { keepPendingQueue?: boolean; keepUnsentWork?: boolean } = {},
+  ): Promise<void> {
     const auth = await this.getAuth();
     if (auth !== undefined) {
       // Both caches are filled first, so the event's parameters are taken before the clear.
@@ -94,13 +103,23 @@ export class AuthService extends LifecycleBase implements AuthSession {
       this.cachedAuth = undefined;
       this.cachedUser = undefined;
       await this.local.clear({ keepPendingQueue: true });
-      if (!options.keepPendingQueue) {
+      if (!options.keepPendingQueue && !options.keepUnsentWork) {
         await this.deleteQueueOf(auth.userId);
         // Drafts are unsent work like the queue: the user's own go with their own sign-out.
         await this.local.deleteDraftsOf(auth.userId);
       }
     }
     this.setLoggedIn(false);
+  }
+
+  /** What the signed-in user has on this device that the form service does not: by count. */
+  async unsentWork(): Promise<UnsentWork> {
+    if ((await this.getAuth()) === undefined) return { pending: 0, drafts: 0 };
+    const [pending, drafts] = await Promise.all([
+      this.local.getPendingSubmit(),
+      this.local.getDrafts(),
+    ]);
+    return { pending: pending.length, drafts: drafts.length };
   }
 
   async silentlyRefreshUserDetails(): Promise<void> {

@@ -13,7 +13,17 @@ import { LocalProvider } from "../providers/local_provider";
 import { VersionProvider } from "../providers/version_provider";
 import { AnalyticsServiceType, type FormAnalytics } from "./analytics_contract";
 import { AuthServiceType, type AuthSession } from "./auth_contract";
-import { progressPercent, SyncService } from "./sync_service";
+import { FakeBackgroundSync } from "../providers/device/background_sync.fake";
+import { FakeDeviceLocks } from "../providers/device/web_locks.fake";
+import type { RetryClock } from "./retry_schedule";
+import {
+  formatBytes,
+  progressLine,
+  progressPercent,
+  PUSH_LOCK,
+  SyncService,
+  type SyncOptions,
+} from "./sync_service";
 
 // --- an in-memory form service behind the client's transport -----------------------------------
 
@@ -64,6 +74,8 @@ class FakeFormService {
   forms: unknown[] = [formJson("F1")];
   submitted: unknown[] = [];
   answers = new Map<string, unknown>();
+  /** As an organisation's service that does not know the header: every submit is stored. */
+  ignoresIdempotencyKey = false;
   private readonly byKey = new Map<string, string>();
   private nextId = 1;
   readonly overrides = new Map<Route, Override>();
@@ -96,7 +108,7 @@ class FakeFormService {
       case "submit": {
         const key = new Headers(init.headers).get("idempotency-key") ?? "";
         this.submitKeys.push(key);
-        let id = this.byKey.get(key);
+        let id = this.ignoresIdempotencyKey ? undefined : this.byKey.get(key);
         if (id === undefined) {
           id = `S-${this.nextId++}`;
           this.byKey.set(key, id);
@@ -771,5 +783,297 @@ describe("progressPercent", () => {
     [5, 5, 100],
   ])("%d of %d is %d", (i, n, expected) => {
     expect(progressPercent(i, n)).toBe(expected);
+  });
+});
+
+// --- delivery without the user: retries, one sender, progress, background sync ---------------
+
+/** A clock the test moves: scheduled work runs when `advance` passes its time. */
+class FakeClock implements RetryClock {
+  time = 1_000_000;
+  private tasks: Array<{ at: number; work: () => void }> = [];
+  now() {
+    return this.time;
+  }
+  schedule(work: () => void, delayMs: number) {
+    const task = { at: this.time + delayMs, work };
+    this.tasks.push(task);
+    return () => {
+      this.tasks = this.tasks.filter((t) => t !== task);
+    };
+  }
+  get scheduled() {
+    return this.tasks.length;
+  }
+  advance(ms: number) {
+    this.time += ms;
+    const due = this.tasks.filter((t) => t.at <= this.time);
+    this.tasks = this.tasks.filter((t) => t.at > this.time);
+    for (const task of due) task.work();
+  }
+}
+
+/** Another synchronisation service, as another tab would have, whose work `settled` awaits. */
+function tab(options: SyncOptions, tabMonitor = new FakeConnectivityMonitor(), store = local) {
+  const other = new SyncService(api, store, tabMonitor, options);
+  other.initConnectionListener();
+  started.push(vi.spyOn(other, "pushSubmitted"), vi.spyOn(other, "pullSubmitted"));
+  return other;
+}
+
+/** Submit requests that reached the service, answered or not. */
+const submits = () => service.log.filter((route) => route === "submit").length;
+
+const failSubmits = (count: number) => {
+  let left = count;
+  service.overrides.set("submit", () =>
+    left-- > 0 ? jsonReply(503, { error: { name: "down", code: 503, desc: "Down" } }) : undefined,
+  );
+};
+
+describe("retries without the user", () => {
+  let clock: FakeClock;
+  let tabMonitor: FakeConnectivityMonitor;
+  let retrying: SyncService;
+  beforeEach(() => {
+    clock = new FakeClock();
+    tabMonitor = new FakeConnectivityMonitor();
+    // No jitter, so the delays are the table's.
+    retrying = tab({ clock, random: () => 0.5 }, tabMonitor);
+  });
+  afterEach(() => retrying.onClose());
+
+  it("sends a failed entry again after 10 s, then 30 s, and stops once it is delivered", async () => {
+    await queue();
+    failSubmits(2);
+    await retrying.pushSubmitted();
+    expect(retrying.nextRetryAt).toBe(clock.time + 10_000);
+    clock.advance(9_999);
+    await settled();
+    expect(submits()).toBe(1);
+    clock.advance(1);
+    await settled();
+    expect(submits()).toBe(2);
+    expect(retrying.nextRetryAt).toBe(clock.time + 30_000);
+    clock.advance(30_000);
+    await settled();
+    expect(await local.getPendingSubmit()).toEqual([]);
+    expect(service.submitted).toHaveLength(1);
+    expect(retrying.nextRetryAt).toBeUndefined();
+    expect(retrying.retryAttempt).toBe(0);
+    expect(clock.scheduled).toBe(0);
+  });
+
+  it("waits 1, 2, then 5 minutes, and stays at 5", async () => {
+    await queue();
+    failSubmits(100);
+    await retrying.pushSubmitted();
+    const delays: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const wait = retrying.nextRetryAt! - clock.time;
+      delays.push(wait);
+      clock.advance(wait);
+      await settled();
+    }
+    expect(delays).toEqual([10_000, 30_000, 60_000, 120_000, 300_000, 300_000]);
+  });
+
+  it("stops while offline and starts again from 10 s at the reconnection, which pushes at once", async () => {
+    await queue();
+    failSubmits(3);
+    tabMonitor.emit("connected");
+    await settled();
+    clock.advance(10_000);
+    await settled();
+    expect(retrying.nextRetryAt).toBe(clock.time + 30_000);
+    tabMonitor.emit("disconnected");
+    expect(retrying.nextRetryAt).toBeUndefined();
+    expect(clock.scheduled).toBe(0);
+    const before = submits();
+    tabMonitor.emit("connected");
+    await settled();
+    expect(submits()).toBe(before + 1);
+    expect(retrying.nextRetryAt).toBe(clock.time + 10_000);
+  });
+
+  it('"Send now" goes at once and restarts the delays from the shortest', async () => {
+    await queue();
+    failSubmits(3);
+    await retrying.pushSubmitted();
+    clock.advance(10_000);
+    await settled();
+    expect(retrying.nextRetryAt).toBe(clock.time + 30_000);
+    await retrying.sendNow();
+    await settled();
+    expect(submits()).toBe(3);
+    expect(retrying.nextRetryAt).toBe(clock.time + 10_000);
+    expect(clock.scheduled).toBe(1);
+  });
+
+  it("retries a lost reply by itself within the first delay, with one copy on the service", async () => {
+    await sync.pullForms();
+    const entry = await queue();
+    let lose = true;
+    service.overrides.set("submit", (url, init) => {
+      if (!lose) return undefined;
+      lose = false;
+      return Promise.resolve(service.transport(url, init)).then(() => {
+        throw new TypeError("socket hang up");
+      });
+    });
+    const delivered = vi.fn();
+    retrying.onClose();
+    retrying = tab({ clock, random: () => 0.5, onDelivered: delivered }, tabMonitor);
+    await retrying.pushSubmitted();
+    expect(delivered).not.toHaveBeenCalled();
+    clock.advance(10_000);
+    await settled();
+    expect(service.submitKeys).toEqual([entry.idempotencyKey, entry.idempotencyKey]);
+    expect(service.submitted).toHaveLength(1);
+    expect(await local.getPendingSubmit()).toEqual([]);
+    expect(delivered).toHaveBeenCalledWith(["Form F1"]);
+  });
+
+  it("schedules nothing once signed out", async () => {
+    await queue();
+    failSubmits(100);
+    await retrying.pushSubmitted();
+    auth.auth = undefined;
+    clock.advance(10_000);
+    await settled();
+    expect(submits()).toBe(1);
+    expect(clock.scheduled).toBe(0);
+  });
+});
+
+describe("one sender per origin", () => {
+  it.each([
+    ["sharing the origin's lock", true, 1],
+    ["without a lock", false, 2],
+  ])(
+    "two tabs %s, one entry, a service ignoring the key: %i submit(s)",
+    async (_name, shared, expected) => {
+      service.ignoresIdempotencyKey = true;
+      await queue([{ type: "image" }]);
+      const locks = new FakeDeviceLocks();
+      const second = new LocalProvider();
+      await second.open();
+      const tabs = [
+        tab({ retries: false, ...(shared ? { locks } : {}) }),
+        tab({ retries: false, ...(shared ? { locks } : {}) }, undefined, second),
+      ];
+      await Promise.all(tabs.map((t) => t.pushSubmitted()));
+      await settled();
+      expect(submits()).toBe(expected);
+      expect(service.submitted).toHaveLength(expected);
+      expect(service.uploads).toHaveLength(expected);
+      expect(await local.getPendingSubmit()).toEqual([]);
+      if (shared) expect(locks.grants.get(PUSH_LOCK)).toBe(2);
+      second.close();
+    },
+  );
+
+  it("a push waiting for the lock reads the queue as the holder left it", async () => {
+    const entry = await queue();
+    const locks = new FakeDeviceLocks();
+    const first = tab({ retries: false, locks });
+    const second = tab({ retries: false, locks });
+    const held = service.hold("submit");
+    const one = first.pushSubmitted();
+    const two = second.pushSubmitted();
+    await vi.waitFor(() => expect(held.count).toBe(1));
+    expect(locks.held.has(PUSH_LOCK)).toBe(true);
+    expect(second.isPushing).toBe(false);
+    held.release();
+    await Promise.all([one, two]);
+    expect(service.submitKeys).toEqual([entry.idempotencyKey]);
+  });
+});
+
+describe("push progress", () => {
+  it("tells the entry, the photo and its bytes while each photo goes", async () => {
+    await queue([{ type: "image" }, { type: "signature", generatedId: "sig-1" }]);
+    await queue();
+    const seen: string[] = [];
+    const progressApi = new ApiProvider({
+      baseUrl: "https://forms.example.test/api/",
+      version: new VersionProvider({ versionName: "2.0.0", buildNumber: "1" }),
+      transport: service.transport,
+      ui,
+      uploadTransport: (input, init) => {
+        init.onUploadProgress(60, 100);
+        seen.push(pushing.statusLines.at(-1)!);
+        return service.transport(input, init);
+      },
+    });
+    const pushing = new SyncService(progressApi, local, new FakeConnectivityMonitor(), {
+      retries: false,
+      pullAfterDelivery: false,
+    });
+    started.push(vi.spyOn(pushing, "pullSubmitted"));
+    await pushing.pushSubmitted();
+    // Newest first: the entry without photos goes first, then the one with two.
+    expect(seen).toEqual([
+      "Sending 2 of 2, photo 1 of 2: 2 B of 3 B\n",
+      "Sending 2 of 2, photo 2 of 2: 2 B of 3 B\n",
+    ]);
+    expect(pushing.pushProgress).toBeUndefined();
+    expect(pushing.statusLines).toEqual([]);
+  });
+
+  it.each([
+    [{ entryKey: 1n, entry: 1, entries: 3 }, "Sending 1 of 3"],
+    [{ entryKey: 1n, entry: 2, entries: 5, image: 3, images: 12 }, "Sending 2 of 5, photo 3 of 12"],
+    [
+      {
+        entryKey: 1n,
+        entry: 1,
+        entries: 1,
+        image: 1,
+        images: 1,
+        sentBytes: 1_250_000,
+        totalBytes: 3_400_000,
+      },
+      "Sending 1 of 1, photo 1 of 1: 1.3 MB of 3.4 MB",
+    ],
+  ])("%o reads %s", (progress, line) => {
+    expect(progressLine(progress)).toBe(line);
+  });
+
+  it.each([
+    [0, "0 B"],
+    [999, "999 B"],
+    [1_500, "2 kB"],
+    [2_048_000, "2.0 MB"],
+  ])("%i bytes read %s", (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
+  });
+});
+
+describe("background delivery", () => {
+  it.each([
+    ["offline", "offline", 1],
+    ["online, the entry delivered", "deliver", 0],
+    ["online, the entry failed", "fail", 1],
+  ] as const)("a push %s registers %i background sync(s)", async (_name, mode, expected) => {
+    await queue();
+    const backgroundSync = new FakeBackgroundSync();
+    const pushing = tab({ retries: false, backgroundSync });
+    if (mode === "offline") runInAction(() => (pushing.isOffline = true));
+    if (mode === "fail") failSubmits(1);
+    await pushing.pushSubmitted();
+    await vi.waitFor(() => expect(backgroundSync.registrations).toBe(expected));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(backgroundSync.registrations).toBe(expected);
+  });
+
+  it("registers nothing where the browser has no background sync", async () => {
+    await queue();
+    const backgroundSync = new FakeBackgroundSync(false);
+    const pushing = tab({ retries: false, backgroundSync });
+    runInAction(() => (pushing.isOffline = true));
+    await pushing.pushSubmitted();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(backgroundSync.registrations).toBe(0);
   });
 });

@@ -3,11 +3,50 @@ import { LifecycleBase, registry } from "../../core/registry/registry";
 import type { Form, Questions } from "../models/form";
 import type { PendingImage, PendingSubmit } from "../models/pending";
 import type { Answer, Submitted } from "../models/submitted";
-import { CancelHandle, type ApiProvider } from "../providers/api_provider";
+import { CancelHandle, type ApiProvider, type UploadProgress } from "../providers/api_provider";
+import type { BackgroundSyncDevice } from "../providers/device/background_sync";
 import type { ConnectivityMonitor, ConnectivityStatus } from "../providers/device/connectivity";
+import { noLocks, type DeviceLocks } from "../providers/device/web_locks";
 import type { LocalProvider } from "../providers/local_provider";
 import { AnalyticsServiceType } from "./analytics_contract";
 import { AuthServiceType } from "./auth_contract";
+import { retryDelayMs, systemClock, type RetryClock } from "./retry_schedule";
+
+/** The origin-wide lock a push holds, so one tab or worker at a time sends the queue. */
+export const PUSH_LOCK = "pending-queue-push";
+
+/** Where a running push is: which entry of how many, which image of the entry, how much of it. */
+export interface PushProgress {
+  /** Store key of the entry being sent. */
+  entryKey: bigint;
+  entry: number;
+  entries: number;
+  /** Position among the entry's images of the one being uploaded, from 1; absent before. */
+  image?: number;
+  images?: number;
+  /** Bytes of that image sent, of its size. */
+  sentBytes?: number;
+  totalBytes?: number;
+}
+
+/** "1.2 MB", "340 kB", "900 B": enough to see an upload move. */
+export function formatBytes(bytes: number): string {
+  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
+  if (bytes >= 1_000) return `${Math.round(bytes / 1_000)} kB`;
+  return `${bytes} B`;
+}
+
+/** The banner's line for a push under way: "Sending 2 of 5, photo 3 of 12: 1.2 MB of 3.4 MB". */
+export function progressLine(progress: PushProgress): string {
+  let line = `Sending ${progress.entry} of ${progress.entries}`;
+  if (progress.image !== undefined && progress.images !== undefined) {
+    line += `, photo ${progress.image} of ${progress.images}`;
+    if (progress.sentBytes !== undefined && progress.totalBytes !== undefined) {
+      line += `: ${formatBytes(progress.sentBytes)} of ${formatBytes(progress.totalBytes)}`;
+    }
+  }
+  return line;
+}
 
 /** Whole percent, halves away from zero; exact for i / n since i * 100 / n is one division. */
 export function progressPercent(position: number, count: number): number {
@@ -34,6 +73,20 @@ export class SyncService extends LifecycleBase {
   formsCancel = new CancelHandle();
   submittedCancel = new CancelHandle();
   connectionListener: (() => void) | undefined;
+  /** When the queue, left with failed entries, is sent again by itself (epoch ms). */
+  nextRetryAt: number | undefined = undefined;
+  /** The running push's place in the queue; undefined while no push sends anything. */
+  pushProgress: PushProgress | undefined = undefined;
+  /** Retries since the queue last emptied or the connection came back; picks the delay. */
+  retryAttempt = 0;
+  private cancelRetryTimer: (() => void) | undefined;
+  private readonly locks: DeviceLocks;
+  private readonly backgroundSync: BackgroundSyncDevice | undefined;
+  private readonly clock: RetryClock;
+  private readonly random: () => number;
+  private readonly retries: boolean;
+  private readonly pullAfterDelivery: boolean;
+  private readonly onDelivered: ((formNames: (string | undefined)[]) => void) | undefined;
   /**
    * Claimed in the same turn as the check, before the store is read: the store is
    * asynchronous, and two pushes started together must not both get past the check.
@@ -75,7 +128,16 @@ export class SyncService extends LifecycleBase {
     this.answersInFlight = options.answersInFlight ?? 6;
     this.answersBatchesAhead = options.answersBatchesAhead ?? 5;
     this.changesPageSize = options.changesPageSize ?? 2000;
+    this.locks = options.locks ?? noLocks;
+    this.backgroundSync = options.backgroundSync;
+    this.clock = options.clock ?? systemClock;
+    this.random = options.random ?? Math.random;
+    this.retries = options.retries ?? true;
+    this.pullAfterDelivery = options.pullAfterDelivery ?? true;
+    this.onDelivered = options.onDelivered;
     makeObservable<SyncService, "handleStatus">(this, {
+      nextRetryAt: observable,
+      pushProgress: observable.ref,
       isRetrievingForms: observable,
       isRetrievingSubmitted: observable,
       submittedProgress: observable,
@@ -96,6 +158,9 @@ export class SyncService extends LifecycleBase {
       lines.push(`⏬ ${progress}Retrieving submitted forms...\n`);
     }
     if (this.isPushing) lines.push("⏬ Pushing submitted forms...\n");
+    if (this.isPushing && this.pushProgress !== undefined) {
+      lines.push(`${progressLine(this.pushProgress)}\n`);
+    }
     if (this.isOffline) lines.push("⚠️ No internet connection\n");
     return lines;
   }
@@ -114,6 +179,7 @@ export class SyncService extends LifecycleBase {
     this.submittedCancel.cancel("onClose");
     this.connectionListener?.();
     this.connectionListener = undefined;
+    this.cancelRetry();
   }
 
   initConnectionListener(): void {
@@ -136,6 +202,8 @@ export class SyncService extends LifecycleBase {
   private async onConnectivity(status: ConnectivityStatus): Promise<void> {
     this.handleStatus(status);
     if (status === "disconnected" || !isLoggedIn()) return;
+    // A new connection starts the retries afresh.
+    this.retryAttempt = 0;
     await this.pushSubmitted();
     if (this.isFirstConnection) {
       await this.triggerSync();
@@ -149,6 +217,8 @@ export class SyncService extends LifecycleBase {
       return;
     }
     this.isOffline = true;
+    // Offline nothing can go; the reconnection pushes.
+    this.cancelRetry();
     this.formsCancel.cancel("retrieving forms cancelled");
     this.isRetrievingForms = false;
     this.submittedCancel.cancel("retrieving forms cancelled");
@@ -433,55 +503,138 @@ export class SyncService extends LifecycleBase {
    * entry queued meanwhile does not wait for the next reconnection.
    */
   async pushSubmitted(): Promise<void> {
-    if (this.isOffline) return;
+    if (this.isOffline) {
+      this.requestBackgroundDelivery();
+      return;
+    }
     if (this.pushClaimed) {
       this.pushRequested = true;
       return;
     }
     this.pushClaimed = true;
-    let anyDelivered = false;
+    // This push takes the place of a retry that was waiting.
+    this.cancelRetry();
+    const outcome: PushOutcome = { accepted: false, completed: [] };
+    let left: boolean;
     try {
-      do {
-        this.pushRequested = false;
-        if (await this.pushQueue()) anyDelivered = true;
-      } while (this.pushRequested && !this.isOffline);
+      // One push per origin: another tab (or the worker) may hold the lock, and then this push
+      // waits for it and reads the queue as that one left it.
+      left = await this.locks.exclusive(PUSH_LOCK, async () => {
+        do {
+          this.pushRequested = false;
+          await this.pushQueue(outcome);
+        } while (this.pushRequested && !this.isOffline);
+        return (await this.local.getPendingSubmit().catch(() => [])).length > 0;
+      });
     } finally {
       this.pushRequested = false;
       this.pushClaimed = false;
       runInAction(() => {
         this.isPushing = false;
+        this.pushProgress = undefined;
       });
     }
-    if (anyDelivered) {
+    if (this.retries) this.scheduleRetry(left);
+    if (left) this.requestBackgroundDelivery();
+    if (outcome.completed.length > 0) this.onDelivered?.(outcome.completed);
+    if (outcome.accepted && this.pullAfterDelivery) {
       this.pullSubmitted().catch((error: unknown) => console.error(error));
     }
   }
 
-  /** One pass over the queue as it is now; true when the server took any submission. */
-  private async pushQueue(): Promise<boolean> {
-    let anyDelivered = false;
+  /**
+   * "Send now" of a failed entry: the queue goes at once, and the retries after it start again
+   * from the shortest delay.
+   */
+  sendNow(): Promise<void> {
+    this.retryAttempt = 0;
+    return this.pushSubmitted();
+  }
+
+  /** After a push: entries left (failed) are tried again by themselves after a growing delay. */
+  private scheduleRetry(left: boolean): void {
+    if (!left) {
+      this.retryAttempt = 0;
+      this.cancelRetry();
+      return;
+    }
+    if (this.isOffline || !isLoggedIn() || this.pushClaimed) return;
+    const delay = retryDelayMs(this.retryAttempt, this.random);
+    this.retryAttempt += 1;
+    this.cancelRetry();
+    runInAction(() => {
+      this.nextRetryAt = this.clock.now() + delay;
+    });
+    this.cancelRetryTimer = this.clock.schedule(() => {
+      this.cancelRetryTimer = undefined;
+      runInAction(() => {
+        this.nextRetryAt = undefined;
+      });
+      if (!isLoggedIn()) return;
+      this.pushSubmitted().catch((error: unknown) => console.error("Retried push failed", error));
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    this.cancelRetryTimer?.();
+    this.cancelRetryTimer = undefined;
+    if (this.nextRetryAt !== undefined) {
+      runInAction(() => {
+        this.nextRetryAt = undefined;
+      });
+    }
+  }
+
+  /**
+   * Where the browser can, the worker is asked to send the queue once a network is there, so
+   * entries that could not go now leave even if every page of the app is closed first.
+   */
+  private requestBackgroundDelivery(): void {
+    const device = this.backgroundSync;
+    if (device === undefined || !device.available || !isLoggedIn()) return;
+    this.local
+      .getPendingSubmit()
+      .then((queue) => (queue.length > 0 ? device.register() : false))
+      .catch((error: unknown) => console.debug("Background delivery not requested", error));
+  }
+
+  /** One pass over the queue as it is now. */
+  private async pushQueue(outcome: PushOutcome): Promise<void> {
     try {
       const queue = await this.local.getPendingSubmit();
-      if (queue.length === 0 || this.isOffline) return false;
+      if (queue.length === 0 || this.isOffline) return;
       if (this.isRetrievingSubmitted) {
         this.submittedCancel.cancel("Retrieving submitted forms cancelled");
       }
       runInAction(() => {
         this.isPushing = true;
       });
-      for (const entry of queue) {
-        if (await this.pushOne(entry)) anyDelivered = true;
+      for (const [index, entry] of queue.entries()) {
+        if (entry.id !== undefined) {
+          this.setProgress({ entryKey: entry.id, entry: index + 1, entries: queue.length });
+        }
+        const result = await this.pushOne(entry);
+        if (result !== "refused") outcome.accepted = true;
+        if (result === "delivered") outcome.completed.push(entry.formName);
       }
     } catch (error) {
       console.error("Reading the pending queue failed", error);
     }
-    return anyDelivered;
   }
 
-  /** Sends one queued submission and its images; true when the server holds the submission. */
-  private async pushOne(entry: PendingSubmit): Promise<boolean> {
+  private setProgress(progress: PushProgress | undefined): void {
+    runInAction(() => {
+      this.pushProgress = progress;
+    });
+  }
+
+  /**
+   * Sends one queued submission and its images: "delivered" when it has left the queue,
+   * "accepted" when the server holds it but an image is still to go, "refused" otherwise.
+   */
+  private async pushOne(entry: PendingSubmit): Promise<"delivered" | "accepted" | "refused"> {
     const key = entry.id;
-    if (key === undefined || !(await ownedBySession(entry))) return false;
+    if (key === undefined || !(await ownedBySession(entry))) return "refused";
     try {
       const form = await entry.formLink.load();
       const formId = form?.formId;
@@ -493,12 +646,21 @@ export class SyncService extends LifecycleBase {
       }
       const images = await entry.pendingImageLinks.load();
       let allUploaded = true;
-      for (const image of images) {
+      const base = this.pushProgress;
+      for (const [index, image] of images.entries()) {
         // Accepted in an earlier push: sending it again would store a second copy on a service
         // that does not recognise repeated uploads.
         if (image.uploadAccepted) continue;
+        const size = image.bytes.size;
+        const at = { image: index + 1, images: images.length, totalBytes: size };
+        if (base !== undefined) this.setProgress({ ...base, ...at, sentBytes: 0 });
         try {
-          await this.upload(image, submittedFormId);
+          await this.upload(image, submittedFormId, (sent, total) => {
+            if (base === undefined || total <= 0) return;
+            // The body's total holds the multipart framing too: told as the photo's own bytes.
+            const sentBytes = Math.min(size, Math.round((sent / total) * size));
+            this.setProgress({ ...base, ...at, sentBytes });
+          });
         } catch (error) {
           // The rest of this entry's images wait for the next push.
           await this.local.failPendingSubmit(key, errorText(error));
@@ -509,18 +671,22 @@ export class SyncService extends LifecycleBase {
       }
       if (allUploaded) await this.local.deletePendingSubmit(key);
       logFormSubmitted(formName, formId);
-      return true;
+      return allUploaded ? "delivered" : "accepted";
     } catch (error) {
       try {
         await this.local.failPendingSubmit(key, errorText(error));
       } catch (storeError) {
         console.error("Recording a failed submission failed", storeError);
       }
-      return false;
+      return "refused";
     }
   }
 
-  private upload(image: PendingImage, submittedFormId: string): Promise<boolean> {
+  private upload(
+    image: PendingImage,
+    submittedFormId: string,
+    onProgress: UploadProgress,
+  ): Promise<boolean> {
     const { bytes, fileName, questionId } = image;
     switch (image.type) {
       case "signature":
@@ -530,6 +696,7 @@ export class SyncService extends LifecycleBase {
           submittedFormId,
           questionId,
           image.generatedId ?? "",
+          onProgress,
         );
       case "defect":
         return this.api.uploadDefectImage(
@@ -538,9 +705,10 @@ export class SyncService extends LifecycleBase {
           submittedFormId,
           questionId,
           image.generatedId ?? "",
+          onProgress,
         );
       default:
-        return this.api.uploadImage(bytes, fileName, submittedFormId, questionId);
+        return this.api.uploadImage(bytes, fileName, submittedFormId, questionId, onProgress);
     }
   }
 }
@@ -555,7 +723,27 @@ async function ownedBySession(entry: PendingSubmit): Promise<boolean> {
   return (await registry.find(AuthServiceType).getAuth())?.userId === entry.userId;
 }
 
+interface PushOutcome {
+  /** The server took at least one submission (its images may still be to go). */
+  accepted: boolean;
+  /** Form names of the entries that left the queue whole. */
+  completed: (string | undefined)[];
+}
+
 export interface SyncOptions {
+  /** Keeps pushes of several tabs (and the worker) apart; without it a push is only local. */
+  locks?: DeviceLocks;
+  /** Asks the browser to deliver the queue with the app closed, where it can. */
+  backgroundSync?: BackgroundSyncDevice;
+  clock?: RetryClock;
+  /** Jitter of the retry delays; in [0, 1). */
+  random?: () => number;
+  /** Failed entries are sent again by themselves (on by default; the worker leaves it off). */
+  retries?: boolean;
+  /** A push that delivered something pulls the history (on by default). */
+  pullAfterDelivery?: boolean;
+  /** Told the form names of entries that left the queue whole, after each push. */
+  onDelivered?: (formNames: (string | undefined)[]) => void;
   answersBatchSize?: number;
   storeBatchSize?: number;
   answersInFlight?: number;

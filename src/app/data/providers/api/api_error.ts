@@ -20,6 +20,8 @@ export interface RequestSummary {
 export interface ApiRequest extends RequestSummary {
   readonly body?: JsonObject | FormData;
   readonly headers: Record<string, string>;
+  /** Told how much of a multipart body has gone out, where the transport can tell. */
+  readonly onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 /** A copy of the request's method, path, query and cancellation handle, and nothing else. */

@@ -1,5 +1,6 @@
 import { parseJson, writeJson, type JsonValue } from "../../../core/utils/functions/json";
 import { ApiError, summarise, type ApiRequest, type ApiResponse } from "./api_error";
+import type { UploadTransport } from "./upload_transport";
 
 export interface Timeouts {
   /**
@@ -62,6 +63,7 @@ export async function sendRequest(
   baseUrl: string,
   transport: typeof fetch,
   timeouts: Timeouts = defaultTimeouts,
+  uploadTransport?: UploadTransport,
 ): Promise<ApiResponse> {
   const cancel = request.cancel;
   if (cancel?.isCancelled) throw ApiError.cancelled(request);
@@ -105,11 +107,20 @@ export async function sendRequest(
       ),
     startMs,
   );
+  const onUploadProgress = request.onUploadProgress;
+  const send: typeof fetch =
+    uploadTransport !== undefined && onUploadProgress !== undefined && body instanceof FormData
+      ? (_input, init) =>
+          uploadTransport(requestUrl(baseUrl, request.path, request.query), {
+            ...init,
+            onUploadProgress,
+          })
+      : transport;
   try {
     let reply: Response;
     try {
       reply = await Promise.race([
-        transport(requestUrl(baseUrl, request.path, request.query), {
+        send(requestUrl(baseUrl, request.path, request.query), {
           method: request.method,
           headers,
           body,

@@ -10,8 +10,11 @@ export class FakeAppUpdate implements AppUpdate {
     return Promise.resolve(had);
   }
 
-  register(): void {
+  onOfflineReady: (() => void) | undefined;
+
+  register(options: { onOfflineReady?: () => void } = {}): void {
     this.registered = true;
+    this.onOfflineReady = options.onOfflineReady;
   }
 }
 

@@ -5,6 +5,9 @@
 export interface AppUpdate {
   /** At start-up: activates a version that was waiting. Resolves true when the page will reload. */
   applyWaitingUpdate(): Promise<boolean>;
-  /** Registers the offline shell; a new version found later waits for the next start. */
-  register(): void;
+  /**
+   * Registers the offline shell; a new version found later waits for the next start.
+   * `onOfflineReady` is told once, when the first install has put everything on the device.
+   */
+  register(options?: { onOfflineReady?: () => void }): void;
 }

@@ -25,10 +25,13 @@ export const webAppUpdate = {
     return reloaded;
   },
 
-  register(): void {
+  register(options: { onOfflineReady?: () => void } = {}): void {
     if (!("serviceWorker" in navigator)) return;
     registerSW({
       immediate: true,
+      onOfflineReady() {
+        options.onOfflineReady?.();
+      },
       onNeedRefresh() {
         console.info("A new version is ready; it will be used at the next start.");
       },

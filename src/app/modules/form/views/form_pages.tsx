@@ -1,6 +1,7 @@
 import { IonButton, IonProgressBar } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
+import { snackbars } from "../../../core/ui/snackbar_store";
 import { useNavigator } from "../../../routes/navigator_context";
 import { Routes } from "../../../routes/app_routes";
 import type { FormController } from "../controllers/form_controller";
@@ -36,6 +37,11 @@ function useSubmit() {
   const navigator = useNavigator();
   return async (controller: FormController, step?: number) => {
     if (await controller.submitForm()) {
+      // The list that follows shows the entry as pending: say first that nothing can be lost now.
+      snackbars.show(
+        "Saved on this device",
+        "The inspection is sent as soon as there is a connection.",
+      );
       await navigator.open(Routes.SUBMITTED);
       return;
     }

@@ -12,7 +12,10 @@ import { AuthService } from "../../../data/services/auth_service";
 import { appRouteTable } from "../../../routes/app_pages";
 import { MemoryHistory } from "../../../routes/history_port";
 import { AppNavigator } from "../../../routes/navigator";
-import { DrawerController } from "./drawer_controller";
+import { Temporal } from "../../../core/utils/extensions/date_time";
+import { Draft } from "../../../data/models/draft";
+import { PendingSubmit } from "../../../data/models/pending";
+import { DrawerController, signOutMessage, unsentText } from "./drawer_controller";
 import { HomeController } from "./home_controller";
 
 let counter = 0;
@@ -70,6 +73,131 @@ describe("DrawerController", () => {
     expect(await local.getAuth()).toBeUndefined();
     // The page below stays in the stack.
     expect(locations()).toEqual(["/forms", "/home?then=%2Fforms"]);
+  });
+
+  describe("sign-out with unsent work", () => {
+    const now = Temporal.Now.zonedDateTimeISO("UTC");
+    async function signInWithWork(work: { pending: number; drafts: number }) {
+      await auth.login("ann@demo.example", "ann-pw");
+      navigator.clearAndOpen("/forms");
+      for (let i = 0; i < work.pending; i++) {
+        const entry = new PendingSubmit({
+          answers: "{}",
+          formId: `F${i}`,
+          latitude: "0",
+          longitude: "0",
+          submitTime: now,
+        });
+        await local.putPendingSubmit(entry, []);
+      }
+      for (let i = 0; i < work.drafts; i++) {
+        const draft = { formId: `F${i}`, formName: "F", userId: "u-ann", startedAt: now };
+        await local.putDraft(new Draft({ id: `d${i}`, ...draft, savedAt: now }));
+      }
+    }
+    const keptEntries = async () => (await local.getPendingSubmit({ allOwners: true })).length;
+    /** A synchronisation that delivers the whole queue when asked. */
+    const sending = (offline = false) => ({
+      isOffline: offline,
+      isPushing: false,
+      sendNow: vi.fn(() => local.deleteAllPendingSubmit()),
+    });
+
+    it("asks first, telling how many inspections and drafts are unsent", async () => {
+      await signInWithWork({ pending: 2, drafts: 1 });
+      const d = new DrawerController({
+        auth,
+        version,
+        theme: { logo: undefined },
+        navigator,
+        sync: sending(),
+      });
+      await d.logout();
+      expect(d.signOutStep).toBe("asking");
+      expect(d.unsent).toEqual({ pending: 2, drafts: 1 });
+      expect(d.canSendNow).toBe(true);
+      expect(auth.isLoggedIn).toBe(true);
+    });
+
+    it.each([
+      ["keep", (d: DrawerController) => d.keepAndSignOut(), false, 1],
+      ["cancel", (d: DrawerController) => Promise.resolve(d.cancel()), true, 1],
+      [
+        "delete, confirmed",
+        async (d: DrawerController) => {
+          d.askDelete();
+          expect(d.signOutStep).toBe("confirmingDelete");
+          await d.deleteAndSignOut();
+        },
+        false,
+        0,
+      ],
+    ] as const)("%s: signed in %s, entries left %i", async (_name, act, signedIn, left) => {
+      await signInWithWork({ pending: 1, drafts: 0 });
+      const d = drawer();
+      await d.logout();
+      await act(d);
+      expect(d.signOutStep).toBe("idle");
+      expect(auth.isLoggedIn).toBe(signedIn);
+      expect(await keptEntries()).toBe(left);
+      if (!signedIn) expect(locations()).toEqual(["/home?then=%2Fforms"]);
+    });
+
+    it('"Send now" signs out once everything went, and asks again while drafts remain', async () => {
+      await signInWithWork({ pending: 1, drafts: 0 });
+      const sync = sending();
+      const d = new DrawerController({
+        auth,
+        version,
+        theme: { logo: undefined },
+        navigator,
+        sync,
+      });
+      await d.logout();
+      await d.sendNow();
+      expect(sync.sendNow).toHaveBeenCalledTimes(1);
+      expect(auth.isLoggedIn).toBe(false);
+
+      await signInWithWork({ pending: 1, drafts: 1 });
+      const again = new DrawerController({
+        auth,
+        version,
+        theme: { logo: undefined },
+        navigator,
+        sync: sending(),
+      });
+      await again.logout();
+      await again.sendNow();
+      expect(again.signOutStep).toBe("asking");
+      expect(again.unsent).toEqual({ pending: 0, drafts: 1 });
+      expect(again.canSendNow).toBe(false);
+      expect(auth.isLoggedIn).toBe(true);
+    });
+
+    it('offers no "Send now" offline', async () => {
+      await signInWithWork({ pending: 1, drafts: 0 });
+      const d = new DrawerController({
+        auth,
+        version,
+        theme: { logo: undefined },
+        navigator,
+        sync: sending(true),
+      });
+      await d.logout();
+      expect(d.canSendNow).toBe(false);
+    });
+
+    it.each([
+      [{ pending: 1, drafts: 0 }, "1 inspection not yet sent is on this device."],
+      [{ pending: 0, drafts: 2 }, "2 drafts not yet submitted are on this device."],
+      [
+        { pending: 3, drafts: 1 },
+        "3 inspections not yet sent and 1 draft not yet submitted are on this device.",
+      ],
+    ])("%o reads %s", (work, start) => {
+      expect(signOutMessage(work).startsWith(start)).toBe(true);
+      expect(start.startsWith(unsentText(work))).toBe(true);
+    });
   });
 
   it("My Forms and Submitted Forms clear the stack; Settings opens on top", async () => {

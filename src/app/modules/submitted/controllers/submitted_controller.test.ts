@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppDirectoryForTests, setAppDirectory } from "../../../core/app_directory";
 import { deviceTimeZone, Temporal } from "../../../core/utils/extensions/date_time";
-import { Form, Sections } from "../../../data/models/form";
+import { Form, Questions, Sections } from "../../../data/models/form";
 import { question } from "../../../data/models/questions_fixture";
 import { Site } from "../../../data/models/site";
 import { PendingImage, PendingSubmit } from "../../../data/models/pending";
@@ -184,6 +184,47 @@ describe("SubmittedController: the pending queue", () => {
     await local.putForms([storedForm]);
     await controller.getPending();
     expect(controller.pendingTitle(controller.pendingList[0]!)).toBe("Balcony Inspection");
+  });
+
+  it.each([
+    ["site", '{"q-site":{"value":"S2","attachments":[]}}', "Harbour Tower"],
+    ["half-width site", '{"q-half":{"value":"S2","attachments":[]}}', "Harbour Tower"],
+    ["site not stored", '{"q-site":{"value":"S9","attachments":[]}}', undefined],
+    ["text answer naming a site id", '{"q-text":{"value":"S2","attachments":[]}}', undefined],
+    ["no answers", "{}", undefined],
+  ])("tells a queued entry's site: %s", async (_name, answers, site) => {
+    const question = (questionId: string, questionType: string) =>
+      new Questions({
+        questionId,
+        sectionId: "s1",
+        position: 1n,
+        description: questionId,
+        questionType,
+        dataType: "text",
+        dataTypeData: undefined,
+        userType: undefined,
+        answerHint: undefined,
+        dependencies: undefined,
+        required: false,
+      });
+    const form = new Form({
+      formId: "F1",
+      formName: "Balcony Inspection",
+      formType: "single_page",
+      sections: [new Sections({ sectionId: "s1" })],
+      questions: [
+        question("q-site", "site"),
+        question("q-half", "site_half"),
+        question("q-text", "text"),
+      ],
+    });
+    await local.putForms([form]);
+    await local.putSites([new Site({ siteId: "S2", siteName: "Harbour Tower" })]);
+    const entry = pending(1, false);
+    entry.answers = answers;
+    await local.putPendingSubmit(entry, []);
+    await openScreen();
+    expect(controller.pendingSite(controller.pendingList[0]!)).toBe(site);
   });
 
   it("follows a failure recorded while the screen is open", async () => {

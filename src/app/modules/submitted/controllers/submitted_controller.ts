@@ -1,6 +1,7 @@
 import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from "mobx";
 import { LifecycleBase, registry } from "../../../core/registry/registry";
 import type { Temporal } from "../../../core/utils/extensions/date_time";
+import { isJsonObject, parseJson } from "../../../core/utils/functions/json";
 import { fullWidthType } from "../../../data/models/form";
 import type { PendingSubmit } from "../../../data/models/pending";
 import type { Submitted } from "../../../data/models/submitted";
@@ -13,7 +14,8 @@ import { endOfMonth, monthsOf } from "./months";
 
 export interface SubmittedCollaborators {
   local: LocalProvider;
-  sync: Pick<SyncService, "pushSubmitted" | "pullSubmitted">;
+  sync: Pick<SyncService, "pushSubmitted" | "pullSubmitted"> &
+    Partial<Pick<SyncService, "sendNow">>;
   analytics: Pick<AnalyticsService, "logManualSubmittedRefresh">;
   navigator: Pick<AppNavigator, "open">;
 }
@@ -34,6 +36,7 @@ export class SubmittedController extends LifecycleBase {
   siteNames: ReadonlyMap<string, string> = new Map();
   hasPending = false;
   private pendingNames = new Map<PendingSubmit, string | undefined>();
+  private pendingSites = new Map<PendingSubmit, string | undefined>();
 
   private readonly deps: SubmittedCollaborators;
   private readonly stops: (() => void)[] = [];
@@ -86,10 +89,15 @@ export class SubmittedController extends LifecycleBase {
       const pending = await this.deps.local.getPendingSubmit();
       // The row's title is the form's name: read it now, not while drawing.
       const names = new Map<PendingSubmit, string | undefined>();
-      for (const entry of pending) names.set(entry, await this.formNameOf(entry));
+      const sites = new Map<PendingSubmit, string | undefined>();
+      for (const entry of pending) {
+        names.set(entry, await this.formNameOf(entry));
+        sites.set(entry, await this.siteNameOf(entry));
+      }
       if (seq !== this.pendingSeq) return;
       runInAction(() => {
         this.pendingNames = names;
+        this.pendingSites = sites;
         this.pendingList = pending;
         this.hasPending = pending.length > 0;
       });
@@ -114,6 +122,38 @@ export class SubmittedController extends LifecycleBase {
    */
   pendingTitle(entry: PendingSubmit): string {
     return this.pendingNames.get(entry) ?? entry.formName ?? "Unnamed";
+  }
+
+  /** The site of a queued entry (its site answer's name), so two of one form differ. */
+  pendingSite(entry: PendingSubmit): string | undefined {
+    return this.pendingSites.get(entry);
+  }
+
+  /**
+   * The name of the site its site question was answered with; none when it has no site
+   * question or the site is not stored (kept through a sign-out, before the next pull).
+   */
+  private async siteNameOf(entry: PendingSubmit): Promise<string | undefined> {
+    let answers;
+    try {
+      answers = parseJson(entry.answers);
+    } catch {
+      return undefined;
+    }
+    if (!isJsonObject(answers)) return undefined;
+    for (const [questionId, answer] of answers) {
+      const value = isJsonObject(answer) ? answer.get("value") : undefined;
+      if (typeof value !== "string") continue;
+      const question = await this.deps.local.getQuestionByQuestionId(questionId);
+      if (question?.questionType !== "site" && question?.questionType !== "site_half") continue;
+      return (await this.deps.local.getSiteById(value))?.siteName;
+    }
+    return undefined;
+  }
+
+  /** "Send now" of a failed row: the whole queue goes at once. */
+  sendNow(): Promise<void> {
+    return this.deps.sync.sendNow?.() ?? this.deps.sync.pushSubmitted();
   }
 
   watchPending(): void {

@@ -1,0 +1,83 @@
+import { IonButton } from "@ionic/react";
+import { Component, lazy, useState, type ReactNode } from "react";
+import type { Screen } from "./route_types";
+
+/**
+ * Whether an error is a screen's code failing to arrive: its module or its style sheet could
+ * not be fetched (offline, before the offline copy was complete). Any other error is the
+ * screen's own and is not dressed up as this one.
+ */
+export function isScreenLoadError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return (
+    error.name === "ChunkLoadError" ||
+    /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(
+      error.message,
+    )
+  );
+}
+
+interface BoundaryProps {
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    // The screen's own failures go on to whatever handles them above.
+    if (!isScreenLoadError(error)) {
+      throw error instanceof Error
+        ? error
+        : new Error("A screen failed to render", { cause: error });
+    }
+    return (
+      <div className="ion-page screen-load-failed theme-light" role="alert">
+        <div style={{ margin: "auto", padding: 32, maxWidth: 420, textAlign: "center" }}>
+          <h1 style={{ fontSize: 22 }}>This screen is not on this device yet</h1>
+          <p>
+            The app was still saving itself for offline use when the connection went. Connect to the
+            internet and try again.
+          </p>
+          <IonButton
+            onClick={() => {
+              this.setState({ error: undefined });
+              this.props.onRetry();
+            }}
+          >
+            Try again
+          </IonButton>
+        </div>
+      </div>
+    );
+  }
+}
+
+/**
+ * A screen loaded on demand that, when its code cannot be had, shows a message and "Try again"
+ * instead of a blank page. React keeps a failed lazy load failed, so a retry loads anew.
+ */
+export function retryableScreen(load: () => Promise<Screen>): Screen {
+  const make = () => lazy(async () => ({ default: await load() }));
+  let Loaded = make();
+  return function RetryableScreen() {
+    const [, setAttempt] = useState(0);
+    return (
+      <ScreenLoadBoundary
+        onRetry={() => {
+          Loaded = make();
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Loaded />
+      </ScreenLoadBoundary>
+    );
+  };
+}
