@@ -23,7 +23,10 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      strategies: "generateSW",
+      // Our own worker: the update policy needs versioned copies that a generated one lacks.
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
       registerType: "prompt",
       injectRegister: false,
       // The glob below already precaches every file of public/, icons included.
@@ -43,16 +46,11 @@ export default defineConfig({
           { src: "assets/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
-        globPatterns: ["**/*.{js,css,html,svg,png,woff2,wasm,txt}"],
-        navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/api\//],
-        // A waiting worker must not take over while a form is being filled; the app activates
-        // it at its next start (see src/app/data/providers/device/app_update.web.ts).
-        skipWaiting: false,
-        clientsClaim: false,
-        // Except on a first install, when nothing older runs: see public/first_install_claim.js.
-        importScripts: ["first_install_claim.js"],
+      injectManifest: {
+        globPatterns: ["**/*.{js,css,html,svg,png,txt,webmanifest}", "assets/*-latin-*.woff2"],
+        // Fetched when first needed and kept from then on: the barcode reader (wasm) on the first
+        // scan, the font subsets for letters beyond Latin when a text first has them.
+        globIgnores: ["**/*-latin-ext-*", "sw.js"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
