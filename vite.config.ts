@@ -15,13 +15,22 @@ function ionicSideEffects(id: string): boolean {
   return true;
 }
 
-export default defineConfig({
+const buildNumber = process.env.BUILD_NUMBER ?? "1";
+
+export default defineConfig(({ mode }) => ({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? "1"),
+    // Tests read the build number from here; a built app reads it from its page.
+    ...(mode === "test" ? { __BUILD_NUMBER__: JSON.stringify(buildNumber) } : {}),
   },
   plugins: [
     react(),
+    {
+      name: "build-number-in-page",
+      transformIndexHtml: () => [
+        { tag: "meta", attrs: { name: "app-build", content: buildNumber }, injectTo: "head" },
+      ],
+    },
     VitePWA({
       // Our own worker: the update policy needs versioned copies that a generated one lacks.
       strategies: "injectManifest",
@@ -73,4 +82,4 @@ export default defineConfig({
     // resolves them, so tests let it.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
-});
+}));

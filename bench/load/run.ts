@@ -137,35 +137,34 @@ const observers = () => {
   }).observe({ type: "longtask", buffered: true });
 };
 
+// The app always starts at its initial route: a screen deeper in is reached as a user would.
+const formsList = (p: Page) => p.getByRole("button", { name: /^Balcony Inspection/ });
 const screens: {
   name: string;
-  path: string;
   signedIn: boolean;
   ready: (page: Page) => Promise<unknown>;
 }[] = [
   {
     name: "home",
-    path: "/",
     signedIn: false,
     ready: (p) => p.getByRole("button", { name: "Log In" }).waitFor(),
   },
   {
     name: "sign-in",
-    path: "/home/login",
     signedIn: false,
-    ready: (p) => p.getByLabel("Email Address").waitFor(),
+    ready: async (p) => {
+      await p.getByRole("button", { name: "Log In" }).click();
+      await p.getByLabel("Email Address").waitFor();
+    },
   },
-  {
-    name: "forms list",
-    path: "/forms",
-    signedIn: true,
-    ready: (p) => p.getByRole("button", { name: /^Balcony Inspection/ }).waitFor(),
-  },
+  { name: "forms list", signedIn: true, ready: (p) => formsList(p).waitFor() },
   {
     name: "form screen",
-    path: "/forms/form/balcony",
     signedIn: true,
-    ready: (p) => p.getByRole("heading", { name: "Balcony Inspection", level: 1 }).waitFor(),
+    ready: async (p) => {
+      await formsList(p).click();
+      await p.getByRole("heading", { name: "Balcony Inspection", level: 1 }).waitFor();
+    },
   },
 ];
 
@@ -186,6 +185,8 @@ async function measureScreen(
   screen: (typeof screens)[number],
 ): Promise<Figures> {
   const page = await context.newPage();
+  // A cold start of the old build over a phone network takes far longer than the default.
+  page.setDefaultTimeout(90_000);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", { offline: false, ...PHONE });
@@ -211,7 +212,7 @@ async function measureScreen(
   });
   await page.addInitScript(observers);
   const started = Date.now();
-  await page.goto(origin + screen.path);
+  await page.goto(`${origin}/`);
   await screen.ready(page);
   const ready = Date.now() - started;
   await page.waitForTimeout(500);
@@ -241,7 +242,8 @@ async function signedInContext(browser: Browser, origin: string): Promise<Browse
     geolocation: { latitude: -33.8688, longitude: 151.2093 },
   });
   const page = await context.newPage();
-  await page.goto(`${origin}/home/login`);
+  await page.goto(`${origin}/`);
+  await page.getByRole("button", { name: "Log In" }).click();
   await page.getByLabel("Email Address").fill("inspector@demo.example");
   await page.getByLabel("Password").fill(password);
   await page.getByRole("button", { name: "Login" }).click();
@@ -285,7 +287,7 @@ async function measureTree(label: string, tree: string): Promise<Figures> {
         cold.push(await measureScreen(context, origin, appDir, screen));
         // Warm: the worker installed by that visit serves the next one.
         const page = await context.newPage();
-        await page.goto(origin + screen.path);
+        await page.goto(`${origin}/`);
         await page.evaluate(() => navigator.serviceWorker.ready);
         await page.reload();
         await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
