@@ -17,6 +17,9 @@ function ionicSideEffects(id: string): boolean {
 
 const buildNumber = process.env.BUILD_NUMBER ?? "1";
 
+const startLibraries =
+  /node_modules\/(react|react-dom|scheduler|@ionic|@stencil|ionicons|mobx|mobx-react-lite|dexie)\//;
+
 export default defineConfig(({ mode }) => ({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -69,6 +72,13 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: ionicSideEffects,
+      },
+      output: {
+        // The libraries every start needs, in a chunk of their own that names no screen: a
+        // release that changes a screen then leaves it, by far the largest file, as it was.
+        codeSplitting: {
+          groups: [{ name: "start-libraries", test: startLibraries }],
+        },
       },
     },
   },
