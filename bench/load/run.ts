@@ -273,6 +273,23 @@ async function measureTree(label: string, tree: string): Promise<Figures> {
   const service = await startService(tree, appLink);
   const proxy = await countingProxy(service.port);
   const origin = `http://localhost:${proxy.port}`;
+  try {
+    return await measureServed(origin, appDir, appLink, proxy);
+  } finally {
+    proxy.server.close();
+    service.child.kill("SIGTERM");
+    await new Promise((r) => service.child.once("exit", r));
+    for (const dir of [appDir, linkDir, service.dataDir])
+      rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function measureServed(
+  origin: string,
+  appDir: string,
+  appLink: string,
+  proxy: { bytes: () => number; reset: () => void },
+): Promise<Figures> {
   const browser = await chromium.launch({ executablePath });
   const figures: Figures = {};
   try {
@@ -394,11 +411,6 @@ async function measureTree(label: string, tree: string): Promise<Figures> {
   figures["Lighthouse mobile: FCP / LCP s, TBT ms"] =
     `${(Number(lh.fcp) / 1000).toFixed(1)} / ${(Number(lh.lcp) / 1000).toFixed(1)}, ${Math.round(Number(lh.tbt))}`;
 
-  proxy.server.close();
-  service.child.kill("SIGTERM");
-  await new Promise((r) => service.child.once("exit", r));
-  for (const dir of [appDir, linkDir, service.dataDir])
-    rmSync(dir, { recursive: true, force: true });
   return figures;
 }
 

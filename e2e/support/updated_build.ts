@@ -19,7 +19,9 @@ export function releaseChangingScreen(
   cpSync(from, to, { recursive: true, filter: (path) => !/\.(br|gz)$/.test(path) });
   const assets = join(to, "assets");
   const renamed = new Map<string, string>();
-  const start = readdirSync(assets).find((name) => name.startsWith(`${screenChunk}-`));
+  const start = readdirSync(assets).find(
+    (name) => name.startsWith(`${screenChunk}-`) && name.endsWith(".js"),
+  );
   if (!start || !start.endsWith(".js")) throw new Error(`No chunk ${screenChunk} in ${from}`);
 
   const pending = [start];
