@@ -55,7 +55,14 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/app/data/providers/**", "src/**/*.test.{ts,tsx}", "src/test_setup.ts"],
+    // The service worker is a program of its own, beside the app's layers: it is the network.
+    ignores: [
+      "src/app/data/providers/**",
+      "src/**/*.test.{ts,tsx}",
+      "src/test_setup.ts",
+      "src/sw.ts",
+      "src/sw/**",
+    ],
     rules: {
       "no-restricted-globals": ["error", ...browserGlobals],
     },

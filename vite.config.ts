@@ -15,16 +15,28 @@ function ionicSideEffects(id: string): boolean {
   return true;
 }
 
-export default defineConfig({
+const buildNumber = process.env.BUILD_NUMBER ?? "1";
+
+const startLibraries =
+  /node_modules\/(react|react-dom|scheduler|@ionic|@stencil|ionicons|mobx|mobx-react-lite|dexie)\//;
+
+export default defineConfig(({ mode }) => ({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? "1"),
+    // Tests read the build number from here; a built app reads it from its page.
+    ...(mode === "test" ? { __BUILD_NUMBER__: JSON.stringify(buildNumber) } : {}),
   },
   plugins: [
     react(),
+    {
+      name: "build-number-in-page",
+      transformIndexHtml: () => [
+        { tag: "meta", attrs: { name: "app-build", content: buildNumber }, injectTo: "head" },
+      ],
+    },
     VitePWA({
-      // A worker of our own (src/sw.ts): besides the precache it delivers the pending queue
-      // when the browser fires a Background Sync.
+      // Our own worker (src/sw.ts): the update policy needs versioned copies that a generated
+      // one lacks, and it delivers the pending queue when the browser fires a Background Sync.
       strategies: "injectManifest",
       srcDir: "src",
       filename: "sw.ts",
@@ -48,9 +60,11 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ["**/*.{js,css,html,svg,png,woff2,wasm,txt}"],
+        globPatterns: ["**/*.{js,css,html,svg,png,txt,webmanifest}", "assets/*-latin-*.woff2"],
+        // Fetched when first needed and kept from then on: the barcode reader (wasm) on the first
+        // scan, the font subsets for letters beyond Latin when a text first has them.
         // The console is a page of its own, fetched from the service each time.
-        globIgnores: ["console/**"],
+        globIgnores: ["**/*-latin-ext-*", "sw.js", "console/**"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
@@ -60,6 +74,13 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: ionicSideEffects,
+      },
+      output: {
+        // The libraries every start needs, in a chunk of their own that names no screen: a
+        // release that changes a screen then leaves it, by far the largest file, as it was.
+        codeSplitting: {
+          groups: [{ name: "start-libraries", test: startLibraries }],
+        },
       },
     },
   },
@@ -73,4 +94,4 @@ export default defineConfig({
     // resolves them, so tests let it.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
-});
+}));

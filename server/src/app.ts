@@ -15,13 +15,14 @@ import { Queries } from "./db/queries";
 import { ApiError, badRequest } from "./errors";
 import { FileStore } from "./files/file_store";
 import { withDeadline } from "./http/body_deadline";
+import { registerCompression } from "./http/compression";
 import { appPageHeaders, setHeaders } from "./http/security_headers";
 import { InvalidInput } from "./json/json_reader";
 import { JsonInputError, parseJsonLossless } from "./json/lossless_json";
 import { MailOutbox } from "./mail/outbox";
 import { registerDefinitions } from "./routes/definitions";
 import { registerPasswordResetPage } from "./routes/password_reset_page";
-import { registerStaticApp, sendAppPage } from "./routes/static_app";
+import { isSeparateFrontEnd, registerStaticApp, sendAppPage } from "./routes/static_app";
 import { RawJson, SubmitReader } from "./routes/submit_reader";
 import { registerSubmissions } from "./routes/submissions";
 import { registerTiles } from "./routes/tiles";
@@ -297,6 +298,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
   });
 
+  await registerCompression(app);
+
   // Every open app probes this every 3 s; logging each probe would drown the log.
   app.get("/api/health", { logLevel: "warn" }, (_request, reply) => reply.send({ status: "ok" }));
   registerTiles(app);
@@ -334,6 +337,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url) || !isPageRead(request.method)) {
       return reply.code(404).send(noRoute(request.method, request.url).body());
+    }
+    if (isSeparateFrontEnd(pathOf(request.url))) {
+      return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
     }
     if (appBuilt) return sendAppPage(reply, options.staticDir!, origins);
     return reply

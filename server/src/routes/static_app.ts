@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { appPageHeaders, setHeaders, type PageOrigins } from "../http/security_headers";
 
 // Vite names bundled files with a content hash; anything else may change under the same name.
-const hashedAsset = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2|wasm)$/;
+// The path may be that of the copy compressed at build time.
+const hashedAsset = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|wasm|svg|png)(\.br|\.gz)?$/;
 
 function cacheHeader(reply: FastifyReply, path: string): void {
   reply.header(
@@ -39,7 +40,23 @@ export async function sendAppPage(
     .send(page);
 }
 
-/** Serves the built app at "/"; false when there is no build to serve. */
+/**
+ * Front ends built beside the app into folders of their own (served from the same root, so their
+ * files come compressed too). A path under one of them that names no file is not an app route:
+ * it must never get the app's page. A front end with a page of its own mounts it here.
+ */
+export const separateFrontEnds: readonly string[] = ["/console/"];
+
+export function isSeparateFrontEnd(path: string): boolean {
+  return separateFrontEnds.some(
+    (prefix) => path === prefix.slice(0, -1) || path.startsWith(prefix),
+  );
+}
+
+/**
+ * Serves the built app at "/"; false when there is no build to serve. Files compressed at build
+ * time (name.br, name.gz) are sent to clients that accept them, with `Vary: Accept-Encoding`.
+ */
 export async function registerStaticApp(
   app: FastifyInstance,
   staticDir: string | undefined,
@@ -53,6 +70,7 @@ export async function registerStaticApp(
     root: staticDir,
     prefix: "/",
     cacheControl: false,
+    preCompressed: true,
     setHeaders: (reply, path) => cacheHeader(reply, path),
   });
   return true;

@@ -16,7 +16,7 @@ export const HomeView = observer(function HomeView() {
       <IonContent>
         <main className={classes} style={{ "--home-ease": EASE } as CSSProperties}>
           <div className="home-screen__group home-screen__logo-text">
-            <img src="/assets/logo.svg" alt="Vormix Logo" />
+            <img src="/assets/logo.svg" alt="Vormix Logo" width="96" height="96" />
             <h1 className="home-screen__welcome">{"Welcome to\npaperless\nbusiness"}</h1>
             <p className="home-screen__launched">{"Vormix Version 2\nhas now launched"}</p>
           </div>
