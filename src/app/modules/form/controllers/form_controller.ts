@@ -22,6 +22,7 @@ import type { AnswerEntry } from "./answer_entry";
 import { type DraftKeeperDeps, FormDraftKeeper } from "./form_draft";
 import { LifecycleDeviceType } from "../../../data/providers/device/lifecycle";
 import type { SectionForm } from "./section_form";
+import { photoWorkSettled } from "./questions/photo_preparation";
 
 /** When a section form validates: only when asked, or after every change as well. */
 export type AutovalidateMode = "whenAsked" | "always";
@@ -427,6 +428,7 @@ export class FormController extends LifecycleBase {
       this.showSubmitError();
       return false;
     }
+    await photoWorkSettled(this); // photos still being resized go with the entry
     const merged: JsonObject = new Map();
     for (const map of this.answers) for (const [key, entry] of map) merged.set(key, entry);
     const submission = buildPendingSubmit({
