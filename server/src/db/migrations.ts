@@ -149,4 +149,14 @@ export const migrations: Migration[] = [
          WHERE submission_seq = 0 AND id IN (SELECT organisation_id FROM submissions)`,
     ],
   },
+  {
+    version: 4,
+    name: "the organisation's photo settings",
+    statements: [
+      // NULL is "not chosen": the app then uses its defaults (2048 px, quality 0.8, no position).
+      `ALTER TABLE organisations ADD COLUMN photo_size TEXT`,
+      `ALTER TABLE organisations ADD COLUMN photo_quality TEXT`,
+      `ALTER TABLE organisations ADD COLUMN photo_keep_position BIGINT`,
+    ],
+  },
 ];
