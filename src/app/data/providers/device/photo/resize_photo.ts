@@ -21,31 +21,37 @@ export class DecodeFailure extends Error {
 /** EXIF sits in the first segments; 256 kB holds it with room to spare. */
 const HEADER_BYTES = 256 * 1024;
 
-async function decode(file: Blob, oriented: boolean): Promise<ImageBitmap> {
+async function decode(file: Blob): Promise<ImageBitmap> {
   try {
-    return await createImageBitmap(
-      file,
-      oriented ? { imageOrientation: "from-image" } : { imageOrientation: "none" },
-    );
+    return await createImageBitmap(file, { imageOrientation: "from-image" });
   } catch (error) {
     throw new DecodeFailure(error instanceof Error ? error.message : String(error));
   }
 }
 
+let turnsPhotos: Promise<boolean> | undefined;
+
 /**
- * Decodes with the browser's EXIF handling switched off, so that the turn applied is the one
- * read here whatever the browser's default; a browser that does not know "none" decodes the
- * picture upright itself.
+ * Whether this browser's decoder turns a picture as its EXIF says. Browsers differ (and some
+ * turn it whatever the options ask), so it is found out once, on a picture two pixels wide
+ * marked as stored a quarter turn round: decoded turned, it comes out two pixels high.
  */
-async function decodeStored(file: Blob): Promise<{ bitmap: ImageBitmap; applied: boolean }> {
-  try {
-    return { bitmap: await createImageBitmap(file, { imageOrientation: "none" }), applied: false };
-  } catch (error) {
-    if (!(error instanceof TypeError)) {
-      throw new DecodeFailure(error instanceof Error ? error.message : String(error));
-    }
-    return { bitmap: await decode(file, true), applied: true };
-  }
+export function browserTurnsPhotos(): Promise<boolean> {
+  turnsPhotos ??= (async () => {
+    const canvas = new OffscreenCanvas(2, 1);
+    canvas.getContext("2d")?.fillRect(0, 0, 2, 1);
+    const jpeg = new Uint8Array(
+      await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer(),
+    );
+    const marked = withExif(jpeg, exifSegment({ orientation: 6 }));
+    const bitmap = await decode(
+      new Blob([marked as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }),
+    );
+    const turned = bitmap.width === 1 && bitmap.height === 2;
+    bitmap.close();
+    return turned;
+  })();
+  return turnsPhotos;
 }
 
 /** One photo through the resize (see `ImageResizerDevice`); runs in a worker. */
@@ -61,8 +67,10 @@ export async function resizePhoto(message: WorkerRequest): Promise<ResizedImage>
         : {};
   const position = request.keepPosition ? metadata.position : undefined;
 
-  const { bitmap, applied } = await decodeStored(file);
+  const applied = await browserTurnsPhotos();
+  const bitmap = await decode(file);
   try {
+    // What is left to do: nothing when the decoder has turned the picture already.
     const orientation = applied ? 1 : metadata.orientation;
     const stored = { width: bitmap.width, height: bitmap.height };
     const upright = uprightSize(stored, orientation);
@@ -87,7 +95,7 @@ export async function resizePhoto(message: WorkerRequest): Promise<ResizedImage>
     // A JPEG that was already upright and small enough is sent as it was (with only the EXIF
     // that is wanted) unless the encoding at this quality is smaller: no needless loss.
     const unchanged =
-      orientation === 1 &&
+      metadata.orientation === 1 &&
       target.width === stored.width &&
       target.height === stored.height &&
       isJpeg(head);
