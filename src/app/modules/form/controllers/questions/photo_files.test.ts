@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../../../core/registry/registry";
 import { snackbars } from "../../../../core/ui/snackbar_store";
 import { FakeImageResizer } from "../../../../data/providers/device/image_resizer.fake";
+import { FakeStorageEstimate } from "../../../../data/providers/device/storage_estimate.fake";
 import { PhotoResizeService } from "../../../../data/services/photo_resize_service";
 import { type PendingImage, PendingImageType } from "../../../../data/models/pending";
 import { lastPathSegment, PhotoQueue } from "./photo_files";
@@ -167,6 +168,31 @@ describe("PhotoQueue with the photo resizer", () => {
     open();
     await waiting;
     expect(target.of(q).map((i) => i.fileName)).toEqual(["a.jpg", "b.jpg"]);
+  });
+
+  it("tells the user at once when a photo would not fit in the storage left, and keeps it", async () => {
+    const storage = new FakeStorageEstimate();
+    storage.figures = {
+      usage: 1000 * 1024 ** 2 - 3 * 1024 ** 2,
+      quota: 1000 * 1024 ** 2,
+      persisted: false,
+    };
+    registry.reset();
+    registry.put(
+      PhotoResizeService,
+      new PhotoResizeService(
+        resizer,
+        { getUserDetails: () => Promise.resolve(undefined) },
+        storage,
+      ),
+    );
+    const target = new ImagesTarget();
+    await new PhotoQueue(target, q, PendingImageType.image).update([{ file: photo("big.jpg") }]);
+    expect(target.of(q).map((i) => i.fileName)).toEqual(["big.jpg"]);
+    expect(snackbars.current?.title).toBe("Storage nearly full");
+    expect(snackbars.current?.text).toBe(
+      "big.jpg may not fit: 3.0 MB left. Send or delete queued inspections before adding more photos.",
+    );
   });
 
   it("nothing under way: a submission does not wait", async () => {
