@@ -108,6 +108,19 @@ describe("EXIF reading and writing", () => {
     expect(readPhotoMetadata(out)).toMatchObject({ orientation: 1, captureTime: undefined });
   });
 
+  it("drops XMP as well, which may carry a position", () => {
+    const xmpText = "http://ns.adobe.com/xap/1.0/\0<x:xmpmeta exif:GPSLatitude='33,51S'/>";
+    const xmp = [0xff, 0xe1, 0, xmpText.length + 2, ...[...xmpText].map((c) => c.charCodeAt(0))];
+    const fresh = exifSegment({ orientation: 1 });
+    expect(segmentBytes(withExif(jpeg(APP0, xmp), fresh))).toEqual([
+      0xff,
+      0xd8,
+      ...APP0,
+      ...segmentBytes(fresh),
+      ...SCAN,
+    ]);
+  });
+
   it("puts it right after the start marker when there is no JFIF header", () => {
     const fresh = exifSegment({ orientation: 1 });
     expect(segmentBytes(withExif(jpeg(), fresh))).toEqual([

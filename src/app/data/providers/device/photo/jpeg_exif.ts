@@ -422,14 +422,15 @@ export function exifSegment(metadata: PhotoMetadata): Uint8Array {
 }
 
 /**
- * The JPEG with `segment` as its only EXIF: any EXIF it had is dropped, and the new one goes
+ * The JPEG with `segment` as its only EXIF: any EXIF or XMP it had is dropped, and the new one goes
  * right after the JFIF header when there is one (readers of either kind expect theirs first),
  * else right after the start marker. Anything that is not a JPEG is returned unchanged.
  */
 export function withExif(jpeg: Uint8Array, segment: Uint8Array): Uint8Array {
   if (!isJpeg(jpeg)) return jpeg;
   const segments = headerSegments(jpeg);
-  const drop = segments.filter((s) => isExifSegment(jpeg, s));
+  // Every APP1 goes, XMP too: it may hold a position that the organisation does not keep.
+  const drop = segments.filter((s) => s.marker === 0xe1);
   const first = segments[0];
   const insertAt = first && first.marker === 0xe0 ? first.end : 2;
   const kept: Uint8Array[] = [];

@@ -92,14 +92,15 @@ export async function resizePhoto(message: WorkerRequest): Promise<ResizedImage>
     const encoded = await canvas.convertToBlob({ type: "image/jpeg", quality: request.quality });
     const segment = exifSegment({ orientation: 1, ...time, position });
     let bytes = withExif(new Uint8Array(await encoded.arrayBuffer()), segment);
-    // A JPEG that was already upright and small enough is sent as it was (with only the EXIF
-    // that is wanted) unless the encoding at this quality is smaller: no needless loss.
+    // A JPEG that was already upright and small enough (one queued before, taken back from a
+    // draft) is kept as it was, with only the EXIF that is wanted, unless encoding it again
+    // saves a quarter: every encoding loses a little.
     const unchanged =
       metadata.orientation === 1 &&
       target.width === stored.width &&
       target.height === stored.height &&
       isJpeg(head);
-    if (unchanged && file.size + segment.length < bytes.length) {
+    if (unchanged && bytes.length > 0.75 * (file.size + segment.length)) {
       bytes = withExif(new Uint8Array(await file.arrayBuffer()), segment);
     }
     return {
