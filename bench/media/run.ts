@@ -1,11 +1,11 @@
 // Photo queue benchmark, in Chromium through the real app: photos picked at once into the photo
 // question of a demo inspection (its other required answers given first), the inspection
-// submitted at once (offline, so it stays queued while every photo is resized), then the
-// network given back so that the queue is uploaded. Three runs: a hundred 3.85 MB photos, twenty
+// submitted at once (it waits for the photos still being resized), and its upload awaited on
+// the service. Three runs: a hundred 3.85 MB photos, twenty
 // of them, and one 12-megapixel camera-like JPEG. Prints for each: the time to the previews on
 // screen, the time per photo through the resize (pick to the entry stored, over the photos),
 // the longest main-thread task meanwhile, the page's JS heap before, at its peak and after the
-// submission, the object URLs still alive, and the bytes queued and uploaded against the
+// submission was uploaded, the object URLs still alive, and the bytes queued and uploaded against the
 // originals. Prints figures; nothing here passes or fails on time.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -59,9 +59,11 @@ function noisePng(side: number): Buffer {
 }
 
 const photoDir = mkdtempSync(join(tmpdir(), "media-bench-photos-"));
-const png = noisePng(1160);
+// Each photo its own noise: the service keeps the same file only once per question.
+let png = noisePng(1160);
 const files = Array.from({ length: PHOTOS }, (_, i) => {
   const path = join(photoDir, `IMG_${String(i + 1).padStart(4, "0")}.png`);
+  if (i > 0) png = noisePng(1160);
   writeFileSync(path, png);
   return path;
 });
@@ -144,38 +146,19 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(base64, "base64");
 }
 
-/** Bytes of the images in the browser's pending queue. */
-async function queuedBytes(page: Page): Promise<{ count: number; bytes: number }> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open("default");
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(new Error(String(open.error)));
-    });
-    const rows = await new Promise<{ bytes: Blob }[]>((resolve, reject) => {
-      const r = db.transaction("PendingImage").objectStore("PendingImage").getAll();
-      r.onsuccess = () => resolve(r.result as { bytes: Blob }[]);
-      r.onerror = () => reject(new Error(String(r.error)));
-    });
-    db.close();
-    return { count: rows.length, bytes: rows.reduce((n, row) => n + row.bytes.size, 0) };
-  });
-}
-
 /** Bytes the service holds for photo questions' images. */
 function uploadedBytes(): { count: number; bytes: number } {
   const db = new Database(join(service.dataDir, "service.sqlite"), { readonly: true });
   try {
     return db
       .prepare(
-        "SELECT COUNT(*) AS count, COALESCE(SUM(size_bytes), 0) AS bytes FROM files WHERE kind = 'image' AND question_id = 'ph_photos' AND submission_id IN (SELECT id FROM submissions WHERE form_id = 'pre_handover' AND server_submission_time >= ?)",
+        "SELECT COUNT(*) AS count, COALESCE(SUM(size_bytes), 0) AS bytes FROM files WHERE kind = 'image' AND question_id = 'ph_photos'",
       )
-      .get(benchStart) as { count: number; bytes: number };
+      .get() as { count: number; bytes: number };
   } finally {
     db.close();
   }
 }
-const benchStart = new Date().toISOString();
 
 const pct = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
 
@@ -230,7 +213,7 @@ async function run(
     .and(page.getByLabel(/^Sign:/))
     .getByRole("button", { name: "Add" })
     .click();
-  await context.setOffline(true);
+  const uploadedBefore = uploadedBytes();
   const before = await heapMb(page);
 
   await photos.getByRole("button", { name: /^Add photos/ }).click();
@@ -282,19 +265,17 @@ async function run(
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
   sampling = false;
   await sampler;
+  const uploadStart = Date.now();
+  while (uploadedBytes().count < uploadedBefore.count + count) {
+    if (Date.now() - uploadStart > 300_000) throw new Error("The queue was not uploaded in time");
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const uploadMs = Date.now() - uploadStart;
   const after = await heapMb(page);
-  const queue = await queuedBytes(page);
   const urls = await page.evaluate(
     () => (window as unknown as { __urls: { made: number; revoked: number } }).__urls,
   );
 
-  const uploadedBefore = uploadedBytes();
-  await context.setOffline(false);
-  const uploadStart = Date.now();
-  while (uploadedBytes().count < uploadedBefore.count + count) {
-    if (Date.now() - uploadStart > 600_000) throw new Error("The queue was not uploaded in time");
-    await new Promise((r) => setTimeout(r, 250));
-  }
   const uploaded = uploadedBytes();
   const sent = uploaded.bytes - uploadedBefore.bytes;
   const originals = photoSet.size * count;
@@ -313,7 +294,7 @@ async function run(
     `  object URLs: ${urls.made} made, ${urls.revoked} given back, ${urls.made - urls.revoked} alive`,
   );
   console.log(
-    `  originals ${mb(originals / 1024 / 1024)}; queued ${mb(queue.bytes / 1024 / 1024)} (${pct(queue.bytes, originals)}); uploaded ${mb(sent / 1024 / 1024)} (${pct(sent, originals)}) in ${Date.now() - uploadStart} ms`,
+    `  originals ${mb(originals / 1024 / 1024)}; queued and uploaded ${mb(sent / 1024 / 1024)} (${pct(sent, originals)}; the upload sends the queued file as it is), on the service ${uploadMs} ms after the entry was stored`,
   );
   await context.close();
 }
