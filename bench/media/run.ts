@@ -121,15 +121,21 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
     c.fillStyle = sky;
     c.fillRect(0, 0, w, h);
     let seed = 7;
-    const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    // A generator written inline: a named function would not survive the trip to the page.
+    const r = new Float64Array(6);
     for (let i = 0; i < 400; i++) {
-      c.fillStyle = `hsl(${rnd() * 360} 35% ${30 + rnd() * 50}%)`;
-      c.fillRect(rnd() * w, rnd() * h, 40 + rnd() * 600, 40 + rnd() * 400);
+      for (let k = 0; k < 6; k++) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        r[k] = seed / 0x7fffffff;
+      }
+      c.fillStyle = `hsl(${r[0]! * 360} 35% ${30 + r[1]! * 50}%)`;
+      c.fillRect(r[2]! * w, r[3]! * h, 40 + r[4]! * 600, 40 + r[5]! * 400);
     }
     // Sensor grain: what makes a camera's file as large as it is.
     const grain = c.getImageData(0, 0, w, h);
     for (let i = 0; i < grain.data.length; i += 4) {
-      const n = (rnd() - 0.5) * 28;
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const n = (seed / 0x7fffffff - 0.5) * 28;
       grain.data[i] = grain.data[i]! + n;
       grain.data[i + 1] = grain.data[i + 1]! + n;
       grain.data[i + 2] = grain.data[i + 2]! + n;
@@ -286,7 +292,9 @@ async function run(
   console.log(
     `  resize: ${stored} ms from the pick to the entry stored, ${(stored / count).toFixed(0)} ms per photo`,
   );
-  console.log(`  longest main-thread task meanwhile: ${longest.toFixed(0)} ms`);
+  console.log(
+    `  longest main-thread task meanwhile: ${longest > 0 ? `${longest.toFixed(0)} ms` : "none over 50 ms"}`,
+  );
   console.log(
     `  JS heap: before ${mb(before)}, peak ${mb(peak)}, after the submission ${mb(after)} (${pct(after - before, before)} over the start)`,
   );
