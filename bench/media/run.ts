@@ -170,7 +170,7 @@ const pct = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1
 
 async function run(
   label: string,
-  make: (page: Page) => Promise<{ paths?: string[]; buffers?: Buffer[]; size: number }>,
+  make: (page: Page) => Promise<{ paths: string[]; size: number }>,
 ): Promise<void> {
   const context = await browser.newContext({
     baseURL: service.url,
@@ -191,7 +191,7 @@ async function run(
     .click();
   await page.waitForURL(/\/forms$/);
   const photoSet = await make(page);
-  const count = photoSet.paths?.length ?? photoSet.buffers!.length;
+  const count = photoSet.paths.length;
   await page.getByText("Pre-Handover Inspection", { exact: true }).click();
   const photos = page.locator('[data-question-id="ph_photos"]');
   await photos.waitFor();
@@ -243,16 +243,7 @@ async function run(
   })();
   const start = Date.now();
   const picked = await chooser;
-  if (photoSet.paths) await picked.setFiles(photoSet.paths);
-  else {
-    await picked.setFiles(
-      photoSet.buffers!.map((buffer, i) => ({
-        name: `IMG_${String(i + 1).padStart(4, "0")}.jpg`,
-        mimeType: "image/jpeg",
-        buffer,
-      })),
-    );
-  }
+  await picked.setFiles(photoSet.paths);
   await page.waitForFunction(
     (n) =>
       document.querySelectorAll('[data-question-id="ph_photos"] .photo-field__preview').length ===
@@ -318,7 +309,10 @@ try {
   await run("one 12-megapixel camera JPEG (4000 × 3000)", async (page) => {
     camera = await cameraJpeg(page);
     console.log(`\n12-megapixel JPEG: ${mb(camera.length / 1024 / 1024)}`);
-    return { buffers: [camera], size: camera.length };
+    // Picked from disk as a camera's file is: a file handed over as bytes is built in the page.
+    const path = join(photoDir, "IMG_12MP.jpg");
+    writeFileSync(path, camera);
+    return { paths: [path], size: camera.length };
   });
 } finally {
   await browser.close();
