@@ -251,13 +251,20 @@ test.describe("photos, signatures, defects, choices, sites and barcodes", () => 
     expect(signed.signed_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
 
     const byQuestion = (id: string) => queue.images.filter((i) => i.questionId === id);
-    expect(byQuestion("ph_photos").map((i) => [i.fileName, i.type, i.generatedId])).toEqual([
-      ["wall_crack.png", "image", null],
-      ["ceiling_stain.png", "image", null],
-    ]);
+    // Photos are queued resized, as JPEG, under their own name with the JPEG extension.
+    expect(byQuestion("ph_photos").map((i) => [i.fileName, i.type, i.generatedId, i.mime])).toEqual(
+      [
+        ["wall_crack.jpg", "image", null, "image/jpeg"],
+        ["ceiling_stain.jpg", "image", null, "image/jpeg"],
+      ],
+    );
     const [defectPhoto, ...moreDefectPhotos] = byQuestion("ph_defects");
     expect(moreDefectPhotos).toEqual([]);
-    expect(defectPhoto).toMatchObject({ fileName: "balcony_drain.png", type: "defect" });
+    expect(defectPhoto).toMatchObject({
+      fileName: "balcony_drain.jpg",
+      type: "defect",
+      mime: "image/jpeg",
+    });
     expect(defectPhoto!.generatedId).toMatch(UUID_V4);
     const [signature, ...moreSignatures] = byQuestion("ph_supervisor_sign");
     expect(moreSignatures).toEqual([]);

@@ -104,6 +104,13 @@ test("the organisation's theme and logo, profile edits and the display patterns"
   await expect(row(page, "Role")).toContainText("Inspector");
   await expect(row(page, "Date Format")).toContainText(/\d{4} \d{1,2}:\d{2}\u202f[ap]m/);
   await checkScreen(page, "settings");
+  // What the app stores: nothing queued yet, and what the browser grants.
+  const storage = page.getByRole("list", { name: "Storage" });
+  await storage.scrollIntoViewIfNeeded();
+  await expect(row(page, "Queued inspections")).toContainText("0 B");
+  await expect(row(page, "Used of what the browser grants")).toContainText(/ of .* free\)$/);
+  await expect(row(page, "Persistent storage")).toContainText(/^Persistent storage(Yes|No): /);
+  await checkScreen(page, "settings-storage");
   // Back from Settings lands on the list, with the drawer closed.
   await page.goBack();
   await expect(page).toHaveURL(/\/submitted$/);

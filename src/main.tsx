@@ -18,6 +18,7 @@ import { INITIAL_ROUTE } from "./app/routes/app_routes";
 import { browserHistory } from "./app/routes/history_port";
 import { LocalProvider } from "./app/data/providers/local_provider";
 import { AppNavigator } from "./app/routes/navigator";
+import { registerPhotoServices } from "./app/photo_setup";
 import { registerServices } from "./app/start_up";
 import { DefaultFirebaseOptions } from "./firebase_options";
 
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
   await registerServices(serviceSteps({ navigator }));
   // The camera, photo library, signature pad and orientation that form questions use.
   registerWebMediaDevices(registry);
+  registerPhotoServices(registry);
 
   // 8. The user interface: English (Australia), dark until the organisation theme applies.
   document.documentElement.lang = "en-AU";

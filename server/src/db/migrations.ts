@@ -181,4 +181,14 @@ export const migrations: Migration[] = [
       `CREATE INDEX submissions_organisation_user_time ON submissions (organisation_id, submitted_by_user_id, submission_time_ms)`,
     ],
   },
+  {
+    version: 5,
+    name: "the organisation's photo settings",
+    statements: [
+      // NULL is "not chosen": the app then uses its defaults (2048 px, quality 0.8, no position).
+      `ALTER TABLE organisations ADD COLUMN photo_size TEXT`,
+      `ALTER TABLE organisations ADD COLUMN photo_quality TEXT`,
+      `ALTER TABLE organisations ADD COLUMN photo_keep_position BIGINT`,
+    ],
+  },
 ];

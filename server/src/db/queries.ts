@@ -12,6 +12,12 @@ export interface OrganisationRow {
   style_blend_level: string | null;
   style_input_alpha: string | null;
   logo_file_id: string | null;
+  /** The long side photos are queued at ("2048"), or "original"; null for the app's default. */
+  photo_size: string | null;
+  /** JPEG quality as decimal text ("0.8"); null for the app's default. */
+  photo_quality: string | null;
+  /** 1 when photos keep their position, 0 when not; null for the app's default. */
+  photo_keep_position: number | null;
 }
 
 export interface UserRow {
@@ -127,12 +133,15 @@ export class Queries {
   upsertOrganisation(row: Omit<OrganisationRow, "next_readable_number">, now: string): void {
     this.q(
       `INSERT INTO organisations (id, name, account_name, readable_prefix, next_readable_number,
-         style_primary, style_secondary, style_blend_level, style_input_alpha, logo_file_id, created_at)
-       VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)
+         style_primary, style_secondary, style_blend_level, style_input_alpha, logo_file_id,
+         photo_size, photo_quality, photo_keep_position, created_at)
+       VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET name = excluded.name, account_name = excluded.account_name,
          readable_prefix = excluded.readable_prefix, style_primary = excluded.style_primary,
          style_secondary = excluded.style_secondary, style_blend_level = excluded.style_blend_level,
-         style_input_alpha = excluded.style_input_alpha, logo_file_id = excluded.logo_file_id`,
+         style_input_alpha = excluded.style_input_alpha, logo_file_id = excluded.logo_file_id,
+         photo_size = excluded.photo_size, photo_quality = excluded.photo_quality,
+         photo_keep_position = excluded.photo_keep_position`,
     ).run(
       row.id,
       row.name,
@@ -143,6 +152,9 @@ export class Queries {
       row.style_blend_level,
       row.style_input_alpha,
       row.logo_file_id,
+      row.photo_size,
+      row.photo_quality,
+      row.photo_keep_position,
       now,
     );
   }

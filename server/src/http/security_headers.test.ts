@@ -52,7 +52,7 @@ describe("app pages and assets", () => {
     expect(policy.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get("style-src")).toEqual(page ? ["'self'", "'nonce'"] : ["'self'"]);
     expect(policy.get("img-src")).toEqual(["'self'", "blob:", "data:"]);
-    expect(policy.get("connect-src")).toEqual(["'self'"]);
+    expect(policy.get("connect-src")).toEqual(["'self'", "blob:"]);
     expect(policy.get("worker-src")).toEqual(["'self'"]);
     expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
     expect(policy.get("base-uri")).toEqual(["'self'"]);
@@ -89,7 +89,7 @@ describe("app pages and assets", () => {
       "data:",
       "https://tiles.example.com",
     ]);
-    expect(policy.get("connect-src")).toEqual(["'self'", "https://api.example.com"]);
+    expect(policy.get("connect-src")).toEqual(["'self'", "blob:", "https://api.example.com"]);
   });
 
   it("leave the API's own replies and the reset page's policy as they are", async () => {

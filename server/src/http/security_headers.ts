@@ -21,7 +21,9 @@ export function appContentSecurityPolicy(origins: PageOrigins = {}, nonce?: stri
     "script-src 'self' 'wasm-unsafe-eval'",
     `style-src 'self'${nonce ? ` 'nonce-${nonce}'` : ""}`,
     `img-src 'self' blob: data:${extra(origins.tileOrigin)}`,
-    `connect-src 'self'${extra(origins.apiOrigin)}`,
+    // blob: URLs are made by the page's own script and hold what is already on the device;
+    // Chromium loads a picked picture that fails to decode through one.
+    `connect-src 'self' blob:${extra(origins.apiOrigin)}`,
     "font-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",

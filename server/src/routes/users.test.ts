@@ -231,6 +231,50 @@ describe("users/details", () => {
   });
 });
 
+describe("users/details: the organisation's photo settings", () => {
+  const photosOf = async (identifier: string) => {
+    const session = await signIn(t!.app, identifier);
+    const res = await t!.app.inject({
+      method: "GET",
+      url: "/api/users/details",
+      headers: session.headers,
+    });
+    return { body: res.body, photos: res.json().organisation.photos as unknown };
+  };
+
+  it("sends what the organisation chose, the size and quality as JSON numbers", async () => {
+    t = await startTestApp();
+    const { body, photos } = await photosOf("manager@demo.example");
+    expect(photos).toEqual({ size: 2048, quality: 0.8, keep_position: true });
+    expect(body).toContain('"photos":{"size":2048,"quality":0.8,"keep_position":true}');
+  });
+
+  it.each([
+    ["original", null, null, { size: "original" }],
+    ["1600", "0.65", 0, { size: 1600, quality: 0.65, keep_position: false }],
+  ])("size %s, quality %s, position %s", async (size, quality, keep, expected) => {
+    t = await startTestApp();
+    t.app.serviceContext.queries.db
+      .prepare(
+        "UPDATE organisations SET photo_size = ?, photo_quality = ?, photo_keep_position = ? WHERE id = 'demo'",
+      )
+      .run(size, quality, keep);
+    expect((await photosOf("manager@demo.example")).photos).toEqual(expected);
+  });
+
+  it("leaves the member out when the organisation chose nothing", async () => {
+    t = await startTestApp();
+    t.app.serviceContext.queries.db
+      .prepare(
+        "UPDATE organisations SET photo_size = NULL, photo_quality = NULL, photo_keep_position = NULL",
+      )
+      .run();
+    const { body, photos } = await photosOf("manager@demo.example");
+    expect(photos).toBeUndefined();
+    expect(body).not.toContain("photos");
+  });
+});
+
 describe("account/user/edit", () => {
   const edit = (headers: Record<string, string>, payload: Record<string, unknown>) =>
     t!.app.inject({ method: "POST", url: "/api/account/user/edit", headers, payload });

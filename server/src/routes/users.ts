@@ -14,6 +14,7 @@ import {
 } from "../json/lossless_json";
 import { fileUrl } from "../files/file_url";
 import { isoUtc } from "../time";
+import type { OrganisationRow } from "../db/queries";
 
 export function normaliseIdentifier(identifier: string): string {
   return identifier.trim().toLowerCase();
@@ -145,6 +146,20 @@ export function sendPasswordLink(
   });
 }
 
+/** "photos" when the organisation chose anything; without it the app uses its defaults. */
+function photoSettingsMember(org: OrganisationRow): [string, Json][] {
+  if (org.photo_size === null && org.photo_quality === null && org.photo_keep_position === null) {
+    return [];
+  }
+  const photos: JsonMap = new Map<string, Json>();
+  if (org.photo_size !== null) {
+    photos.set("size", org.photo_size === "original" ? "original" : new JsonNumber(org.photo_size));
+  }
+  if (org.photo_quality !== null) photos.set("quality", new JsonNumber(org.photo_quality));
+  if (org.photo_keep_position !== null) photos.set("keep_position", org.photo_keep_position === 1);
+  return [["photos", photos]];
+}
+
 function userDetailsJson(ctx: ServiceContext, userId: string, organisationId: string): string {
   const user = ctx.queries.userInOrganisation(userId, organisationId);
   const org = ctx.queries.organisation(organisationId);
@@ -173,6 +188,7 @@ function userDetailsJson(ctx: ServiceContext, userId: string, organisationId: st
       new Map<string, Json>([
         ["organisation_name", org.name],
         ["style", style],
+        ...photoSettingsMember(org),
       ]),
     ],
     ["account_name", org.account_name],

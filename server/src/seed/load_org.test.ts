@@ -107,6 +107,22 @@ describe("loading an organisation's folder", () => {
       "organisation.json: style.logo: must name a file inside the folder",
     ],
     [
+      "a photo size below the smallest",
+      (read: (f: string) => unknown, write: (f: string, v: unknown) => void) => {
+        const org = read("organisation.json") as Record<string, unknown>;
+        write("organisation.json", { ...org, photos: { size: 100 } });
+      },
+      'organisation.json: photos.size: must be a whole number from 320 to 8192, or "original"',
+    ],
+    [
+      "a photo quality above 1",
+      (read: (f: string) => unknown, write: (f: string, v: unknown) => void) => {
+        const org = read("organisation.json") as Record<string, unknown>;
+        write("organisation.json", { ...org, photos: { quality: 80 } });
+      },
+      "organisation.json: photos.quality: must be a number above 0 and at most 1",
+    ],
+    [
       "a user of another organisation",
       (read: (f: string) => unknown, write: (f: string, v: unknown) => void) => {
         const users = read("users.json") as Record<string, unknown>[];

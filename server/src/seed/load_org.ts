@@ -69,6 +69,9 @@ export async function loadOrgFolder(
           style_blend_level: org.blendLevel,
           style_input_alpha: org.inputAlpha,
           logo_file_id: logo?.id ?? null,
+          photo_size: org.photoSize,
+          photo_quality: org.photoQuality,
+          photo_keep_position: org.photoKeepPosition,
         },
         now,
       );

@@ -4,6 +4,7 @@ import type { SiteRow } from "../db/queries";
 import { childPath, InvalidInput, ObjectReader } from "../json/json_reader";
 import {
   JsonInputError,
+  JsonNumber,
   parseJsonLossless,
   writeJsonLossless,
   type Json,
@@ -21,6 +22,9 @@ export interface OrgFolder {
     blendLevel: string | null;
     inputAlpha: string | null;
     logoPath: string | null;
+    photoSize: string | null;
+    photoQuality: string | null;
+    photoKeepPosition: number | null;
   };
   forms: { form_id: string; form_name: string; form_type: string; definition: string }[];
   sites: SiteRow[];
@@ -96,7 +100,9 @@ function readOrganisation(value: Json, folder: string): OrgFolder["organisation"
   if (!/^[A-Z0-9]{1,10}$/.test(prefix)) {
     throw new InvalidInput("readable_prefix", "must be 1 to 10 capital letters or digits");
   }
+  const photos = readPhotos(org);
   return {
+    ...photos,
     id,
     name: org.string("organisation_name"),
     accountName: org.string("account_name"),
@@ -107,6 +113,40 @@ function readOrganisation(value: Json, folder: string): OrgFolder["organisation"
     inputAlpha: style?.optionalInteger("input_decoration_background_alpha")?.text ?? null,
     logoPath,
   };
+}
+
+/** The optional "photos" member: how the app queues photos. Absent parts keep the defaults. */
+function readPhotos(org: ObjectReader): {
+  photoSize: string | null;
+  photoQuality: string | null;
+  photoKeepPosition: number | null;
+} {
+  const photos = org.optionalObject("photos");
+  if (!photos) return { photoSize: null, photoQuality: null, photoKeepPosition: null };
+  let photoSize: string | null = null;
+  const size = photos.get("size");
+  if (size === "original") photoSize = "original";
+  else if (size !== undefined && size !== null) {
+    const n = photos.integer("size");
+    const value = n.toNumber();
+    if (!n.isInteger || value < 320 || value > 8192) {
+      throw new InvalidInput(
+        photos.pathOf("size"),
+        'must be a whole number from 320 to 8192, or "original"',
+      );
+    }
+    photoSize = String(value);
+  }
+  let photoQuality: string | null = null;
+  const quality = photos.get("quality");
+  if (quality !== undefined && quality !== null) {
+    const q = quality instanceof JsonNumber ? quality.toNumber() : Number.NaN;
+    if (!(q > 0 && q <= 1))
+      throw new InvalidInput(photos.pathOf("quality"), "must be a number above 0 and at most 1");
+    photoQuality = String(q);
+  }
+  const keep = photos.optionalBoolean("keep_position");
+  return { photoSize, photoQuality, photoKeepPosition: keep === undefined ? null : keep ? 1 : 0 };
 }
 
 function readQuestion(

@@ -1,6 +1,7 @@
 import { fastHash } from "../../core/utils/functions/fast_hash";
 import type { JsonValue } from "../../core/utils/functions/json";
 import { JsonReader } from "../../core/utils/functions/json_read";
+import { PhotoSettings } from "./photo_settings";
 
 export interface AuthFields {
   userId: string;
@@ -75,16 +76,20 @@ export class Style {
 export interface OrganisationFields {
   organisationName?: string | undefined;
   style?: Style | undefined;
+  photos?: PhotoSettings | undefined;
 }
 
 /** The user's organisation, embedded in `UserDetails`. */
 export class Organisation {
   organisationName: string | undefined;
   style: Style | undefined;
+  /** How photos are queued; absent when the service did not say, which means the defaults. */
+  photos: PhotoSettings | undefined;
 
   constructor(fields: OrganisationFields = {}) {
     this.organisationName = fields.organisationName;
     this.style = fields.style;
+    this.photos = fields.photos;
   }
 
   static fromJson(this: void, json: JsonValue): Organisation {
@@ -92,6 +97,7 @@ export class Organisation {
     return new Organisation({
       organisationName: r.optString("organisation_name"),
       style: r.optRecord("style", Style.fromJson),
+      photos: r.raw("photos") == null ? undefined : PhotoSettings.fromJson(r.raw("photos")),
     });
   }
 }

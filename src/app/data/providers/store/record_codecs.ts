@@ -3,6 +3,7 @@ import { Dependencies, Form, Questions, Sections } from "../../models/form";
 import type { ToManyLink, ToOneLink } from "../../models/links";
 import { PendingImage, PendingSubmit, pendingImageTypeFromName } from "../../models/pending";
 import { Settings } from "../../models/settings";
+import { PhotoSettings } from "../../models/photo_settings";
 import { Address, Site } from "../../models/site";
 import { Answer, Attachments, Submitted } from "../../models/submitted";
 import { LINKS, type LinkDefinition } from "./link_entries";
@@ -392,6 +393,11 @@ export const USER_DETAILS_CODEC: RecordCodec<UserDetails> = {
         primary: u.organisation.style.primary,
         secondary: u.organisation.style.secondary,
       },
+      photos: u.organisation.photos && {
+        keepPosition: u.organisation.photos.keepPosition,
+        quality: u.organisation.photos.quality,
+        size: u.organisation.photos.size,
+      },
     },
     role: u.role,
   }),
@@ -399,6 +405,7 @@ export const USER_DETAILS_CODEC: RecordCodec<UserDetails> = {
     const organisation = row.organisation as {
       organisationName: string | undefined;
       style: ConstructorParameters<typeof Style>[0] | undefined;
+      photos?: ConstructorParameters<typeof PhotoSettings>[0] | undefined;
     };
     return new UserDetails({
       accountName: str(row, "accountName"),
@@ -409,6 +416,7 @@ export const USER_DETAILS_CODEC: RecordCodec<UserDetails> = {
       organisation: new Organisation({
         organisationName: organisation.organisationName,
         style: organisation.style && new Style(organisation.style),
+        photos: organisation.photos && new PhotoSettings(organisation.photos),
       }),
       role: str(row, "role"),
     });

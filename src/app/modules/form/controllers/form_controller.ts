@@ -29,6 +29,7 @@ import type { AnswerEntry } from "./answer_entry";
 import { type DraftKeeperDeps, FormDraftKeeper } from "./form_draft";
 import { LifecycleDeviceType } from "../../../data/providers/device/lifecycle";
 import type { SectionFields } from "../engine/section_fields";
+import { photoWorkSettled } from "./questions/photo_preparation";
 
 /** When a section form validates: only when asked, or after every change as well. */
 export type AutovalidateMode = "whenAsked" | "always";
@@ -440,6 +441,7 @@ export class FormController extends LifecycleBase {
       this.showSubmitError();
       return false;
     }
+    await photoWorkSettled(this); // photos still being resized go with the entry
     const merged = submissionAnswers(
       this.sectionQuestions,
       (i, j) => this.isShownAt(i, j),

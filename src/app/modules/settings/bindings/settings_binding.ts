@@ -5,6 +5,8 @@ import { AuthService } from "../../../data/services/auth_service";
 import { SettingsService } from "../../../data/services/settings_service";
 import { dependency, type PageBinding } from "../../../routes/route_types";
 import { SettingsController } from "../controllers/settings_controller";
+import { StorageController } from "../controllers/storage_controller";
+import { StorageUsageService } from "../../../data/services/storage_usage_service";
 
 export const SettingsBinding: PageBinding = {
   dependencies: () => [
@@ -16,6 +18,15 @@ export const SettingsBinding: PageBinding = {
           registry.find(ApiProvider),
           registry.find(AuthService),
           registry.find(SettingsService),
+        ),
+    ),
+    dependency(
+      StorageController,
+      () =>
+        new StorageController(
+          registry.isRegistered(StorageUsageService)
+            ? registry.find(StorageUsageService)
+            : undefined,
         ),
     ),
   ],

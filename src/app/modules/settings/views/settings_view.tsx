@@ -25,7 +25,9 @@ import {
   SettingsController,
   type SettingsSheet,
 } from "../controllers/settings_controller";
+import { StorageController } from "../controllers/storage_controller";
 import { ContactNumberForm, DateFormatForm, FullNameForm } from "./settings_forms";
+import { StorageSettings } from "./storage_settings";
 import "./settings_view.css";
 
 export const SETTINGS_ABOUT = `${Routes.SETTINGS}/about`;
@@ -123,6 +125,7 @@ const Sheet = observer(function Sheet({
 
 export const SettingsView = observer(function SettingsView() {
   const controller = useRegistered(SettingsController);
+  const storage = useRegistered(StorageController);
   const navigator = useNavigator();
   const back = () => {
     // Opened straight from the address bar, the screen has no page under it to go back to.
@@ -160,6 +163,9 @@ export const SettingsView = observer(function SettingsView() {
           </IonCard>
           <IonCard className="settings-card">
             <AppSettings controller={controller} />
+          </IonCard>
+          <IonCard className="settings-card">
+            <StorageSettings controller={storage} />
           </IonCard>
         </div>
         <Sheet controller={controller} name="full_name">

@@ -131,11 +131,11 @@ export class DefectsController extends LifecycleBase {
     return this.entries;
   }
 
-  /** After each change of the field's list: the photos of every entry are queued again. */
+  /** After each change of the field's list: the photos of every entry are queued again (see `PhotoQueue.update`). */
   queuePhotos(
     entries: readonly DefectEntry[] | undefined,
     template: JsonObject | undefined,
-  ): Promise<void> {
+  ): Promise<File[]> {
     return this.photos.update(template && entries ? defectPhotos(template, entries) : []);
   }
 

@@ -32,9 +32,15 @@ export class ImageUploadController extends LifecycleBase {
     return this;
   }
 
-  /** The photos changed: they are kept and queued again, in order. */
-  setFiles(files: readonly File[]): Promise<void> {
+  /**
+   * The photos changed: they are kept and queued again, in order. Resolves with the photos kept:
+   * one that cannot be decoded is refused and leaves the list.
+   */
+  async setFiles(files: readonly File[]): Promise<File[]> {
     runInAction(() => (this.files = [...files]));
-    return this.queue.update(files.map((file) => ({ file })));
+    const refused = await this.queue.update(files.map((file) => ({ file })));
+    if (refused.length > 0)
+      runInAction(() => (this.files = this.files.filter((f) => !refused.includes(f))));
+    return this.files;
   }
 }

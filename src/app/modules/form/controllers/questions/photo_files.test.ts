@@ -1,7 +1,13 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registry } from "../../../../core/registry/registry";
 import { snackbars } from "../../../../core/ui/snackbar_store";
+import { FakeImageResizer } from "../../../../data/providers/device/image_resizer.fake";
+import { FakeStorageEstimate } from "../../../../data/providers/device/storage_estimate.fake";
+import { PhotoResizeService } from "../../../../data/services/photo_resize_service";
 import { type PendingImage, PendingImageType } from "../../../../data/models/pending";
 import { lastPathSegment, PhotoQueue } from "./photo_files";
+import { ImageUploadController } from "./image_upload_controller";
+import { photoWorkSettled } from "./photo_preparation";
 import { ImagesTarget, photo, unreadablePhoto } from "./test_support";
 
 afterEach(() => {
@@ -78,5 +84,118 @@ describe("PhotoQueue", () => {
     const second = queue.update([{ file: b }]);
     await Promise.all([first, second]);
     expectSameFiles(target.of(q), [b]);
+  });
+});
+
+describe("PhotoQueue with the photo resizer", () => {
+  const q = "ph_photos";
+  let resizer: FakeImageResizer;
+
+  beforeEach(() => {
+    registry.reset();
+    resizer = new FakeImageResizer();
+    registry.put(
+      PhotoResizeService,
+      new PhotoResizeService(resizer, { getUserDetails: () => Promise.resolve(undefined) }),
+    );
+  });
+  afterEach(() => registry.reset());
+
+  it("queues each photo resized at the defaults, under its JPEG name, in picking order", async () => {
+    const target = new ImagesTarget();
+    const queue = new PhotoQueue(target, q, PendingImageType.image);
+    const [a, b] = [photo("DCIM/a.png"), photo("b.jpg")];
+    expect(await queue.update([{ file: a }, { file: b, generatedId: "d1" }])).toEqual([]);
+    const images = target.of(q);
+    expect(images.map((i) => i.fileName)).toEqual(["a.jpg", "b.jpg"]);
+    expect(await Promise.all(images.map((i) => i.bytes.text()))).toEqual([
+      "DCIM/a.png@2048q0.8",
+      "b.jpg@2048q0.8",
+    ]);
+    expect(images.map((i) => i.generatedId)).toEqual([undefined, "d1"]);
+  });
+
+  it.each([
+    ["the first", ["bad.jpg", "b.jpg", "c.jpg"], ["b.jpg", "c.jpg"]],
+    ["the middle", ["a.jpg", "bad.jpg", "c.jpg"], ["a.jpg", "c.jpg"]],
+    ["the only", ["bad.jpg"], []],
+  ])(
+    "refuses %s photo when it cannot be decoded and queues the others",
+    async (_c, names, kept) => {
+      resizer.undecodable.add("bad.jpg");
+      const target = new ImagesTarget();
+      const queue = new PhotoQueue(target, q, PendingImageType.image);
+      const files = names.map((n) => photo(n));
+      const refused = await queue.update(files.map((file) => ({ file })));
+      expect(refused.map((f) => f.name)).toEqual(["bad.jpg"]);
+      expect(target.of(q).map((i) => i.fileName)).toEqual(kept);
+      expect(snackbars.current?.title).toBe("Photo not added");
+      expect(snackbars.current?.text).toBe(
+        "bad.jpg is not a picture that can be opened, so it was not added.",
+      );
+    },
+  );
+
+  it("names every refused photo in one message", async () => {
+    resizer.undecodable.add("x.jpg").add("y.jpg");
+    const queue = new PhotoQueue(new ImagesTarget(), q, PendingImageType.image);
+    await queue.update(["x.jpg", "ok.jpg", "y.jpg"].map((n) => ({ file: photo(n) })));
+    expect(snackbars.current?.text).toBe(
+      "x.jpg, y.jpg are not pictures that can be opened, so they were not added.",
+    );
+  });
+
+  it("the photo question drops a refused photo from its list", async () => {
+    resizer.undecodable.add("bad.jpg");
+    const target = new ImagesTarget();
+    const controller = new ImageUploadController(q, target);
+    const [a, bad] = [photo("a.jpg"), photo("bad.jpg")];
+    expect(await controller.setFiles([a, bad])).toEqual([a]);
+    expect(controller.files).toEqual([a]);
+  });
+
+  it("a submission waits for the photos still being resized, including ones added meanwhile", async () => {
+    let open!: () => void;
+    resizer.gate = new Promise((resolve) => (open = resolve));
+    const target = new ImagesTarget();
+    const queue = new PhotoQueue(target, q, PendingImageType.image);
+    void queue.update([{ file: photo("a.jpg") }]);
+    let settled = false;
+    const waiting = photoWorkSettled(target).then(() => (settled = true));
+    void queue.update([{ file: photo("a.jpg") }, { file: photo("b.jpg") }]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+    open();
+    await waiting;
+    expect(target.of(q).map((i) => i.fileName)).toEqual(["a.jpg", "b.jpg"]);
+  });
+
+  it("tells the user at once when a photo would not fit in the storage left, and keeps it", async () => {
+    const storage = new FakeStorageEstimate();
+    storage.figures = {
+      usage: 1000 * 1024 ** 2 - 3 * 1024 ** 2,
+      quota: 1000 * 1024 ** 2,
+      persisted: false,
+    };
+    registry.reset();
+    registry.put(
+      PhotoResizeService,
+      new PhotoResizeService(
+        resizer,
+        { getUserDetails: () => Promise.resolve(undefined) },
+        storage,
+      ),
+    );
+    const target = new ImagesTarget();
+    await new PhotoQueue(target, q, PendingImageType.image).update([{ file: photo("big.jpg") }]);
+    expect(target.of(q).map((i) => i.fileName)).toEqual(["big.jpg"]);
+    expect(snackbars.current?.title).toBe("Storage nearly full");
+    expect(snackbars.current?.text).toBe(
+      "big.jpg may not fit: 3.0 MB left. Send or delete queued inspections before adding more photos.",
+    );
+  });
+
+  it("nothing under way: a submission does not wait", async () => {
+    await expect(photoWorkSettled(new ImagesTarget())).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { snackbars } from "../../../../core/ui/snackbar_store";
 import { PendingImage, type PendingImageType } from "../../../../data/models/pending";
 import type { PendingImagesTarget } from "./pending_images_target";
+import { PhotoRefusedError, preparedPhoto, refusalText, trackPhotoWork } from "./photo_preparation";
 
 /** The last segment of a file's path; both separators count, since either may have made it. */
 export function lastPathSegment(path: string): string {
@@ -16,6 +17,18 @@ export class PhotoReadError extends Error {
   }
 }
 
+/** Some photos cannot be decoded: `images` are the others, ready to queue. */
+export class PhotosRefused extends Error {
+  override name = "PhotosRefused";
+
+  constructor(
+    readonly images: PendingImage[],
+    readonly refused: File[],
+  ) {
+    super(refusalText(refused.map((f) => lastPathSegment(f.name))));
+  }
+}
+
 /** One photo to queue, with the identifier of what it belongs to (a defect), if anything. */
 export interface PhotoToQueue {
   readonly file: File;
@@ -23,10 +36,9 @@ export interface PhotoToQueue {
 }
 
 /**
- * Makes one `PendingImage` per file, in order. The file itself becomes the image's bytes: a
- * picked file is a handle on the device's copy, so a hundred large photos are never held in
- * memory here, nor twice anywhere. Each file is still checked to be readable (one byte), so a
- * photo deleted or moved since it was picked fails now rather than at upload.
+ * Makes one `PendingImage` per file, in order, from the photo as `preparedPhoto` gives it (all
+ * of them under way at once). Each file is first checked to be readable (one byte), so a photo
+ * deleted or moved since it was picked fails now rather than at upload.
  */
 export async function photoImages(
   photos: readonly PhotoToQueue[],
@@ -34,15 +46,28 @@ export async function photoImages(
   type: PendingImageType,
 ): Promise<PendingImage[]> {
   const images: PendingImage[] = [];
-  for (const { file, generatedId } of photos) {
+  const prepared = photos.map(async ({ file }) => {
     const fileName = lastPathSegment(file.name);
     try {
       await file.slice(0, 1).arrayBuffer();
     } catch {
       throw new PhotoReadError(fileName);
     }
-    images.push(new PendingImage({ bytes: file, fileName, questionId, type, generatedId }));
+    return preparedPhoto(file, fileName);
+  });
+  // Settled here even when an earlier photo's failure ends the loop below.
+  for (const p of prepared) p.catch(() => undefined);
+  const refused: File[] = [];
+  for (const [i, { file, generatedId }] of photos.entries()) {
+    try {
+      const { bytes, fileName } = await prepared[i]!;
+      images.push(new PendingImage({ bytes, fileName, questionId, type, generatedId }));
+    } catch (error) {
+      if (!(error instanceof PhotoRefusedError)) throw error;
+      refused.push(file);
+    }
   }
+  if (refused.length > 0) throw new PhotosRefused(images, refused);
   return images;
 }
 
@@ -60,21 +85,34 @@ export class PhotoQueue {
     private readonly type: PendingImageType,
   ) {}
 
-  /** Resolves once this change has been applied, dropped for a newer one, or refused. */
-  async update(photos: readonly PhotoToQueue[]): Promise<void> {
+  /**
+   * Resolves once this change has been applied, dropped for a newer one, or refused, with the
+   * files refused because they cannot be decoded: the others are queued without them.
+   */
+  update(photos: readonly PhotoToQueue[]): Promise<File[]> {
+    return trackPhotoWork(this.target, this.apply(photos));
+  }
+
+  private async apply(photos: readonly PhotoToQueue[]): Promise<File[]> {
     const generation = ++this.generation;
     if (photos.length === 0) {
       this.target.setPendingImages(this.questionId, []);
-      return;
+      return [];
     }
     try {
       const images = await photoImages(photos, this.questionId, this.type);
       if (generation === this.generation) this.target.setPendingImages(this.questionId, images);
     } catch (error) {
-      if (generation !== this.generation) return;
+      if (generation !== this.generation) return [];
+      if (error instanceof PhotosRefused) {
+        this.target.setPendingImages(this.questionId, error.images);
+        snackbars.show("Photo not added", error.message);
+        return error.refused;
+      }
       const name = error instanceof PhotoReadError ? error.fileName : "a photo";
       console.warn("A photo could not be queued", error);
       snackbars.show("Photo not added", `${name} could not be read. Please pick it again.`);
     }
+    return [];
   }
 }

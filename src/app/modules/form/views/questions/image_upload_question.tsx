@@ -40,7 +40,9 @@ export function ImageUploadQuestion({ question, isLastInSection }: QuestionProps
         describedBy={field.errorId}
         onChange={(files) => {
           field.onChange(files);
-          void controller.setFiles(files);
+          void controller.setFiles(files).then((kept) => {
+            if (kept.length !== files.length) field.onChange(kept);
+          });
         }}
       />
       <FieldError id={field.errorId} error={field.error} />
