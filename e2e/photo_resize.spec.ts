@@ -7,6 +7,11 @@ import {
   readPhotoMetadata,
   withExif,
 } from "../src/app/data/providers/device/photo/jpeg_exif";
+import {
+  type Quadrants,
+  STORED,
+  UPRIGHT,
+} from "../src/app/data/providers/device/photo/orientation_fixture";
 import { expect, test as base } from "./support/fixtures";
 import { startOwnService, type OwnService } from "./support/own_service";
 import { checkScreen } from "./support/screens";
@@ -40,26 +45,6 @@ test.use({
   timezoneId: "Australia/Sydney",
 });
 
-type Colour = "red" | "green" | "blue" | "white";
-type Quadrants = readonly [Colour, Colour, Colour, Colour]; // top left, top right, bottom left, bottom right
-
-/** The upright picture: landscape, a colour per quadrant, so every turn and mirror shows. */
-const UPRIGHT: Quadrants = ["red", "green", "blue", "white"];
-/**
- * How each orientation stores that picture, written out from where EXIF says the stored first
- * row and column are shown (1: top, left; 2: top, right; 3: bottom, right; 4: bottom, left;
- * 5: left, top; 6: right, top; 7: right, bottom; 8: left, bottom). 5 to 8 are stored portrait.
- */
-const STORED: Record<number, Quadrants> = {
-  1: ["red", "green", "blue", "white"],
-  2: ["green", "red", "white", "blue"],
-  3: ["white", "blue", "green", "red"],
-  4: ["blue", "white", "red", "green"],
-  5: ["red", "blue", "green", "white"],
-  6: ["green", "white", "red", "blue"],
-  7: ["white", "green", "blue", "red"],
-  8: ["blue", "red", "white", "green"],
-};
 const CAPTURED = { captureTime: "2025:11:03 09:41:27", captureOffset: "+11:00" };
 const capturedAt = (second: number) => ({
   ...CAPTURED,

@@ -1,23 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { type Colour, STORED, UPRIGHT } from "./orientation_fixture";
 import { boundedSize, orientationTransform, type Size, uprightSize } from "./photo_geometry";
-
-type Colour = "red" | "green" | "blue" | "white";
-type Quadrants = readonly [Colour, Colour, Colour, Colour]; // top left, top right, bottom left, bottom right
-
-const UPRIGHT: Quadrants = ["red", "green", "blue", "white"];
-// How each orientation stores the upright picture, from where EXIF says the stored first row
-// and column are shown (2: top, right; 3: bottom, right; 4: bottom, left; 5: left, top;
-// 6: right, top; 7: right, bottom; 8: left, bottom). 5 to 8 are stored on their side.
-const STORED: Record<number, Quadrants> = {
-  1: ["red", "green", "blue", "white"],
-  2: ["green", "red", "white", "blue"],
-  3: ["white", "blue", "green", "red"],
-  4: ["blue", "white", "red", "green"],
-  5: ["red", "blue", "green", "white"],
-  6: ["green", "white", "red", "blue"],
-  7: ["white", "green", "blue", "red"],
-  8: ["blue", "red", "white", "green"],
-};
 
 describe("orientationTransform", () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])("draws orientation %i upright", (o) => {
