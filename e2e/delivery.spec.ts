@@ -311,11 +311,12 @@ test("a long upload tells its photo and bytes in the banner and on its row", asy
   await signedIn(page);
   const cdp = await page.context().newCDPSession(page);
   await goOffline(page);
-  await fillBalconyWithPhoto(page, noisePng(300, 300));
+  // Noise resists compression, so the photo stays large after the device resizes it.
+  await fillBalconyWithPhoto(page, noisePng(600, 600));
   await shown(page).getByRole("button", { name: "Submit" }).click();
   await expect(page).toHaveURL(/\/submitted$/, { timeout: 30_000 });
   await page.context().setOffline(false);
-  // About 270 kB at 60 kB a second: several seconds of progress to see.
+  // A few hundred kB at 60 kB a second: several seconds of progress to see.
   await cdp.send("Network.emulateNetworkConditions", {
     offline: false,
     latency: 0,
@@ -323,11 +324,11 @@ test("a long upload tells its photo and bytes in the banner and on its row", asy
     uploadThroughput: 60 * 1024,
   });
   const banner = shown(page).getByRole("status").filter({ hasText: "Pushing submitted forms" });
-  await expect(banner).toContainText(/Sending 1 of 1, photo [12] of 2: \d+ kB of 27\d kB/, {
+  await expect(banner).toContainText(/Sending 1 of 1, photo [12] of 2: \d+ kB of \d{3} kB/, {
     timeout: 30_000,
   });
   await expect(pendingRows(page).first()).toContainText(
-    /Sending photo [12] of 2: \d+ kB of 27\d kB/,
+    /Sending photo [12] of 2: \d+ kB of \d{3} kB/,
   );
   await checkScreen(page, "delivery-upload-progress");
   await cdp.send("Network.emulateNetworkConditions", {
