@@ -74,5 +74,18 @@ export default defineConfig({
     // Its published modules import siblings without the ".js" that Node needs; the bundler
     // resolves them, so tests let it.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
+    // The form service's tests run once per database engine: SQLite with everything else, and
+    // again on a PostgreSQL server that the run starts (server/src/testing/).
+    projects: [
+      { extends: true, test: { name: "sqlite" } },
+      {
+        extends: true,
+        test: {
+          name: "postgres",
+          include: ["server/**/*.test.ts", "test/contract/**/*.test.ts"],
+          globalSetup: ["./server/src/testing/postgres_global_setup.ts"],
+        },
+      },
+    ],
   },
 });

@@ -7,9 +7,10 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from "fastify";
+import { sharedLimitStore } from "./auth/limit_store";
 import { sessionCheck } from "./auth/session_check";
 import type { ServiceContext, ServiceLimits, ServiceSettings } from "./context";
-import { openDatabase } from "./db/database";
+import { openStore } from "./db/database";
 import { Queries } from "./db/queries";
 import { ApiError, badRequest } from "./errors";
 import { FileStore } from "./files/file_store";
@@ -55,6 +56,10 @@ export interface AppOptions {
   limits?: Partial<ServiceLimits>;
   /** Test setting: lets journeys make uploads fail on purpose (testing/upload_faults.ts). */
   uploadFaults?: boolean;
+  /** A postgres:// URL puts the data on PostgreSQL; without one it is DATA_DIR's SQLite file. */
+  databaseUrl?: string;
+  /** Connections this process keeps open to PostgreSQL. */
+  databasePoolSize?: number;
 }
 
 export interface Timeouts {
@@ -138,7 +143,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits,
     syncExtension: options.syncExtension ?? true,
   };
-  const db = openDatabase(join(options.dataDir, "service.sqlite"));
+  const store = await openStore({
+    sqliteFile: join(options.dataDir, "service.sqlite"),
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  });
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: limits.bodyBytes,
@@ -161,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const submitReader = new SubmitReader(limits);
   const ctx: ServiceContext = {
     settings,
-    queries: new Queries(db),
+    queries: new Queries(store),
     files,
     submitReader,
     outbox: new MailOutbox(options.dataDir, (file) =>
@@ -175,7 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await submitReader.close();
     // An upload still streaming removes its partial file before the folder may be taken away.
     await files.idle();
-    db.close();
+    await store.close();
   });
 
   // JSON only: every other body type gets 415. The reset page adds its form parser for itself,
@@ -284,6 +293,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyRateLimit, {
     global: false,
+    store: sharedLimitStore(ctx.queries),
     errorResponseBuilder: (_request, context) =>
       new ApiError(
         429,

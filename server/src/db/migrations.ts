@@ -149,4 +149,16 @@ export const migrations: Migration[] = [
          WHERE submission_seq = 0 AND id IN (SELECT organisation_id FROM submissions)`,
     ],
   },
+  {
+    version: 4,
+    name: "counts of the sign-in and reset limits, shared by every process of the service",
+    statements: [
+      `CREATE TABLE limit_counts (
+        key TEXT PRIMARY KEY,
+        count BIGINT NOT NULL,
+        reset_at_ms BIGINT NOT NULL
+      )`,
+      `CREATE INDEX limit_counts_reset ON limit_counts (reset_at_ms)`,
+    ],
+  },
 ];
