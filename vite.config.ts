@@ -79,10 +79,14 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: "sqlite" } },
       {
-        extends: true,
+        // Not extending the settings above: their list of files would be added to this one.
         test: {
           name: "postgres",
           include: ["server/**/*.test.ts", "test/contract/**/*.test.ts"],
+          environment: "node",
+          setupFiles: ["./src/test_setup.ts"],
+          testTimeout: 20000,
+          hookTimeout: 60000,
           globalSetup: ["./server/src/testing/postgres_global_setup.ts"],
         },
       },
