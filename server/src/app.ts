@@ -60,6 +60,12 @@ export interface AppOptions {
   databaseUrl?: string;
   /** Connections this process keeps open to PostgreSQL. */
   databasePoolSize?: number;
+  /**
+   * Partial uploads removed at start: "all" (one service on its own folder), "stale" (only
+   * those older than the request time-out, when other machines' services share the folder), or
+   * "none" (a process of a cluster whose first process did it).
+   */
+  removePartials?: "all" | "stale" | "none";
 }
 
 export interface Timeouts {
@@ -165,7 +171,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const log = app.log;
   const files = new FileStore(options.dataDir);
   // A service stopped in the middle of an upload leaves its partial file behind.
-  const leftovers = files.removePartials();
+  const removal = options.removePartials ?? "all";
+  const leftovers =
+    removal === "none" ? 0 : files.removePartials(removal === "stale" ? timeouts.requestMs : 0);
   if (leftovers > 0) log.warn({ files: leftovers }, "removed partial uploads of an earlier run");
   const submitReader = new SubmitReader(limits);
   const ctx: ServiceContext = {

@@ -151,7 +151,9 @@ export class Queries {
    * the same rows come out in the same order on both engines.
    */
   private byBytes(column: string): RawBuilder<string> {
-    return this.engine === "postgres" ? sql<string>`${sql.ref(column)} COLLATE "C"` : sql.ref(column);
+    return this.engine === "postgres"
+      ? sql<string>`${sql.ref(column)} COLLATE "C"`
+      : sql.ref(column);
   }
 
   /**
@@ -463,7 +465,12 @@ export class Queries {
         oc.column("key").doUpdateSet((eb) => {
           const live = eb("limit_counts.reset_at_ms", ">", nowMs);
           return {
-            count: eb.case().when(live).then(eb("limit_counts.count", "+", 1)).else(1).end(),
+            count: eb
+              .case()
+              .when(live)
+              .then(eb("limit_counts.count", "+", 1))
+              .else(1)
+              .end(),
             reset_at_ms: eb
               .case()
               .when(live)
@@ -573,7 +580,10 @@ export class Queries {
 
   // Submissions and answers
 
-  async submissionByIdempotencyKey(userId: string, key: string): Promise<{ id: string } | undefined> {
+  async submissionByIdempotencyKey(
+    userId: string,
+    key: string,
+  ): Promise<{ id: string } | undefined> {
     return this.kysely
       .selectFrom("submissions")
       .select("id")

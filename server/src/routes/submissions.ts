@@ -3,12 +3,7 @@ import { rmSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { newId } from "../auth/tokens";
 import { callerOf, type ServiceContext, type SubmittedReply } from "../context";
-import {
-  isUniqueViolation,
-  type AnswerRow,
-  type FileRow,
-  type SubmissionRow,
-} from "../db/queries";
+import { isUniqueViolation, type AnswerRow, type FileRow, type SubmissionRow } from "../db/queries";
 import { badRequest, notFound } from "../errors";
 import { fileUrl } from "../files/file_url";
 import { childPath, InvalidInput, ObjectReader } from "../json/json_reader";
@@ -268,9 +263,9 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
       attachments.set(f.question_id ?? "", list);
     }
     const members = answers.map(
-        (a) =>
-          `${JSON.stringify(a.question_id)}:{"value":${a.value_json},"attachments":${JSON.stringify(attachments.get(a.question_id) ?? [])}}`,
-      );
+      (a) =>
+        `${JSON.stringify(a.question_id)}:{"value":${a.value_json},"attachments":${JSON.stringify(attachments.get(a.question_id) ?? [])}}`,
+    );
     return `{${members.join(",")}}`;
   };
 

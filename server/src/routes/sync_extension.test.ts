@@ -121,7 +121,11 @@ describe("changes since a cursor", () => {
     const demo = (await get(s, "/api/submitted")).json<{ submitted_form_id: string }[]>();
     const gone = demo.find((e) => e.submitted_form_id !== added)!.submitted_form_id;
     expect(
-      await removeSubmission(t!.app.serviceContext, (await organisationOf(s)).organisation_id, gone),
+      await removeSubmission(
+        t!.app.serviceContext,
+        (await organisationOf(s)).organisation_id,
+        gone,
+      ),
     ).toBe(true);
 
     const delta = await changes(s, cursor);

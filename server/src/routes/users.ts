@@ -242,7 +242,10 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
   // Sign-out: the token stops working at once, on every device that may hold a copy. Any body
   // is ignored, so it is not read.
   app.post("/api/users/logout", { config: { rawJson: true } }, async (request, reply) => {
-    await queries.revokeSession(sha256Hex(request.headers.authorization as string), isoUtc(Date.now()));
+    await queries.revokeSession(
+      sha256Hex(request.headers.authorization as string),
+      isoUtc(Date.now()),
+    );
     return reply.send({ status: "ok" });
   });
 }
