@@ -6,7 +6,11 @@ import { userInfo } from "node:os";
 
 const run = (command, args) => spawnSync(command, args, { stdio: ["ignore", "ignore", "pipe"] });
 
-if (process.platform === "linux" && userInfo().uid === 0 && run("id", ["-u", "postgres"]).status !== 0) {
+if (
+  process.platform === "linux" &&
+  userInfo().uid === 0 &&
+  run("id", ["-u", "postgres"]).status !== 0
+) {
   if (run("getent", ["group", "postgres"]).status !== 0) {
     const group = run("groupadd", ["--system", "postgres"]);
     if (group.status !== 0) {

@@ -55,17 +55,14 @@ export async function copyToPostgres(sqliteFile: string, targetUrl: string): Pro
         for (const table of tablesInOrder) {
           // In the order SQLite stored them, so that ties in every later ORDER BY fall alike.
           const rows = db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).iterate();
-          let batch: Record<string, unknown>[] = [];
+          let batch: never[] = [];
           const flush = async () => {
             if (batch.length === 0) return;
-            await trx
-              .insertInto(table)
-              .values(batch as never)
-              .execute();
+            await trx.insertInto(table).values(batch).execute();
             batch = [];
           };
           for (const row of rows) {
-            batch.push(row as Record<string, unknown>);
+            batch.push(row as never);
             if (batch.length >= batchRows) await flush();
           }
           await flush();

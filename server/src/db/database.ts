@@ -25,12 +25,15 @@ export const isPostgresUrl = (url: string | undefined): url is string =>
  * PostgreSQL gives BIGINT (and COUNT) as text so that no precision is lost; every number the
  * service stores fits a double, and the routes expect numbers as SQLite gives them.
  */
-const pgTypes = {
-  getTypeParser(oid: number, format?: "text" | "binary") {
-    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
+const int8 = 20;
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === int8
+      ? (value: string) => Number(value)
+      : (pg.types.getTypeParser(oid, format) as (
+          value: string,
+        ) => unknown)) as pg.CustomTypesConfig["getTypeParser"],
+};
 
 export function postgresPool(url: string, max = 10): pg.Pool {
   return new pg.Pool({ connectionString: url, max, types: pgTypes });

@@ -68,6 +68,10 @@ export async function startEmbeddedPostgres(
     rmSync(root, { recursive: true, force: true });
     throw e;
   }
+  // The package stops its servers itself on SIGINT and SIGTERM and may end the process before
+  // `stop` has removed the folder; the folder goes then too.
+  const removeFolder = () => rmSync(root, { recursive: true, force: true });
+  process.once("exit", removeFolder);
   const urlOf = (database: string) =>
     `postgres://service:${password}@127.0.0.1:${port}/${database}`;
   return {
@@ -75,7 +79,8 @@ export async function startEmbeddedPostgres(
     urlOf,
     async stop() {
       await server.stop();
-      rmSync(root, { recursive: true, force: true });
+      removeFolder();
+      process.off("exit", removeFolder);
     },
   };
 }

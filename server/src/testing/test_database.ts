@@ -23,7 +23,7 @@ export interface TestDatabase {
 /** A database of its own for one test's service, empty; on SQLite, nothing to make. */
 export async function freshTestDatabase(): Promise<TestDatabase> {
   const admin = inject("postgresAdminUrl");
-  if (!admin) return { url: undefined, drop: async () => undefined };
+  if (!admin) return { url: undefined, drop: () => Promise.resolve() };
   const name = `t_${randomBytes(8).toString("hex")}`;
   await adminQuery(admin, `CREATE DATABASE ${name}`);
   const url = new URL(admin);
