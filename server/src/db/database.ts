@@ -1,6 +1,13 @@
 import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from "kysely";
 import pg from "pg";
 import { migrations, type Migration } from "./migrations";
 import type { Schema } from "./schema";
@@ -60,13 +67,37 @@ export async function openStore(options: {
     return { engine: "postgres", kysely, sqlite: undefined, close: () => kysely.destroy() };
   }
   const db = openDatabase(options.sqliteFile);
-  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
+  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
   const close = async () => {
     await kysely.destroy();
     // The builder closes the handle only when it has run a query through it.
     if (db.open) db.close();
   };
   return { engine: "sqlite", kysely, sqlite: db, close };
+}
+
+/**
+ * The handle as the query builder sees it, with each statement's text prepared once: the
+ * service runs the same few dozen statements over and over, and preparing is most of the cost
+ * of a small one.
+ */
+function preparedOnce(db: Db): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = db.prepare(text);
+        // Statements built with a list of values of varying length (batches) stay uncached.
+        if (statements.size < 500) statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 // Any number will do as long as every process of the service takes the same one.

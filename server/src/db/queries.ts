@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { sql, type Kysely, type RawBuilder } from "kysely";
-import type { Engine, Store } from "./database";
+import type { Db, Engine, Store } from "./database";
 import type { Schema } from "./schema";
 
 export interface OrganisationRow {
@@ -139,6 +139,12 @@ export class Queries {
 
   get engine(): Engine {
     return this.store.engine;
+  }
+
+  /** The SQLite handle, for code written against it before PostgreSQL; throws on PostgreSQL. */
+  get db(): Db {
+    if (!this.store.sqlite) throw new Error("The service's database is PostgreSQL, not SQLite.");
+    return this.store.sqlite;
   }
 
   /** The builder of the running transaction, or of the whole database outside one. */

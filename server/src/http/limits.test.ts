@@ -93,7 +93,9 @@ describe("a 7.9 MB body", () => {
         signedIn ? "HTTP/1.1 413 Payload Too Large" : expect.stringMatching(/^HTTP\/1.1 4(04|13) /),
       ]),
     );
-  });
+    // Three sends of 7.9 MB take a while when the run's other files (and the same file on the
+    // other engine) share the machine; the probe's bound above is what is checked.
+  }, 60_000);
 });
 
 describe("a body that does not arrive", () => {
