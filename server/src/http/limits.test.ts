@@ -47,7 +47,9 @@ function hugeSubmitBody(): Buffer {
   );
 }
 
-describe("a 7.9 MB body", () => {
+// Three sends of 7.9 MB take a while when the run's other files (and this file on the other
+// engine) share the machine; the probe's bound is what is checked, not the test's length.
+describe("a 7.9 MB body", { timeout: 60_000 }, () => {
   const body = hugeSubmitBody();
 
   // Probes follow one another for as long as the body is being sent and answered; a stalled
@@ -57,51 +59,43 @@ describe("a 7.9 MB body", () => {
     ["to an unknown route", "/api/nothing-here", false],
     ["to the reset page", "/api/users/reset-password", false],
     ["to submit, signed in", "/api/submit", true],
-  ])(
-    "%s leaves the health probe answered within 200 ms",
-    async (_case, path, signedIn) => {
-      const { port } = await listening();
-      const session: Session | undefined = signedIn
-        ? await signIn(t!.app, "inspector@demo.example")
-        : undefined;
-      const health = `http://127.0.0.1:${port}/api/health`;
-      await fetch(health);
-      const slowest: number[] = [];
-      const replies: string[] = [];
-      for (let attempt = 0; attempt < 3; attempt++) {
-        const head = request("POST", path, {
-          "content-type": "application/json",
-          "content-length": body.length,
-          ...(session ? { authorization: session.token, "user-id": session.userId } : {}),
-          connection: "close",
-        });
-        let answered = false;
-        const sent = exchange(port, Buffer.concat([Buffer.from(head), body]), 60_000).then((r) => {
-          answered = true;
-          return r;
-        });
-        let worst = 0;
-        do {
-          const started = performance.now();
-          expect((await fetch(health)).status).toBe(200);
-          worst = Math.max(worst, performance.now() - started);
-        } while (!answered);
-        slowest.push(worst);
-        replies.push((await sent).split("\r\n")[0]!);
-      }
-      expect(Math.min(...slowest)).toBeLessThan(200);
-      expect(new Set(replies)).toEqual(
-        new Set([
-          signedIn
-            ? "HTTP/1.1 413 Payload Too Large"
-            : expect.stringMatching(/^HTTP\/1.1 4(04|13) /),
-        ]),
-      );
-      // Three sends of 7.9 MB take a while when the run's other files (and the same file on the
-      // other engine) share the machine; the probe's bound above is what is checked.
-    },
-    60_000,
-  );
+  ])("%s leaves the health probe answered within 200 ms", async (_case, path, signedIn) => {
+    const { port } = await listening();
+    const session: Session | undefined = signedIn
+      ? await signIn(t!.app, "inspector@demo.example")
+      : undefined;
+    const health = `http://127.0.0.1:${port}/api/health`;
+    await fetch(health);
+    const slowest: number[] = [];
+    const replies: string[] = [];
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const head = request("POST", path, {
+        "content-type": "application/json",
+        "content-length": body.length,
+        ...(session ? { authorization: session.token, "user-id": session.userId } : {}),
+        connection: "close",
+      });
+      let answered = false;
+      const sent = exchange(port, Buffer.concat([Buffer.from(head), body]), 60_000).then((r) => {
+        answered = true;
+        return r;
+      });
+      let worst = 0;
+      do {
+        const started = performance.now();
+        expect((await fetch(health)).status).toBe(200);
+        worst = Math.max(worst, performance.now() - started);
+      } while (!answered);
+      slowest.push(worst);
+      replies.push((await sent).split("\r\n")[0]!);
+    }
+    expect(Math.min(...slowest)).toBeLessThan(200);
+    expect(new Set(replies)).toEqual(
+      new Set([
+        signedIn ? "HTTP/1.1 413 Payload Too Large" : expect.stringMatching(/^HTTP\/1.1 4(04|13) /),
+      ]),
+    );
+  });
 });
 
 describe("a body that does not arrive", () => {
