@@ -280,12 +280,16 @@ async function main(): Promise<void> {
       { name: "PostgreSQL, 1 process", workers: 1, postgres: true },
       { name: "PostgreSQL, 4 processes", workers: 4, postgres: true },
     ];
-    const kinds = [
-      ["submit (5 photos)", "submit"],
-      ["submitted/changes", "changes"],
-      ["answers/batch (100)", "batch"],
-      ["sign-in", "sign-in"],
-    ] as const;
+    // BENCH_ONLY=submit (or changes, batch, sign-in) measures that one alone, for a quick look.
+    const only = process.env.BENCH_ONLY;
+    const kinds = (
+      [
+        ["submit (5 photos)", "submit"],
+        ["submitted/changes", "changes"],
+        ["answers/batch (100)", "batch"],
+        ["sign-in", "sign-in"],
+      ] as const
+    ).filter(([, kind]) => !only || kind === only);
     const figures = new Map<string, Figure>();
     const checks: string[] = [];
     for (const [n, setup] of setups.entries()) {
@@ -374,8 +378,9 @@ async function main(): Promise<void> {
     );
     for (const clients of clientCounts) {
       for (const label of ["submit (5 photos)", "answers/batch (100)"]) {
-        const one = figures.get(`SQLite, 1 process|${clients}|${label}`)!.perSecond;
-        const four = figures.get(`PostgreSQL, 4 processes|${clients}|${label}`)!.perSecond;
+        const one = figures.get(`SQLite, 1 process|${clients}|${label}`)?.perSecond;
+        const four = figures.get(`PostgreSQL, 4 processes|${clients}|${label}`)?.perSecond;
+        if (one === undefined || four === undefined) continue;
         console.log(
           `${label}, ${clients} clients: PostgreSQL with 4 processes ${(four / one).toFixed(1)}× SQLite with 1`,
         );

@@ -19,7 +19,8 @@ describe.skipIf(testEngine() !== "postgres")("several services on one database",
     first = second = undefined;
   });
 
-  const pair = async (options: { loginLimit?: { max: number; windowMs: number } } = {}) => {
+  type Limit = { max: number; windowMs: number };
+  const pair = async (options: { loginLimit?: Limit; addressLimit?: Limit } = {}) => {
     first = await startTestApp(options);
     second = await buildApp({
       dataDir: first.dataDir,
@@ -71,6 +72,19 @@ describe.skipIf(testEngine() !== "postgres")("several services on one database",
     expect((await wrong(a)).statusCode).toBe(401);
     // The fourth attempt, to the service that has seen only one of them, is refused.
     expect((await wrong(b)).statusCode).toBe(429);
+  });
+
+  it("count sign-ins per address together, whatever the identifiers", async () => {
+    const [a, b] = await pair({ addressLimit: { max: 3, windowMs: 60_000 } });
+    const attempt = (app: FastifyInstance, n: number) =>
+      app.inject({
+        method: "POST",
+        url: "/api/users/login",
+        payload: { identifier: `nobody${n}@demo.example`, password: "x", app_version: "1" },
+      });
+    const codes = [];
+    for (const [n, app] of [a, b, a, b].entries()) codes.push((await attempt(app, n)).statusCode);
+    expect(codes).toEqual([401, 401, 401, 429]);
   });
 
   it("agree on the history's cursor and ETag after a submit through the other", async () => {

@@ -14,6 +14,9 @@ export function sharedLimitStore(queries: Queries): FastifyRateLimitStoreCtor {
   // Limiters made without a route are told apart by the order they are made in, the same in
   // every process.
   let unnamed = 0;
+  // Counts whose window is over are forgotten now and then, so that the table holds about as
+  // many rows as there are clients of the last window.
+  let hits = 0;
   class SharedLimitStore {
     constructor(
       _params: Params,
@@ -22,7 +25,13 @@ export function sharedLimitStore(queries: Queries): FastifyRateLimitStoreCtor {
 
     incr(key: string, done: Done, timeWindow: number): void {
       const now = Date.now();
-      queries.countLimitHit(`${this.space}|${key}`, now, timeWindow).then(
+      const counted = queries
+        .countLimitHit(`${this.space}|${key}`, now, timeWindow)
+        .then(async (row) => {
+          if (++hits % 1_000 === 0) await queries.pruneLimitCounts(now);
+          return row;
+        });
+      counted.then(
         (row) => done(null, { current: row.count, ttl: Math.max(0, row.reset_at_ms - now) }),
         (e: unknown) => done(e instanceof Error ? e : new Error(String(e))),
       );

@@ -702,9 +702,38 @@ export class Queries {
     });
   }
 
-  /** Inserts a submission under the organisation's next change number. */
-  async insertSubmission(s: NewSubmission): Promise<void> {
-    const seq = await this.takeSubmissionSeq(s.organisation_id);
+  /**
+   * Takes the organisation's next readable number and next change number in one statement, with
+   * its readable prefix. On PostgreSQL this locks the organisation's row until the transaction
+   * ends, so submissions of one organisation commit one at a time: take it as late as possible.
+   */
+  async takeSubmissionNumbers(
+    organisationId: string,
+  ): Promise<{ readableNumber: number; seq: number; readablePrefix: string } | undefined> {
+    const row = await this.kysely
+      .updateTable("organisations")
+      .set((eb) => ({
+        next_readable_number: eb("next_readable_number", "+", 1),
+        submission_seq: eb("submission_seq", "+", 1),
+      }))
+      .where("id", "=", organisationId)
+      .returning(["next_readable_number", "submission_seq", "readable_prefix"])
+      .executeTakeFirst();
+    return row
+      ? {
+          readableNumber: row.next_readable_number - 1,
+          seq: row.submission_seq,
+          readablePrefix: row.readable_prefix,
+        }
+      : undefined;
+  }
+
+  /**
+   * Inserts a submission under the organisation's next change number, or under `seq` when the
+   * caller has taken it (`takeSubmissionNumbers`).
+   */
+  async insertSubmission(s: NewSubmission, seq?: number): Promise<void> {
+    seq ??= await this.takeSubmissionSeq(s.organisation_id);
     await this.kysely
       .insertInto("submissions")
       .values({

@@ -119,25 +119,28 @@ function insertSubmission(
         `The form "${input.formId}" does not exist in your organisation. Refresh the forms list and fill in the form again.`,
       );
     }
-    const org = (await queries.organisation(caller.organisationId))!;
-    const number = await queries.takeReadableNumber(caller.organisationId);
+    const numbers = await queries.takeSubmissionNumbers(caller.organisationId);
+    if (!numbers) throw new Error(`No organisation "${caller.organisationId}".`);
     const id = newId("s");
-    await queries.insertSubmission({
-      id,
-      organisation_id: caller.organisationId,
-      form_id: form.form_id,
-      form_name: form.form_name,
-      form_type: form.form_type,
-      submitted_by_user_id: caller.userId,
-      submitted_by_name: caller.fullName,
-      submission_time: input.submitTime,
-      submission_time_ms: input.submitTimeMs,
-      server_submission_time: isoUtc(receivedAtMs ?? Date.now()),
-      latitude: input.latitude,
-      longitude: input.longitude,
-      readable_id: `${org.readable_prefix}-${String(number).padStart(6, "0")}`,
-      idempotency_key: key,
-    });
+    await queries.insertSubmission(
+      {
+        id,
+        organisation_id: caller.organisationId,
+        form_id: form.form_id,
+        form_name: form.form_name,
+        form_type: form.form_type,
+        submitted_by_user_id: caller.userId,
+        submitted_by_name: caller.fullName,
+        submission_time: input.submitTime,
+        submission_time_ms: input.submitTimeMs,
+        server_submission_time: isoUtc(receivedAtMs ?? Date.now()),
+        latitude: input.latitude,
+        longitude: input.longitude,
+        readable_id: `${numbers.readablePrefix}-${String(numbers.readableNumber).padStart(6, "0")}`,
+        idempotency_key: key,
+      },
+      numbers.seq,
+    );
     await queries.insertAnswers(id, input.answers);
     return id;
   });
