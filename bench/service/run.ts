@@ -253,14 +253,15 @@ async function storedPerKey(options: { sqliteFile: string; databaseUrl?: string 
 
 async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "form-service-bench-"));
-  const postgres = await startEmbeddedPostgres({ durable: true });
+  // BENCH_PG_DURABLE=0 turns fsync off, to see how much of a figure is the disk.
+  const postgres = await startEmbeddedPostgres({ durable: process.env.BENCH_PG_DURABLE !== "0" });
   try {
     const templateDir = join(root, "template");
     const loadStarted = performance.now();
     const ids = await template(templateDir);
     console.log(
       `Made ${submissionCount} submissions (${submissionCount * answersFor(0).length} answers) in ${((performance.now() - loadStarted) / 1000).toFixed(1)} s; ` +
-        `${seconds} s per figure, ${threads} load threads; PostgreSQL durable (fsync on), the embedded server of the tests.`,
+        `${seconds} s per figure, ${threads} load threads; PostgreSQL ${process.env.BENCH_PG_DURABLE === "0" ? "with fsync off" : "durable (fsync on)"}, the embedded server of the tests.`,
     );
     const submitBody = JSON.stringify({
       form_id: "pre_handover",
