@@ -59,7 +59,7 @@ beforeAll(async () => {
             ["ph_site", JSON.stringify(siteId)],
             ["ph_builder", JSON.stringify(note)],
           ];
-    const id = storeSubmission(
+    const id = await storeSubmission(
       ctx,
       byManager ? demoManager : demoInspector,
       submission(formId, answers, atMs),
@@ -233,7 +233,9 @@ describe("the CSV export", () => {
     expect(res.headers["content-type"]).toMatch(/^text\/csv; charset=utf-8/);
     expect(res.headers["content-disposition"]).toContain("attachment");
     const [header, ...rows] = readCsv(res.body.replace(/^\ufeff/, ""));
-    const form = JSON.parse(t.app.serviceContext.queries.form("demo", "pre_handover")!.definition);
+    const form = JSON.parse(
+      (await t.app.serviceContext.queries.form("demo", "pre_handover"))!.definition,
+    );
     expect(header).toEqual([
       "Reference",
       "Form",

@@ -181,4 +181,16 @@ export const migrations: Migration[] = [
       `CREATE INDEX submissions_organisation_user_time ON submissions (organisation_id, submitted_by_user_id, submission_time_ms)`,
     ],
   },
+  {
+    version: 5,
+    name: "counts of the sign-in and reset limits, shared by every process of the service",
+    statements: [
+      `CREATE TABLE limit_counts (
+        key TEXT PRIMARY KEY,
+        count BIGINT NOT NULL,
+        reset_at_ms BIGINT NOT NULL
+      )`,
+      `CREATE INDEX limit_counts_reset ON limit_counts (reset_at_ms)`,
+    ],
+  },
 ];
