@@ -152,7 +152,7 @@ describe("the submissions table", () => {
     const row = res.json().rows.find((r: { id: string }) => r.id === withDefect.id);
     expect(row).toMatchObject({ defects: 1, inspector: expect.any(String) });
     expect(row.site).toMatch(/\S/);
-    expect(removeSubmission(t.app.serviceContext, "demo", withDefect.id)).toBe(true);
+    expect(await removeSubmission(t.app.serviceContext, "demo", withDefect.id)).toBe(true);
     const { ids } = await allPages(`${inWindow}&form=balcony`, 200);
     expect(ids).not.toContain(withDefect.id);
     seeded.splice(seeded.indexOf(withDefect), 1);
