@@ -110,7 +110,9 @@ describe("console changes need proof that they come from the console", () => {
         headers: { cookie, ...headers },
       });
     expect((await end({})).statusCode).toBe(403);
-    expect((await end({ "x-csrf-token": `${csrf.slice(0, -1)}A` })).statusCode).toBe(403);
+    // One character changed, never to the one it was.
+    const altered = `${csrf.slice(0, -1)}${csrf.endsWith("A") ? "B" : "A"}`;
+    expect((await end({ "x-csrf-token": altered })).statusCode).toBe(403);
     expect((await end({ "x-csrf-token": csrf, origin: "http://evil.example" })).statusCode).toBe(
       403,
     );
