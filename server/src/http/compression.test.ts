@@ -59,9 +59,13 @@ describe("the built app's files", () => {
     const file = await get("/console/assets/console-Bq7xY2aZ.js", { "accept-encoding": "br" });
     expect(file.headers["content-encoding"]).toBe("br");
     expect(file.rawPayload.equals(scriptBr)).toBe(true);
-    for (const url of ["/console/", "/console/organisations/3"]) {
+    // The console answers its own page (here unbuilt); its unknown paths are not found.
+    for (const [url, status] of [
+      ["/console/", 503],
+      ["/console/organisations/3", 404],
+    ] as const) {
       const page = await get(url);
-      expect(page.statusCode).toBe(404);
+      expect(page.statusCode).toBe(status);
       expect(page.body).not.toContain("<title>app</title>");
     }
     // The app's own routes still fall back to its page.
