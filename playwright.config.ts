@@ -10,6 +10,8 @@ process.env.E2E_PORT ??= String(await freePort());
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "inspections-e2e-"));
 const port = Number(process.env.E2E_PORT);
 const chromium = findChromium();
+// E2E_POSTGRES=1: the same journeys against the service on PostgreSQL with two processes.
+const onPostgres = process.env.E2E_POSTGRES === "1";
 if (!chromium) throw new Error("No Chromium found: set CHROMIUM_PATH or install chromium.");
 
 export default defineConfig({
@@ -37,7 +39,11 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: "node --import tsx server/src/main.ts",
+    command: onPostgres
+      ? "node --import tsx e2e/support/postgres_service.ts"
+      : "node --import tsx server/src/main.ts",
+    // Lets the PostgreSQL launcher stop its server and remove its data folder.
+    gracefulShutdown: { signal: "SIGTERM", timeout: 10_000 },
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -93,5 +93,22 @@ export default defineConfig(({ mode }) => ({
     // Its published modules import siblings without the ".js" that Node needs; the bundler
     // resolves them, so tests let it.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
+    // The form service's tests run once per database engine: SQLite with everything else, and
+    // again on a PostgreSQL server that the run starts (server/src/testing/).
+    projects: [
+      { extends: true, test: { name: "sqlite" } },
+      {
+        // Not extending the settings above: their list of files would be added to this one.
+        test: {
+          name: "postgres",
+          include: ["server/**/*.test.ts", "test/contract/**/*.test.ts"],
+          environment: "node",
+          setupFiles: ["./src/test_setup.ts"],
+          testTimeout: 20000,
+          hookTimeout: 60000,
+          globalSetup: ["./server/src/testing/postgres_global_setup.ts"],
+        },
+      },
+    ],
   },
 }));

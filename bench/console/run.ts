@@ -56,13 +56,13 @@ async function main(): Promise<void> {
   const app = await buildApp({ dataDir, demoPassword: password, seedDemo: true, logger: false });
   try {
     const { queries } = app.serviceContext;
-    const inspector = queries.userByIdentifier("inspector@demo.example")!;
+    const inspector = (await queries.userByIdentifier("inspector@demo.example"))!;
     const base = Date.parse("2025-06-01T00:00:00Z");
-    queries.transaction(() => {
+    await queries.transaction(async () => {
       for (let i = 0; i < submissionCount; i++) {
         const id = newId("s");
         const at = base + i * 12 * 60_000;
-        queries.insertSubmission({
+        await queries.insertSubmission({
           id,
           organisation_id: inspector.organisation_id,
           form_id: "pre_handover",
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
           readable_id: `HCB-${String(1000 + i).padStart(6, "0")}`,
           idempotency_key: null,
         });
-        answersFor(i).forEach(([q, v], p) => queries.insertAnswer(id, q, p, v));
+        for (const [p, [q, v]] of answersFor(i).entries()) await queries.insertAnswer(id, q, p, v);
       }
     });
     const address = await app.listen({ port: 0, host: "127.0.0.1" });

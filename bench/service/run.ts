@@ -1,17 +1,27 @@
-// Form service throughput: 20,000 stored submissions, 32 concurrent clients on loopback.
-// Prints requests per second and median latency for "submitted", "answers" and "submit", each
-// beside what the synchronisation extension offers in its place.
-import { mkdtempSync, rmSync } from "node:fs";
+// The form service on SQLite in one process beside PostgreSQL with 1 and 4 processes
+// (WORKERS), each holding 20,000 submissions, under 32 and 128 clients on loopback. Prints
+// operations per second with p50/p99 latencies for submit (with 5 photos), submitted/changes,
+// answers/batch (100 submissions) and sign-in, the health probe's p99 during each load, and a
+// check that concurrent retries of one Idempotency-Key through several processes store one
+// submission each. The single-process figures of before are in in_process.ts.
+import { spawn, type ChildProcess } from "node:child_process";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { buildApp } from "../../server/src/app";
 import { newId } from "../../server/src/auth/tokens";
+import { copyToPostgres } from "../../server/src/db/copy_to";
+import { openStore } from "../../server/src/db/database";
 import { isoUtc } from "../../server/src/time";
-import { printHostileLoad } from "./hostile_load";
+import { freePort, startEmbeddedPostgres } from "../../server/src/testing/embedded_postgres";
+import pg from "pg";
+import type { LoadJob, LoadResult } from "./load_worker";
 
-const submissionCount = 20_000;
-const clients = 32;
+const submissionCount = Number(process.env.BENCH_SUBMISSIONS ?? 20_000);
+const clientCounts = [32, 128];
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const threads = 4;
 const password = "bench-password-1";
 
 function answersFor(i: number): [string, string][] {
@@ -40,62 +50,24 @@ function answersFor(i: number): [string, string][] {
   ];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-async function load(
-  name: string,
-  request: (n: number) => Promise<Response>,
-): Promise<{
-  name: string;
-  requests: number;
-  perSecond: number;
-  medianMs: number;
-  failures: number;
-}> {
-  const latencies: number[] = [];
-  let failures = 0;
-  let n = 0;
-  const until = performance.now() + seconds * 1000;
-  const worker = async (): Promise<void> => {
-    while (performance.now() < until) {
-      const started = performance.now();
-      const res = await request(n++);
-      await res.arrayBuffer();
-      latencies.push(performance.now() - started);
-      // 304 is the answer a conditional request hopes for.
-      if (!res.ok && res.status !== 304) failures++;
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: clients }, worker));
-  const elapsed = (performance.now() - started) / 1000;
-  return {
-    name,
-    requests: latencies.length,
-    perSecond: latencies.length / elapsed,
-    medianMs: median(latencies),
-    failures,
-  };
-}
-
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "form-service-bench-"));
-  const app = await buildApp({ dataDir, demoPassword: password, seedDemo: true, logger: false });
+/** A SQLite database with the demo and `submissionCount` submissions, made once and copied. */
+async function template(dir: string): Promise<string[]> {
+  const app = await buildApp({
+    dataDir: dir,
+    demoPassword: password,
+    seedDemo: true,
+    logger: false,
+  });
+  const ids: string[] = [];
   try {
     const { queries } = app.serviceContext;
-    const inspector = queries.userByIdentifier("inspector@demo.example")!;
-    const ids: string[] = [];
-    const loadStarted = performance.now();
+    const inspector = (await queries.userByIdentifier("inspector@demo.example"))!;
     const base = Date.parse("2025-12-01T00:00:00Z");
-    queries.transaction(() => {
+    await queries.transaction(async () => {
       for (let i = 0; i < submissionCount; i++) {
         const id = newId("s");
         const at = base + i * 6 * 60_000;
-        queries.insertSubmission({
+        await queries.insertSubmission({
           id,
           organisation_id: inspector.organisation_id,
           form_id: "pre_handover",
@@ -111,25 +83,187 @@ async function main(): Promise<void> {
           readable_id: `HCB-${String(1000 + i).padStart(6, "0")}`,
           idempotency_key: null,
         });
-        answersFor(i).forEach(([q, v], p) => queries.insertAnswer(id, q, p, v));
+        await queries.insertAnswers(id, answersFor(i));
         ids.push(id);
       }
     });
-    const loadSeconds = (performance.now() - loadStarted) / 1000;
-    const address = await app.listen({ port: 0, host: "127.0.0.1" });
-    const login = await fetch(`${address}/api/users/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({
-        identifier: "inspector@demo.example",
-        password,
-        firebase_token: "NoTokenFound",
-        app_version: "bench",
-      }),
+  } finally {
+    await app.close();
+  }
+  return ids;
+}
+
+interface Service {
+  base: string;
+  stop(): Promise<void>;
+}
+
+async function startService(env: Record<string, string>): Promise<Service> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      LOG_LEVEL: "error",
+      // The sign-in load comes as many devices behind one proxy, each counted by its address.
+      TRUST_PROXY: "loopback",
+      MAX_CONNECTIONS: "5000",
+      DEMO_PASSWORD: password,
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes("Open http")) resolve();
     });
-    const session = (await login.json()) as { user_id: string; token: string };
-    const headers = { authorization: session.token, "user-id": session.user_id };
-    const body = JSON.stringify({
+    child.once("exit", (code) => reject(new Error(`the service ended with ${code}`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once("exit", () => resolve());
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
+const percentile = (sorted: number[], p: number): number =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+
+interface Figure {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  failures: number;
+  healthP99: number;
+  sample: string;
+}
+
+async function measure(
+  job: Omit<LoadJob, "clients" | "firstClient">,
+  clients: number,
+): Promise<Figure> {
+  // The health probe, every 20 ms while the load runs.
+  const health: number[] = [];
+  let loading = true;
+  const probe = (async () => {
+    while (loading) {
+      const started = performance.now();
+      const ok = await fetch(`${job.base}/api/health`).then(
+        async (r) => (await r.arrayBuffer(), r.ok),
+        () => false,
+      );
+      // A probe that fails counts as the slowest there can be.
+      health.push(ok ? performance.now() - started : Infinity);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  const started = performance.now();
+  const running = Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      const share = Math.floor(clients / threads) + (t < clients % threads ? 1 : 0);
+      const worker = new Worker(new URL("./load_thread.mjs", import.meta.url), {
+        workerData: { ...job, clients: share, firstClient: t * 1000 } satisfies LoadJob,
+      });
+      return new Promise<LoadResult>((resolve, reject) => {
+        worker.once("message", (m: LoadResult) => resolve(m));
+        worker.once("error", reject);
+      });
+    }),
+  );
+  const results = await running.finally(() => (loading = false));
+  const elapsed = (performance.now() - started) / 1000;
+  await probe;
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  health.sort((a, b) => a - b);
+  return {
+    perSecond: latencies.length / elapsed,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    failures: results.reduce((n, r) => n + r.failures, 0),
+    healthP99: percentile(health, 0.99),
+    sample: results.map((r) => r.failureSample).find(Boolean) ?? "",
+  };
+}
+
+async function signIn(base: string): Promise<Record<string, string>> {
+  const res = await fetch(`${base}/api/users/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ identifier: "inspector@demo.example", password, app_version: "bench" }),
+  });
+  const session = (await res.json()) as { user_id: string; token: string };
+  return { authorization: session.token, "user-id": session.user_id };
+}
+
+/** The same keys sent several times at once on new connections, which the cluster spreads. */
+async function retries(base: string, headers: Record<string, string>, submitBody: string) {
+  const keys = Array.from({ length: 200 }, (_, i) => `retry-${i}-${Math.random()}`);
+  let mismatched = 0;
+  await Promise.all(
+    keys.map(async (key) => {
+      const replies = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          fetch(`${base}/api/submit`, {
+            method: "POST",
+            headers: {
+              ...headers,
+              "content-type": "application/json",
+              "idempotency-key": key,
+              connection: "close",
+            },
+            body: submitBody,
+          }).then(async (r) =>
+            r.ok
+              ? ((await r.json()) as { submitted_form_id: string }).submitted_form_id
+              : `status ${r.status}`,
+          ),
+        ),
+      );
+      if (new Set(replies).size !== 1 || replies[0]!.startsWith("status")) mismatched++;
+    }),
+  );
+  return { keys, mismatched };
+}
+
+async function storedPerKey(options: { sqliteFile: string; databaseUrl?: string }, keys: string[]) {
+  const store = await openStore(options);
+  try {
+    const rows = await store.kysely
+      .selectFrom("submissions")
+      .select(["idempotency_key", (eb) => eb.fn.countAll<number>().as("n")])
+      .where("idempotency_key", "in", keys)
+      .groupBy("idempotency_key")
+      .execute();
+    const counts = new Map(rows.map((r) => [r.idempotency_key, Number(r.n)]));
+    return {
+      lost: keys.filter((k) => !counts.has(k)).length,
+      duplicated: keys.filter((k) => (counts.get(k) ?? 0) > 1).length,
+    };
+  } finally {
+    await store.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), "form-service-bench-"));
+  // BENCH_PG_DURABLE=0 turns fsync off, to see how much of a figure is the disk.
+  const postgres = await startEmbeddedPostgres({ durable: process.env.BENCH_PG_DURABLE !== "0" });
+  try {
+    const templateDir = join(root, "template");
+    const loadStarted = performance.now();
+    const ids = await template(templateDir);
+    console.log(
+      `Made ${submissionCount} submissions (${submissionCount * answersFor(0).length} answers) in ${((performance.now() - loadStarted) / 1000).toFixed(1)} s; ` +
+        `${seconds} s per figure, ${threads} load threads; PostgreSQL ${process.env.BENCH_PG_DURABLE === "0" ? "with fsync off" : "durable (fsync on)"}, the embedded server of the tests.`,
+    );
+    const submitBody = JSON.stringify({
       form_id: "pre_handover",
       answers: Object.fromEntries(
         answersFor(7).map(([q, v]) => [q, { value: JSON.parse(v) as unknown, attachments: [] }]),
@@ -138,61 +272,127 @@ async function main(): Promise<void> {
       latitude: "-33.8688",
       longitude: "151.2093",
     });
-    const sample = await fetch(`${address}/api/submitted`, { headers });
-    const sampleBytes = (await sample.arrayBuffer()).byteLength;
-    const etag = sample.headers.get("etag") ?? "";
-    const cursor = sample.headers.get("sync-cursor") ?? "";
-    const unchanged = await fetch(`${address}/api/submitted/changes?since=${cursor}`, { headers });
-    const unchangedBytes = (await unchanged.arrayBuffer()).byteLength;
-    const batchBody = (n: number) =>
-      JSON.stringify({
-        submitted_form_ids: Array.from({ length: 100 }, (_, i) => ids[(n * 100 + i) % ids.length]),
-      });
+    // A PNG of 48 KB: a small photo, so that the figure is the service's and not the disk's.
+    const png = Buffer.from("89504e470d0a1a0a", "hex");
+    const photo = Buffer.concat([png, Buffer.alloc(48 * 1024 - png.length, 7)]);
 
-    // Today's requests first, each followed by what the extension offers in its place.
-    const results = [
-      await load("submitted", () => fetch(`${address}/api/submitted`, { headers })),
-      await load("submitted, If-None-Match (304)", () =>
-        fetch(`${address}/api/submitted`, { headers: { ...headers, "if-none-match": etag } }),
-      ),
-      await load("submitted/changes, nothing changed", () =>
-        fetch(`${address}/api/submitted/changes?since=${cursor}`, { headers }),
-      ),
-      await load("answers (1 submission)", (n) =>
-        fetch(`${address}/api/answers?submitted_form_id=${ids[(n * 7919) % ids.length]!}`, {
-          headers,
-        }),
-      ),
-      await load("answers/batch (100 submissions)", (n) =>
-        fetch(`${address}/api/answers/batch`, {
-          method: "POST",
-          headers: { ...headers, "content-type": "application/json" },
-          body: batchBody(n),
-        }),
-      ),
-      await load("submit", () =>
-        fetch(`${address}/api/submit`, {
-          method: "POST",
-          headers: { ...headers, "content-type": "application/json" },
-          body,
-        }),
-      ),
+    const setups = [
+      { name: "SQLite, 1 process", workers: 1, postgres: false },
+      { name: "PostgreSQL, 1 process", workers: 1, postgres: true },
+      { name: "PostgreSQL, 4 processes", workers: 4, postgres: true },
     ];
-    console.log(
-      `Loaded ${submissionCount} submissions (${submissionCount * answersFor(0).length} answers) in ${loadSeconds.toFixed(1)} s; ` +
-        `"submitted" reply ${(sampleBytes / 1024 / 1024).toFixed(1)} MB, "submitted/changes" with nothing changed ${unchangedBytes} bytes; ${clients} clients, ${seconds} s per endpoint.`,
-    );
-    const width = Math.max(...results.map((r) => r.name.length));
-    console.log(`${"endpoint".padEnd(width)}   requests   req/s   median ms   failures`);
-    for (const r of results) {
-      console.log(
-        `${r.name.padEnd(width)} ${String(r.requests).padStart(10)} ${r.perSecond.toFixed(0).padStart(7)} ${r.medianMs.toFixed(1).padStart(11)} ${String(r.failures).padStart(10)}`,
-      );
+    // BENCH_ONLY=submit (or changes, batch, sign-in) measures that one alone, for a quick look.
+    const only = process.env.BENCH_ONLY;
+    const kinds = (
+      [
+        ["submit (5 photos)", "submit"],
+        ["submitted/changes", "changes"],
+        ["answers/batch (100)", "batch"],
+        ["sign-in", "sign-in"],
+      ] as const
+    ).filter(([, kind]) => !only || kind === only);
+    const figures = new Map<string, Figure>();
+    const checks: string[] = [];
+    for (const [n, setup] of setups.entries()) {
+      const dataDir = join(root, `run-${n}`);
+      mkdirSync(join(dataDir, "files"), { recursive: true });
+      const sqliteFile = join(dataDir, "service.sqlite");
+      copyFileSync(join(templateDir, "service.sqlite"), sqliteFile);
+      let databaseUrl: string | undefined;
+      if (setup.postgres) {
+        const admin = new pg.Client({ connectionString: postgres.adminUrl });
+        await admin.connect();
+        await admin.query(`CREATE DATABASE bench_${n}`);
+        await admin.end();
+        databaseUrl = postgres.urlOf(`bench_${n}`);
+        await copyToPostgres(sqliteFile, databaseUrl);
+      }
+      const service = await startService({
+        DATA_DIR: dataDir,
+        WORKERS: String(setup.workers),
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      });
+      try {
+        const headers = await signIn(service.base);
+        const cursor = Number(
+          (await fetch(`${service.base}/api/submitted`, { headers })).headers.get("sync-cursor"),
+        );
+        for (const clients of clientCounts) {
+          for (const [label, kind] of kinds) {
+            const figure = await measure(
+              {
+                base: service.base,
+                kind,
+                seconds,
+                headers,
+                submitBody,
+                photo,
+                ids,
+                since: Math.max(0, cursor - 20),
+                password,
+              },
+              clients,
+            );
+            figures.set(`${setup.name}|${clients}|${label}`, figure);
+            process.stderr.write(".");
+          }
+        }
+        const { keys, mismatched } = await retries(service.base, headers, submitBody);
+        const { lost, duplicated } = await storedPerKey({ sqliteFile, databaseUrl }, keys);
+        checks.push(
+          `${setup.name}: ${keys.length} keys sent 4 times at once: ${lost} lost, ${duplicated} duplicated, ${mismatched} with differing replies`,
+        );
+      } finally {
+        await service.stop();
+      }
     }
-    await printHostileLoad(address, headers, seconds);
+    process.stderr.write("\n");
+
+    const width = Math.max(...kinds.map(([l]) => l.length)) + 12;
+    const col = (s: string) => s.padStart(32);
+    console.log(`${"".padEnd(width)}${setups.map((s) => col(s.name)).join("")}`);
+    console.log(`${"".padEnd(width)}${setups.map(() => col("ops/s   p50 ms   p99 ms")).join("")}`);
+    for (const clients of clientCounts) {
+      for (const [label] of kinds) {
+        const cells = setups.map((s) => {
+          const f = figures.get(`${s.name}|${clients}|${label}`)!;
+          const failed = f.failures > 0 ? ` (${f.failures} failed)` : "";
+          return col(
+            `${f.perSecond.toFixed(0).padStart(5)} ${f.p50.toFixed(1).padStart(8)} ${f.p99.toFixed(1).padStart(8)}${failed}`,
+          );
+        });
+        console.log(`${`${label}, ${clients} cl.`.padEnd(width)}${cells.join("")}`);
+      }
+    }
+    console.log(
+      `${"health p99 ms (worst)".padEnd(width)}${setups
+        .map((s) =>
+          col(
+            Math.max(
+              ...[...figures]
+                .filter(([k]) => k.startsWith(`${s.name}|`))
+                .map(([, f]) => f.healthP99),
+            ).toFixed(1),
+          ),
+        )
+        .join("")}`,
+    );
+    for (const clients of clientCounts) {
+      for (const label of ["submit (5 photos)", "answers/batch (100)"]) {
+        const one = figures.get(`SQLite, 1 process|${clients}|${label}`)?.perSecond;
+        const four = figures.get(`PostgreSQL, 4 processes|${clients}|${label}`)?.perSecond;
+        if (one === undefined || four === undefined) continue;
+        console.log(
+          `${label}, ${clients} clients: PostgreSQL with 4 processes ${(four / one).toFixed(1)}× SQLite with 1`,
+        );
+      }
+    }
+    for (const line of checks) console.log(line);
+    const failed = [...figures].filter(([, f]) => f.failures > 0);
+    for (const [key, f] of failed) console.log(`failures in ${key}: ${f.sample}`);
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await postgres.stop();
+    rmSync(root, { recursive: true, force: true });
   }
 }
 

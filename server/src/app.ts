@@ -7,10 +7,11 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from "fastify";
+import { sharedLimitStore } from "./auth/limit_store";
 import { sessionCheck } from "./auth/session_check";
 import { registerConsole } from "./console/plugin";
 import type { ServiceContext, ServiceLimits, ServiceSettings } from "./context";
-import { openDatabase } from "./db/database";
+import { openStore } from "./db/database";
 import { Queries } from "./db/queries";
 import { ApiError, badRequest } from "./errors";
 import { FileStore } from "./files/file_store";
@@ -60,6 +61,16 @@ export interface AppOptions {
   uploadFaults?: boolean;
   /** Test setting: the service ignores Idempotency-Key (testing/ignore_idempotency.ts). */
   ignoreIdempotencyKey?: boolean;
+  /** A postgres:// URL puts the data on PostgreSQL; without one it is DATA_DIR's SQLite file. */
+  databaseUrl?: string;
+  /** Connections this process keeps open to PostgreSQL. */
+  databasePoolSize?: number;
+  /**
+   * Partial uploads removed at start: "all" (one service on its own folder), "stale" (only
+   * those older than the request time-out, when other machines' services share the folder), or
+   * "none" (a process of a cluster whose first process did it).
+   */
+  removePartials?: "all" | "stale" | "none";
 }
 
 export interface Timeouts {
@@ -143,7 +154,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits,
     syncExtension: options.syncExtension ?? true,
   };
-  const db = openDatabase(join(options.dataDir, "service.sqlite"));
+  const store = await openStore({
+    sqliteFile: join(options.dataDir, "service.sqlite"),
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  });
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: limits.bodyBytes,
@@ -161,12 +176,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const log = app.log;
   const files = new FileStore(options.dataDir);
   // A service stopped in the middle of an upload leaves its partial file behind.
-  const leftovers = files.removePartials();
+  const removal = options.removePartials ?? "all";
+  const leftovers =
+    removal === "none" ? 0 : files.removePartials(removal === "stale" ? timeouts.requestMs : 0);
   if (leftovers > 0) log.warn({ files: leftovers }, "removed partial uploads of an earlier run");
   const submitReader = new SubmitReader(limits);
   const ctx: ServiceContext = {
     settings,
-    queries: new Queries(db),
+    queries: new Queries(store),
     files,
     submitReader,
     outbox: new MailOutbox(options.dataDir, (file) =>
@@ -180,7 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await submitReader.close();
     // An upload still streaming removes its partial file before the folder may be taken away.
     await files.idle();
-    db.close();
+    await store.close();
   });
 
   // JSON only: every other body type gets 415. The reset page adds its form parser for itself,
@@ -289,6 +306,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyRateLimit, {
     global: false,
+    store: sharedLimitStore(ctx.queries),
     errorResponseBuilder: (_request, context) =>
       new ApiError(
         429,

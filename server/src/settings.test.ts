@@ -32,8 +32,28 @@ describe("settings", () => {
     ["API_ORIGIN", "ftp://api.example.com"],
     ["REQUEST_TIMEOUT_S", "0"],
     ["MAX_CONNECTIONS", "2.5"],
+    ["DATABASE_URL", "mysql://db.example/forms"],
+    ["DATABASE_URL", "service.sqlite"],
+    ["WORKERS", "0"],
+    ["WORKERS", "65"],
   ])("refuse %s=%j", (name, raw) => {
     expect(() => readEnvSettings({ [name]: raw })).toThrow(SettingError);
+  });
+
+  it("take PostgreSQL and several processes together, and not several processes on SQLite", () => {
+    expect(readEnvSettings({})).toMatchObject({ databaseUrl: undefined, workers: 1 });
+    const url = "postgresql://forms:secret@db.example:5432/forms";
+    expect(readEnvSettings({ DATABASE_URL: ` ${url} `, WORKERS: "4" })).toMatchObject({
+      databaseUrl: url,
+      workers: 4,
+    });
+    expect(() => readEnvSettings({ WORKERS: "2" })).toThrow(/needs DATABASE_URL/);
+  });
+
+  it("never repeat a refused DATABASE_URL, which may hold a password", () => {
+    expect(() => readEnvSettings({ DATABASE_URL: "postgres://forms:s3cret pw@db/forms" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("s3cret") }),
+    );
   });
 
   it("take origins and times in seconds", () => {

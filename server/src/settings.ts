@@ -22,6 +22,13 @@ export interface EnvSettings {
     keepAliveMs: number;
   };
   maxConnections: number;
+  /** A postgres:// URL: the data is on PostgreSQL, not in DATA_DIR's SQLite file. */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
+  /** Processes of the service sharing its port; more than one needs PostgreSQL. */
+  workers: number;
+  /** The files folder is shared with services on other machines. */
+  filesShared: boolean;
 }
 
 export class SettingError extends Error {}
@@ -83,6 +90,32 @@ function originSetting(env: NodeJS.ProcessEnv, name: string): string | undefined
 
 const seconds = (value: number): number => Math.round(value * 1000);
 
+function databaseSettings(
+  env: NodeJS.ProcessEnv,
+): Pick<EnvSettings, "databaseUrl" | "databasePoolSize" | "workers" | "filesShared"> {
+  const raw = env.DATABASE_URL?.trim() || undefined;
+  if (raw !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/.test(raw)) {
+    // The URL may hold a password: it is not repeated in the message.
+    throw new SettingError(
+      "DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@host:5432/forms.",
+    );
+  }
+  const workers = positiveNumber(env, "WORKERS", 1, true);
+  if (workers > 64) throw new SettingError(`WORKERS must be at most 64, not "${env.WORKERS}".`);
+  if (workers > 1 && raw === undefined) {
+    // SQLite takes one writer at a time from one process well, and several badly.
+    throw new SettingError(
+      "WORKERS above 1 needs DATABASE_URL: several processes share PostgreSQL.",
+    );
+  }
+  return {
+    databaseUrl: raw,
+    databasePoolSize: positiveNumber(env, "DATABASE_POOL_SIZE", 10, true),
+    workers,
+    filesShared: env.FILES_SHARED === "1",
+  };
+}
+
 /** The service's settings from the environment, with the documented defaults. */
 export function readEnvSettings(env: NodeJS.ProcessEnv = process.env): EnvSettings {
   const port = positiveNumber(env, "PORT", 8080, true);
@@ -115,5 +148,6 @@ export function readEnvSettings(env: NodeJS.ProcessEnv = process.env): EnvSettin
       keepAliveMs: seconds(positiveNumber(env, "KEEP_ALIVE_TIMEOUT_S", 10)),
     },
     maxConnections: positiveNumber(env, "MAX_CONNECTIONS", 1000, true),
+    ...databaseSettings(env),
   };
 }

@@ -189,7 +189,7 @@ describe("with the synchronisation extension", () => {
     world = await makeWorld(extended);
     await world.sync.pullSubmitted();
     const [gone] = await world.local.getSubmittedForms();
-    expect(extended.removeSubmission(gone!.submittedFormId)).toBe(true);
+    expect(await extended.removeSubmission(gone!.submittedFormId)).toBe(true);
     await queue();
     world.traffic.length = 0;
     // The delivered push starts the pull that brings both changes.
@@ -253,7 +253,7 @@ describe("against a service with only the base contract", () => {
     world = await makeWorld(base);
     await world.sync.pullSubmitted();
     const [gone] = await world.local.getSubmittedForms();
-    expect(base.removeSubmission(gone!.submittedFormId)).toBe(true);
+    expect(await base.removeSubmission(gone!.submittedFormId)).toBe(true);
     await world.sync.pullSubmitted();
     expect((await storedHistory()).has(gone!.submittedFormId)).toBe(false);
   });

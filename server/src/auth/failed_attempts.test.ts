@@ -1,33 +1,59 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestApp, type TestApp } from "../testing/test_app";
 import { FailedAttempts } from "./failed_attempts";
 
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+const queries = async () => {
+  t = await startTestApp({ seedDemo: false });
+  return t.app.serviceContext.queries;
+};
+
 describe("failed attempts", () => {
-  it("block a key after its failures until the window has passed, then forget them", () => {
+  it("block a key after its failures until the window has passed, then forget them", async () => {
     let now = 1_000_000;
-    const attempts = new FailedAttempts(2, 60_000, () => now);
-    attempts.fail("a");
-    expect(attempts.blockedFor("a")).toBeUndefined();
-    attempts.fail("a");
-    expect(attempts.blockedFor("a")).toBe(60);
-    expect(attempts.blockedFor("b")).toBeUndefined();
+    const attempts = new FailedAttempts(await queries(), 2, 60_000, () => now);
+    await attempts.fail("a");
+    expect(await attempts.blockedFor("a")).toBeUndefined();
+    await attempts.fail("a");
+    expect(await attempts.blockedFor("a")).toBe(60);
+    expect(await attempts.blockedFor("b")).toBeUndefined();
     now += 59_500;
-    expect(attempts.blockedFor("a")).toBe(1);
+    expect(await attempts.blockedFor("a")).toBe(1);
     now += 500;
-    expect(attempts.blockedFor("a")).toBeUndefined();
-    attempts.fail("a");
-    expect(attempts.blockedFor("a")).toBeUndefined();
+    expect(await attempts.blockedFor("a")).toBeUndefined();
+    await attempts.fail("a");
+    expect(await attempts.blockedFor("a")).toBeUndefined();
   });
 
-  it("forget a key's failures when it succeeds", () => {
-    const attempts = new FailedAttempts(1, 60_000);
-    attempts.fail("a");
-    attempts.succeed("a");
-    expect(attempts.blockedFor("a")).toBeUndefined();
+  it("forget a key's failures when it succeeds", async () => {
+    const attempts = new FailedAttempts(await queries(), 1, 60_000);
+    await attempts.fail("a");
+    await attempts.succeed("a");
+    expect(await attempts.blockedFor("a")).toBeUndefined();
   });
 
-  it("remember at most their capacity of keys, dropping the oldest", () => {
-    const attempts = new FailedAttempts(1, 60_000, () => 0, 2);
-    for (const key of ["a", "b", "c"]) attempts.fail(key);
-    expect(["a", "b", "c"].map((key) => attempts.blockedFor(key))).toEqual([undefined, 60, 60]);
+  it("count every one of many failures sent at once, as several processes would", async () => {
+    const q = await queries();
+    const attempts = new FailedAttempts(q, 50, 60_000, () => 5_000);
+    await Promise.all(Array.from({ length: 40 }, () => attempts.fail("a")));
+    expect(await q.limitCount("sign-in|a")).toEqual({ count: 40, reset_at_ms: 65_000 });
+  });
+
+  it("forget windows that are over as failures go on, and keep the live ones", async () => {
+    const q = await queries();
+    let now = 0;
+    const attempts = new FailedAttempts(q, 1, 60_000, () => now, 3);
+    await attempts.fail("old");
+    now = 61_000;
+    await attempts.fail("b");
+    expect(await q.limitCount("sign-in|old")).toBeDefined();
+    await attempts.fail("c");
+    expect(await q.limitCount("sign-in|old")).toBeUndefined();
+    expect([await attempts.blockedFor("b"), await attempts.blockedFor("c")]).toEqual([60, 60]);
   });
 });

@@ -1,52 +1,40 @@
+import type { Queries } from "../db/queries";
+
 /**
  * Failed sign-ins per key (address and identifier) within a window. Only failures count, so a
- * user who signs in often is never locked out by their own successes.
+ * user who signs in often is never locked out by their own successes. The counts live in the
+ * database: every process of the service sees the same ones.
  */
 export class FailedAttempts {
-  private readonly entries = new Map<string, { count: number; resetAt: number }>();
+  private failures = 0;
 
   constructor(
+    private readonly queries: Queries,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
-    /** Most keys remembered; the oldest go first beyond it, expired ones before that. */
-    private readonly capacity = 100_000,
+    /** Every this many failures, windows that are over are forgotten. */
+    private readonly pruneEvery = 1_000,
+    /** Keys are kept apart from those of other limits in the same table. */
+    private readonly space = "sign-in",
   ) {}
 
   /** Seconds until the key may try again, or undefined when it may try now. */
-  blockedFor(key: string): number | undefined {
-    const entry = this.entries.get(key);
+  async blockedFor(key: string): Promise<number | undefined> {
+    const entry = await this.queries.limitCount(`${this.space}|${key}`);
     if (!entry) return undefined;
-    const left = entry.resetAt - this.now();
-    if (left <= 0) {
-      this.entries.delete(key);
-      return undefined;
-    }
+    const left = entry.reset_at_ms - this.now();
+    if (left <= 0) return undefined;
     return entry.count >= this.max ? Math.max(1, Math.ceil(left / 1000)) : undefined;
   }
 
-  fail(key: string): void {
+  async fail(key: string): Promise<void> {
     const now = this.now();
-    const entry = this.entries.get(key);
-    if (entry && entry.resetAt > now) {
-      entry.count++;
-      return;
-    }
-    this.entries.delete(key);
-    if (this.entries.size >= this.capacity) this.prune(now);
-    this.entries.set(key, { count: 1, resetAt: now + this.windowMs });
+    await this.queries.countLimitHit(`${this.space}|${key}`, now, this.windowMs);
+    if (++this.failures % this.pruneEvery === 0) await this.queries.pruneLimitCounts(now);
   }
 
-  succeed(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key);
-    // Entries are kept in the order they were made: the first are the oldest.
-    for (const key of this.entries.keys()) {
-      if (this.entries.size < this.capacity) break;
-      this.entries.delete(key);
-    }
+  async succeed(key: string): Promise<void> {
+    await this.queries.clearLimitCount(`${this.space}|${key}`);
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
+import type { FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
 import { invalidToken } from "../errors";
 import { sha256Hex } from "./tokens";
@@ -8,21 +8,16 @@ import { sha256Hex } from "./tokens";
  * failure looks the same to the caller, so a probe learns nothing about which part was wrong.
  */
 export function sessionCheck(ctx: ServiceContext) {
-  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-    try {
-      admit(request);
-      done();
-    } catch (e) {
-      done(e as Error);
-    }
+  return async (request: FastifyRequest): Promise<void> => {
+    await admit(request);
   };
 
-  function admit(request: FastifyRequest): void {
+  async function admit(request: FastifyRequest): Promise<void> {
     const token = request.headers.authorization;
     const userId = request.headers["user-id"];
     if (typeof token !== "string" || typeof userId !== "string") throw invalidToken();
     if (token.length === 0 || token.length > 256) throw invalidToken();
-    const row = ctx.queries.sessionUser(sha256Hex(token));
+    const row = await ctx.queries.sessionUser(sha256Hex(token));
     if (!row || row.revoked_at !== null || row.expires_at_ms <= Date.now() || row.id !== userId) {
       throw invalidToken();
     }

@@ -33,12 +33,12 @@ export async function* exportCsv(
   filter: SubmissionFilter,
   link: (file: FileRef) => string,
 ): AsyncGenerator<string> {
-  const siteNames = siteNamesOf(ctx, organisationId);
+  const siteNames = await siteNamesOf(ctx, organisationId);
   // A spreadsheet opening the file reads it as UTF-8 only with the byte order mark.
   yield `\ufeff${csvRecord([...fixedColumns, ...layout.questions.map((q) => q.description)])}`;
   let after: PageCursor | undefined;
   for (;;) {
-    const rows = consoleQueries.page(
+    const rows = await consoleQueries.page(
       organisationId,
       { ...filter, formId: layout.formId },
       after,
@@ -47,13 +47,13 @@ export async function* exportCsv(
     if (rows.length === 0) return;
     const ids = rows.map((r) => r.id);
     const answers = new Map<string, Map<string, string>>();
-    for (const a of consoleQueries.answersOf(ids)) {
+    for (const a of await consoleQueries.answersOf(ids)) {
       let m = answers.get(a.submission_id);
       if (!m) answers.set(a.submission_id, (m = new Map<string, string>()));
       m.set(a.question_id, a.value_json);
     }
     const files = new Map<string, ReturnType<typeof storedFile>[]>();
-    for (const f of consoleQueries.filesOf(ids)) {
+    for (const f of await consoleQueries.filesOf(ids)) {
       const list = files.get(f.submission_id) ?? [];
       list.push(storedFile(f));
       files.set(f.submission_id, list);

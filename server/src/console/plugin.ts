@@ -88,19 +88,19 @@ export async function registerConsole(
   ctx: ServiceContext,
   options: { staticDir?: string },
 ): Promise<void> {
-  const consoleQueries = new ConsoleQueries(ctx.queries.db);
+  const consoleQueries = new ConsoleQueries(ctx.queries);
   const { queries, settings } = ctx;
 
-  const admin = (request: FastifyRequest) => {
-    const caller = consoleCaller(queries, request);
-    consoleQueries.refresh(caller.user.organisation_id);
+  const admin = async (request: FastifyRequest) => {
+    const caller = await consoleCaller(queries, request);
+    await consoleQueries.refresh(caller.user.organisation_id);
     return caller;
   };
 
-  const organisationJson = (organisationId: string) => {
-    const org = queries.organisation(organisationId)!;
+  const organisationJson = async (organisationId: string) => {
+    const org = (await queries.organisation(organisationId))!;
     const logo = org.logo_file_id
-      ? queries.fileInOrganisation(org.logo_file_id, org.id)
+      ? await queries.fileInOrganisation(org.logo_file_id, org.id)
       : undefined;
     return {
       name: org.name,
@@ -110,13 +110,13 @@ export async function registerConsole(
     };
   };
 
-  const sessionJson = (
+  const sessionJson = async (
     token: string,
     user: { first_name: string; last_name: string; organisation_id: string },
   ) => ({
     csrf: csrfTokenOf(token),
     user: { name: `${user.first_name} ${user.last_name}` },
-    organisation: organisationJson(user.organisation_id),
+    organisation: await organisationJson(user.organisation_id),
   });
 
   // Sign-in goes through the service's own sign-in, so the console shares its failed-attempt
@@ -141,53 +141,58 @@ export async function registerConsole(
       return setNoStore(reply).code(res.statusCode).type("application/json").send(res.body);
     }
     const { token } = res.json<{ token: string }>();
-    const user = queries.sessionUser(sha256Hex(token))!;
+    const user = (await queries.sessionUser(sha256Hex(token)))!;
     if (!user.is_admin) {
       // Nothing of the organisation is for this account here: its session ends at once.
-      queries.revokeSession(sha256Hex(token), isoUtc(Date.now()));
+      await queries.revokeSession(sha256Hex(token), isoUtc(Date.now()));
       throw noAccess();
     }
     reply.header(
       "Set-Cookie",
       sessionCookie(request, token, (user.expires_at_ms - Date.now()) / 1000),
     );
-    return setNoStore(reply).send(sessionJson(token, user));
+    return setNoStore(reply).send(await sessionJson(token, user));
   });
 
-  app.get("/console/api/session", (request, reply) => {
-    const { token, user } = consoleCaller(queries, request);
-    return setNoStore(reply).send(sessionJson(token, user));
+  app.get("/console/api/session", async (request, reply) => {
+    const { token, user } = await consoleCaller(queries, request);
+    return setNoStore(reply).send(await sessionJson(token, user));
   });
 
-  app.post("/console/api/session/end", { config: { rawJson: true } }, (request, reply) => {
-    const { token } = consoleCaller(queries, request);
+  app.post("/console/api/session/end", { config: { rawJson: true } }, async (request, reply) => {
+    const { token } = await consoleCaller(queries, request);
     checkChange(request, token);
-    queries.revokeSession(sha256Hex(token), isoUtc(Date.now()));
+    await queries.revokeSession(sha256Hex(token), isoUtc(Date.now()));
     reply.header("Set-Cookie", clearedCookie(request));
     return setNoStore(reply).send({ status: "ok" });
   });
 
-  app.get("/console/api/meta", (request, reply) => {
-    const org = admin(request).user.organisation_id;
+  app.get("/console/api/meta", async (request, reply) => {
+    const org = (await admin(request)).user.organisation_id;
     return setNoStore(reply).send({
-      forms: queries.forms(org).map((f) => ({ id: f.form_id, name: f.form_name })),
-      inspectors: consoleQueries.inspectors(org),
-      sites: queries.sites(org).map((s) => ({ id: s.site_id, name: s.site_name })),
+      forms: (await queries.forms(org)).map((f) => ({ id: f.form_id, name: f.form_name })),
+      inspectors: await consoleQueries.inspectors(org),
+      sites: (await queries.sites(org)).map((s) => ({ id: s.site_id, name: s.site_name })),
     });
   });
 
-  app.get("/console/api/submissions", (request, reply) => {
-    const org = admin(request).user.organisation_id;
+  app.get("/console/api/submissions", async (request, reply) => {
+    const org = (await admin(request)).user.organisation_id;
     const query = request.query as Record<string, unknown>;
     const limitText = query.limit;
     const limit =
       limitText === undefined
         ? PAGE_DEFAULT
         : Math.min(PAGE_MAX, Math.max(1, Number(limitText) || PAGE_DEFAULT));
-    const rows = consoleQueries.page(org, filterOf(query), decodeCursor(query.cursor), limit + 1);
+    const rows = await consoleQueries.page(
+      org,
+      filterOf(query),
+      decodeCursor(query.cursor),
+      limit + 1,
+    );
     const more = rows.length > limit;
     const page = rows.slice(0, limit);
-    const siteNames = new Map(queries.sites(org).map((s) => [s.site_id, s.site_name]));
+    const siteNames = new Map((await queries.sites(org)).map((s) => [s.site_id, s.site_name]));
     const last = page.at(-1);
     return setNoStore(reply).send({
       rows: page.map((r) => ({
@@ -205,19 +210,19 @@ export async function registerConsole(
     });
   });
 
-  const detailOr404 = (org: string, id: string): SubmissionDetail => {
-    const detail = submissionDetail(ctx, consoleQueries, org, id);
+  const detailOr404 = async (org: string, id: string): Promise<SubmissionDetail> => {
+    const detail = await submissionDetail(ctx, consoleQueries, org, id);
     if (!detail) throw notFound("The submission");
     return detail;
   };
 
-  app.get("/console/api/submissions/:id", (request, reply) => {
-    const org = admin(request).user.organisation_id;
+  app.get("/console/api/submissions/:id", async (request, reply) => {
+    const org = (await admin(request)).user.organisation_id;
     const {
       submission: s,
       siteName,
       sections,
-    } = detailOr404(org, (request.params as { id: string }).id);
+    } = await detailOr404(org, (request.params as { id: string }).id);
     const withUrls = JSON.parse(JSON.stringify(sections), (key, value: unknown) =>
       key === "" || typeof value !== "object" || value === null || !("contentType" in value)
         ? value
@@ -240,7 +245,7 @@ export async function registerConsole(
   });
 
   const report = async (organisationId: string, detail: SubmissionDetail): Promise<Uint8Array> => {
-    const org = queries.organisation(organisationId)!;
+    const org = (await queries.organisation(organisationId))!;
     const reportOrg: ReportOrganisation = {
       name: org.name,
       primary: org.style_primary,
@@ -248,10 +253,10 @@ export async function registerConsole(
       logoFileId: org.logo_file_id,
     };
     const logoRow = reportOrg.logoFileId
-      ? queries.fileInOrganisation(reportOrg.logoFileId, organisationId)
+      ? await queries.fileInOrganisation(reportOrg.logoFileId, organisationId)
       : undefined;
     const readStored = async (id: string): Promise<Uint8Array | undefined> => {
-      const row = queries.fileInOrganisation(id, organisationId);
+      const row = await queries.fileInOrganisation(id, organisationId);
       if (!row || !ctx.files.exists(row.id)) return undefined;
       return readFile(ctx.files.pathOf(row.id));
     };
@@ -295,20 +300,20 @@ export async function registerConsole(
   };
 
   app.get("/console/api/submissions/:id/report.pdf", async (request, reply) => {
-    const org = admin(request).user.organisation_id;
-    const detail = detailOr404(org, (request.params as { id: string }).id);
+    const org = (await admin(request)).user.organisation_id;
+    const detail = await detailOr404(org, (request.params as { id: string }).id);
     return sendReport(reply, detail, await report(org, detail));
   });
 
-  app.get("/console/api/export.csv", (request, reply) => {
-    const org = admin(request).user.organisation_id;
+  app.get("/console/api/export.csv", async (request, reply) => {
+    const org = (await admin(request)).user.organisation_id;
     const query = request.query as Record<string, unknown>;
     const filter = filterOf(query);
     if (filter.formId === undefined)
       throw badRequest("Choose the form to export (the form parameter).");
-    const form = queries.form(org, filter.formId);
+    const form = await queries.form(org, filter.formId);
     if (!form) throw notFound("The form");
-    const layout = layoutFor(ctx, org, form.form_id, []);
+    const layout = await layoutFor(ctx, org, form.form_id, []);
     const base = settings.publicUrl.replace(/\/+$/, "");
     const stream = Readable.from(
       exportCsv(ctx, consoleQueries, org, layout, filter, (f) => `${base}${consoleFileUrl(f)}`),
@@ -321,24 +326,24 @@ export async function registerConsole(
       .send(stream);
   });
 
-  app.get("/console/api/glance", (request, reply) => {
-    const org = admin(request).user.organisation_id;
+  app.get("/console/api/glance", async (request, reply) => {
+    const org = (await admin(request)).user.organisation_id;
     const query = request.query as Record<string, unknown>;
     const weeks = Math.min(52, Math.max(1, Number(query.weeks) || 12));
     const sinceMs = epochMs(query.since_ms, "since_ms") ?? Date.now() - weeks * 7 * 86_400_000;
     return setNoStore(reply).send({
       since_ms: sinceMs,
       weeks,
-      forms: queries.forms(org).map((f) => ({ id: f.form_id, name: f.form_name })),
-      weekly: consoleQueries.weekly(org, sinceMs, weeks),
-      breaches: consoleQueries.breaches(org, sinceMs),
+      forms: (await queries.forms(org)).map((f) => ({ id: f.form_id, name: f.form_name })),
+      weekly: await consoleQueries.weekly(org, sinceMs, weeks),
+      breaches: await consoleQueries.breaches(org, sinceMs),
     });
   });
 
-  app.get("/console/api/files/:name", (request, reply) => {
-    const org = consoleCaller(queries, request).user.organisation_id;
+  app.get("/console/api/files/:name", async (request, reply) => {
+    const org = (await consoleCaller(queries, request)).user.organisation_id;
     const id = fileIdFromName((request.params as { name: string }).name);
-    const row = id ? consoleQueries.file(org, id) : undefined;
+    const row = id ? await consoleQueries.file(org, id) : undefined;
     if (!row || !ctx.files.exists(row.id)) throw notFound("The file");
     const inline = row.content_type.startsWith("image/");
     return reply
@@ -360,8 +365,8 @@ export async function registerConsole(
     scope.get("/api/reports/:id", async (request, reply) => {
       const caller = callerOf(request);
       const id = (request.params as { id: string }).id.replace(/\.pdf$/, "");
-      consoleQueries.refresh(caller.organisationId);
-      const detail = detailOr404(caller.organisationId, id);
+      await consoleQueries.refresh(caller.organisationId);
+      const detail = await detailOr404(caller.organisationId, id);
       return sendReport(reply, detail, await report(caller.organisationId, detail));
     });
     done();

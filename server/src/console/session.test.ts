@@ -57,9 +57,12 @@ describe("console sign-in", () => {
   it("ends the session it opened for an account that is not an administrator", async () => {
     t = await startTestApp();
     await t.app.inject(signInRequest("inspector@demo.example", demoPassword));
-    const rows = t.app.serviceContext.queries.db
-      .prepare("SELECT revoked_at FROM sessions WHERE user_id = ? AND app_version = 'console'")
-      .all("u_demo_inspector") as { revoked_at: string | null }[];
+    const rows = await t.app.serviceContext.queries.kysely
+      .selectFrom("sessions")
+      .select("revoked_at")
+      .where("user_id", "=", "u_demo_inspector")
+      .where("app_version", "=", "console")
+      .execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.revoked_at).not.toBeNull();
   });
@@ -107,7 +110,9 @@ describe("console changes need proof that they come from the console", () => {
         headers: { cookie, ...headers },
       });
     expect((await end({})).statusCode).toBe(403);
-    expect((await end({ "x-csrf-token": `${csrf.slice(0, -1)}A` })).statusCode).toBe(403);
+    // One character changed, never to the one it was.
+    const altered = `${csrf.slice(0, -1)}${csrf.endsWith("A") ? "B" : "A"}`;
+    expect((await end({ "x-csrf-token": altered })).statusCode).toBe(403);
     expect((await end({ "x-csrf-token": csrf, origin: "http://evil.example" })).statusCode).toBe(
       403,
     );

@@ -69,10 +69,13 @@ export const noAccess = (): ApiError =>
   );
 
 /** The live session of an administrator behind the request's cookie, or an error reply. */
-export function consoleCaller(queries: Queries, request: FastifyRequest): ConsoleCaller {
+export async function consoleCaller(
+  queries: Queries,
+  request: FastifyRequest,
+): Promise<ConsoleCaller> {
   const token = readCookie(request, SESSION_COOKIE);
   if (!token) throw notSignedIn();
-  const user = queries.sessionUser(sha256Hex(token));
+  const user = await queries.sessionUser(sha256Hex(token));
   if (!user || user.revoked_at !== null || user.expires_at_ms <= Date.now()) throw notSignedIn();
   if (!user.is_admin) throw noAccess();
   return { token, user };

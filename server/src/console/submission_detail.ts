@@ -9,13 +9,13 @@ import {
 import type { ConsoleFileRow, ConsoleQueries, ListedSubmission } from "./console_queries";
 
 /** The form's layout; a submission whose form has since gone lists its answers as they came. */
-export function layoutFor(
+export async function layoutFor(
   ctx: ServiceContext,
   organisationId: string,
   formId: string,
   answers: { question_id: string }[],
-): FormLayout {
-  const form = ctx.queries.form(organisationId, formId);
+): Promise<FormLayout> {
+  const form = await ctx.queries.form(organisationId, formId);
   if (form) {
     try {
       return readLayout(form.definition);
@@ -50,8 +50,10 @@ export const storedFile = (f: ConsoleFileRow): StoredFile => ({
 
 export type SiteNames = (siteId: string) => string | undefined;
 
-export function siteNamesOf(ctx: ServiceContext, organisationId: string): SiteNames {
-  const names = new Map(ctx.queries.sites(organisationId).map((s) => [s.site_id, s.site_name]));
+export async function siteNamesOf(ctx: ServiceContext, organisationId: string): Promise<SiteNames> {
+  const names = new Map(
+    (await ctx.queries.sites(organisationId)).map((s) => [s.site_id, s.site_name]),
+  );
   return (id) => names.get(id);
 }
 
@@ -62,18 +64,18 @@ export interface SubmissionDetail {
 }
 
 /** One submission of the organisation with every answer as shown, or undefined. */
-export function submissionDetail(
+export async function submissionDetail(
   ctx: ServiceContext,
   consoleQueries: ConsoleQueries,
   organisationId: string,
   id: string,
-): SubmissionDetail | undefined {
-  const submission = consoleQueries.submission(organisationId, id);
+): Promise<SubmissionDetail | undefined> {
+  const submission = await consoleQueries.submission(organisationId, id);
   if (!submission) return undefined;
-  const answers = consoleQueries.answersOf([submission.id]);
-  const files = consoleQueries.filesOf([submission.id]).map(storedFile);
-  const layout = layoutFor(ctx, organisationId, submission.form_id, answers);
-  const siteNames = siteNamesOf(ctx, organisationId);
+  const answers = await consoleQueries.answersOf([submission.id]);
+  const files = (await consoleQueries.filesOf([submission.id])).map(storedFile);
+  const layout = await layoutFor(ctx, organisationId, submission.form_id, answers);
+  const siteNames = await siteNamesOf(ctx, organisationId);
   const sections = displaySubmission(
     layout,
     new Map(answers.map((a) => [a.question_id, a.value_json])),

@@ -59,7 +59,7 @@ beforeAll(async () => {
             ["ph_site", JSON.stringify(siteId)],
             ["ph_builder", JSON.stringify(note)],
           ];
-    const id = storeSubmission(
+    const id = await storeSubmission(
       ctx,
       byManager ? demoManager : demoInspector,
       submission(formId, answers, atMs),
@@ -152,7 +152,7 @@ describe("the submissions table", () => {
     const row = res.json().rows.find((r: { id: string }) => r.id === withDefect.id);
     expect(row).toMatchObject({ defects: 1, inspector: expect.any(String) });
     expect(row.site).toMatch(/\S/);
-    expect(removeSubmission(t.app.serviceContext, "demo", withDefect.id)).toBe(true);
+    expect(await removeSubmission(t.app.serviceContext, "demo", withDefect.id)).toBe(true);
     const { ids } = await allPages(`${inWindow}&form=balcony`, 200);
     expect(ids).not.toContain(withDefect.id);
     seeded.splice(seeded.indexOf(withDefect), 1);
@@ -233,7 +233,9 @@ describe("the CSV export", () => {
     expect(res.headers["content-type"]).toMatch(/^text\/csv; charset=utf-8/);
     expect(res.headers["content-disposition"]).toContain("attachment");
     const [header, ...rows] = readCsv(res.body.replace(/^\ufeff/, ""));
-    const form = JSON.parse(t.app.serviceContext.queries.form("demo", "pre_handover")!.definition);
+    const form = JSON.parse(
+      (await t.app.serviceContext.queries.form("demo", "pre_handover"))!.definition,
+    );
     expect(header).toEqual([
       "Reference",
       "Form",

@@ -3,6 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
+import { testEngine } from "../testing/test_database";
+import { openDatabase, schemaVersion } from "./database";
+import { migrations } from "./migrations";
 
 let root: string | undefined;
 afterEach(() => {
@@ -40,6 +43,45 @@ describe("the data folder", () => {
       expect([db, `${db}-wal`].map(mode)).toEqual([0o600, 0o600]);
     } finally {
       await again.close();
+    }
+  });
+});
+
+describe.skipIf(testEngine() !== "sqlite")("a database made before the shared limits", () => {
+  it("keeps the console's facts and gains the limits' counts when it upgrades", async () => {
+    root = mkdtempSync(join(tmpdir(), "form-service-upgrade-"));
+    const file = join(root, "service.sqlite");
+    const before = openDatabase(
+      file,
+      migrations.filter((m) => m.version <= 4),
+    );
+    expect(schemaVersion(before)).toBe(4);
+    before
+      .prepare(
+        "INSERT INTO console_index_state (organisation_id, indexed_seq, forms_digest) VALUES (?, ?, ?)",
+      )
+      .run("demo", 0, "earlier");
+    before.close();
+
+    const app = await buildApp({ dataDir: root, logger: false, demoPassword: "right-password" });
+    try {
+      const { queries } = app.serviceContext;
+      expect(schemaVersion(queries.db)).toBe(Math.max(...migrations.map((m) => m.version)));
+      const kept = await queries.kysely
+        .selectFrom("console_index_state" as never)
+        .select("forms_digest" as never)
+        .execute();
+      expect(kept).toEqual([{ forms_digest: "earlier" }]);
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/users/login",
+        payload: { identifier: "inspector@demo.example", password: "wrong", firebase_token: "x" },
+      });
+      expect(res.statusCode).toBe(401);
+      const counts = await queries.kysely.selectFrom("limit_counts").selectAll().execute();
+      expect(counts.length).toBeGreaterThan(0);
+    } finally {
+      await app.close();
     }
   });
 });

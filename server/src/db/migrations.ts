@@ -191,4 +191,16 @@ export const migrations: Migration[] = [
       `ALTER TABLE organisations ADD COLUMN photo_keep_position BIGINT`,
     ],
   },
+  {
+    version: 6,
+    name: "counts of the sign-in and reset limits, shared by every process of the service",
+    statements: [
+      `CREATE TABLE limit_counts (
+        key TEXT PRIMARY KEY,
+        count BIGINT NOT NULL,
+        reset_at_ms BIGINT NOT NULL
+      )`,
+      `CREATE INDEX limit_counts_reset ON limit_counts (reset_at_ms)`,
+    ],
+  },
 ];

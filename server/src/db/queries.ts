@@ -1,5 +1,7 @@
-import type { Statement } from "better-sqlite3";
-import type { Db } from "./database";
+import { AsyncLocalStorage } from "node:async_hooks";
+import { sql, type Kysely, type RawBuilder } from "kysely";
+import type { Db, Engine, Store } from "./database";
+import type { Schema } from "./schema";
 
 export interface OrganisationRow {
   id: string;
@@ -94,466 +96,830 @@ export interface FileRow {
   created_at: string;
 }
 
-const userColumns =
-  "u.id, u.organisation_id, u.identifier, u.password_hash, u.first_name, u.last_name, u.contact_number, u.role, u.is_admin";
+const userColumns = [
+  "u.id",
+  "u.organisation_id",
+  "u.identifier",
+  "u.password_hash",
+  "u.first_name",
+  "u.last_name",
+  "u.contact_number",
+  "u.role",
+  "u.is_admin",
+] as const;
+
+const submissionColumns = [
+  "id",
+  "organisation_id",
+  "form_id",
+  "form_name",
+  "form_type",
+  "submitted_by_name",
+  "submission_time",
+  "server_submission_time",
+  "latitude",
+  "longitude",
+  "readable_id",
+] as const;
+
+/** A PostgreSQL unique-violation, or SQLite's, on the named index (or any, without a name). */
+export function isUniqueViolation(e: unknown, index?: string): boolean {
+  if (!e || typeof e !== "object") return false;
+  const err = e as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (err.code === "23505") return index === undefined || err.constraint === index;
+  if (err.code === "SQLITE_CONSTRAINT_UNIQUE" || err.code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
+    return true;
+  }
+  return false;
+}
 
 /**
- * Every statement the service runs, prepared once. Values always travel as parameters; reads of
- * organisation data take the caller's organisation as a parameter so nothing crosses over.
+ * Every statement the service runs, on either engine. Values always travel as parameters;
+ * reads of organisation data take the caller's organisation as a parameter so nothing crosses
+ * over. Inside `transaction`, every method runs on the transaction's connection.
  */
 export class Queries {
-  constructor(readonly db: Db) {}
+  constructor(readonly store: Store) {}
 
-  private readonly stmts = new Map<string, Statement<unknown[]>>();
+  private readonly current = new AsyncLocalStorage<Kysely<Schema>>();
 
-  private q(sql: string): Statement<unknown[]> {
-    let s = this.stmts.get(sql);
-    if (!s) {
-      s = this.db.prepare<unknown[]>(sql);
-      this.stmts.set(sql, s);
-    }
-    return s;
+  get engine(): Engine {
+    return this.store.engine;
   }
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  /** The SQLite handle, for code written against it before PostgreSQL; throws on PostgreSQL. */
+  get db(): Db {
+    if (!this.store.sqlite) throw new Error("The service's database is PostgreSQL, not SQLite.");
+    return this.store.sqlite;
+  }
+
+  /** The builder of the running transaction, or of the whole database outside one. */
+  get kysely(): Kysely<Schema> {
+    return this.current.getStore() ?? this.store.kysely;
+  }
+
+  /**
+   * Text ordered by its bytes, as SQLite does, rather than by the PostgreSQL database's locale:
+   * the same rows come out in the same order on both engines.
+   */
+  private byBytes(column: string): RawBuilder<string> {
+    return this.engine === "postgres"
+      ? sql<string>`${sql.ref(column)} COLLATE "C"`
+      : sql.ref(column);
+  }
+
+  /**
+   * Runs `work` in one transaction; nested calls join the outer one. A "snapshot" sees the
+   * database as it was at its first read throughout, whatever other processes commit meanwhile
+   * (SQLite's one connection always does).
+   */
+  async transaction<T>(work: () => Promise<T>, kind?: "snapshot"): Promise<T> {
+    if (this.current.getStore()) return work();
+    let builder = this.store.kysely.transaction();
+    if (kind === "snapshot" && this.engine === "postgres") {
+      builder = builder.setIsolationLevel("repeatable read");
+    }
+    return builder.execute((trx) => this.current.run(trx, work));
   }
 
   // Organisations
 
-  organisationCount(): number {
-    return (this.q("SELECT COUNT(*) AS n FROM organisations").get() as { n: number }).n;
+  async organisationCount(): Promise<number> {
+    const row = await this.kysely
+      .selectFrom("organisations")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
-  organisation(id: string): OrganisationRow | undefined {
-    return this.q("SELECT * FROM organisations WHERE id = ?").get(id) as
-      OrganisationRow | undefined;
+  async organisation(id: string): Promise<OrganisationRow | undefined> {
+    return this.kysely
+      .selectFrom("organisations")
+      .select([
+        "id",
+        "name",
+        "account_name",
+        "readable_prefix",
+        "next_readable_number",
+        "style_primary",
+        "style_secondary",
+        "style_blend_level",
+        "style_input_alpha",
+        "logo_file_id",
+        "photo_size",
+        "photo_quality",
+        "photo_keep_position",
+      ])
+      .where("id", "=", id)
+      .executeTakeFirst();
   }
 
-  upsertOrganisation(row: Omit<OrganisationRow, "next_readable_number">, now: string): void {
-    this.q(
-      `INSERT INTO organisations (id, name, account_name, readable_prefix, next_readable_number,
-         style_primary, style_secondary, style_blend_level, style_input_alpha, logo_file_id,
-         photo_size, photo_quality, photo_keep_position, created_at)
-       VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, account_name = excluded.account_name,
-         readable_prefix = excluded.readable_prefix, style_primary = excluded.style_primary,
-         style_secondary = excluded.style_secondary, style_blend_level = excluded.style_blend_level,
-         style_input_alpha = excluded.style_input_alpha, logo_file_id = excluded.logo_file_id,
-         photo_size = excluded.photo_size, photo_quality = excluded.photo_quality,
-         photo_keep_position = excluded.photo_keep_position`,
-    ).run(
-      row.id,
-      row.name,
-      row.account_name,
-      row.readable_prefix,
-      row.style_primary,
-      row.style_secondary,
-      row.style_blend_level,
-      row.style_input_alpha,
-      row.logo_file_id,
-      row.photo_size,
-      row.photo_quality,
-      row.photo_keep_position,
-      now,
-    );
+  async upsertOrganisation(
+    row: Omit<OrganisationRow, "next_readable_number">,
+    now: string,
+  ): Promise<void> {
+    await this.kysely
+      .insertInto("organisations")
+      .values({ ...row, next_readable_number: 1, created_at: now })
+      .onConflict((oc) =>
+        oc.column("id").doUpdateSet((eb) => ({
+          name: eb.ref("excluded.name"),
+          account_name: eb.ref("excluded.account_name"),
+          readable_prefix: eb.ref("excluded.readable_prefix"),
+          style_primary: eb.ref("excluded.style_primary"),
+          style_secondary: eb.ref("excluded.style_secondary"),
+          style_blend_level: eb.ref("excluded.style_blend_level"),
+          style_input_alpha: eb.ref("excluded.style_input_alpha"),
+          logo_file_id: eb.ref("excluded.logo_file_id"),
+          photo_size: eb.ref("excluded.photo_size"),
+          photo_quality: eb.ref("excluded.photo_quality"),
+          photo_keep_position: eb.ref("excluded.photo_keep_position"),
+        })),
+      )
+      .execute();
   }
 
   /** Takes the organisation's next readable number; call inside the submission's transaction. */
-  takeReadableNumber(organisationId: string): number {
-    const row = this.q(
-      "UPDATE organisations SET next_readable_number = next_readable_number + 1 WHERE id = ? RETURNING next_readable_number",
-    ).get(organisationId) as { next_readable_number: number };
+  async takeReadableNumber(organisationId: string): Promise<number> {
+    const row = await this.kysely
+      .updateTable("organisations")
+      .set((eb) => ({ next_readable_number: eb("next_readable_number", "+", 1) }))
+      .where("id", "=", organisationId)
+      .returning("next_readable_number")
+      .executeTakeFirstOrThrow();
     return row.next_readable_number - 1;
   }
 
   // Users
 
-  userByIdentifier(identifier: string): UserRow | undefined {
-    return this.q(`SELECT ${userColumns} FROM users u WHERE u.identifier = ?`).get(identifier) as
-      UserRow | undefined;
+  async userByIdentifier(identifier: string): Promise<UserRow | undefined> {
+    return this.kysely
+      .selectFrom("users as u")
+      .select(userColumns)
+      .where("u.identifier", "=", identifier)
+      .executeTakeFirst();
   }
 
-  userInOrganisation(userId: string, organisationId: string): UserRow | undefined {
-    return this.q(
-      `SELECT ${userColumns} FROM users u WHERE u.id = ? AND u.organisation_id = ?`,
-    ).get(userId, organisationId) as UserRow | undefined;
+  async userInOrganisation(userId: string, organisationId: string): Promise<UserRow | undefined> {
+    return this.kysely
+      .selectFrom("users as u")
+      .select(userColumns)
+      .where("u.id", "=", userId)
+      .where("u.organisation_id", "=", organisationId)
+      .executeTakeFirst();
   }
 
-  userById(userId: string): UserRow | undefined {
-    return this.q(`SELECT ${userColumns} FROM users u WHERE u.id = ?`).get(userId) as
-      UserRow | undefined;
+  async userById(userId: string): Promise<UserRow | undefined> {
+    return this.kysely
+      .selectFrom("users as u")
+      .select(userColumns)
+      .where("u.id", "=", userId)
+      .executeTakeFirst();
   }
 
-  insertUser(row: Omit<UserRow, "password_hash">, passwordHash: string | null, now: string): void {
-    this.q(
-      `INSERT INTO users (id, organisation_id, identifier, password_hash, first_name, last_name,
-         contact_number, role, is_admin, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      row.id,
-      row.organisation_id,
-      row.identifier,
-      passwordHash,
-      row.first_name,
-      row.last_name,
-      row.contact_number,
-      row.role,
-      row.is_admin,
-      now,
-      now,
-    );
+  async insertUser(
+    row: Omit<UserRow, "password_hash">,
+    passwordHash: string | null,
+    now: string,
+  ): Promise<void> {
+    await this.kysely
+      .insertInto("users")
+      .values({
+        id: row.id,
+        organisation_id: row.organisation_id,
+        identifier: row.identifier,
+        password_hash: passwordHash,
+        first_name: row.first_name,
+        last_name: row.last_name,
+        contact_number: row.contact_number,
+        role: row.role,
+        is_admin: row.is_admin,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
   }
 
-  updateUserProfile(
+  async updateUserProfile(
     row: Omit<UserRow, "password_hash" | "organisation_id" | "identifier">,
     now: string,
-  ): void {
-    this.q(
-      `UPDATE users SET first_name = ?, last_name = ?, contact_number = ?, role = ?, is_admin = ?, updated_at = ?
-       WHERE id = ?`,
-    ).run(row.first_name, row.last_name, row.contact_number, row.role, row.is_admin, now, row.id);
+  ): Promise<void> {
+    await this.kysely
+      .updateTable("users")
+      .set({
+        first_name: row.first_name,
+        last_name: row.last_name,
+        contact_number: row.contact_number,
+        role: row.role,
+        is_admin: row.is_admin,
+        updated_at: now,
+      })
+      .where("id", "=", row.id)
+      .execute();
   }
 
-  updateUserName(
+  async updateUserName(
     userId: string,
     organisationId: string,
     first: string,
     last: string,
     now: string,
-  ): void {
-    this.q(
-      "UPDATE users SET first_name = ?, last_name = ?, updated_at = ? WHERE id = ? AND organisation_id = ?",
-    ).run(first, last, now, userId, organisationId);
+  ): Promise<void> {
+    await this.kysely
+      .updateTable("users")
+      .set({ first_name: first, last_name: last, updated_at: now })
+      .where("id", "=", userId)
+      .where("organisation_id", "=", organisationId)
+      .execute();
   }
 
-  updateUserContact(userId: string, organisationId: string, contact: string, now: string): void {
-    this.q(
-      "UPDATE users SET contact_number = ?, updated_at = ? WHERE id = ? AND organisation_id = ?",
-    ).run(contact, now, userId, organisationId);
+  async updateUserContact(
+    userId: string,
+    organisationId: string,
+    contact: string,
+    now: string,
+  ): Promise<void> {
+    await this.kysely
+      .updateTable("users")
+      .set({ contact_number: contact, updated_at: now })
+      .where("id", "=", userId)
+      .where("organisation_id", "=", organisationId)
+      .execute();
   }
 
-  setPasswordHash(userId: string, hash: string, now: string): void {
-    this.q("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(
-      hash,
-      now,
-      userId,
-    );
+  async setPasswordHash(userId: string, hash: string, now: string): Promise<void> {
+    await this.kysely
+      .updateTable("users")
+      .set({ password_hash: hash, updated_at: now })
+      .where("id", "=", userId)
+      .execute();
   }
 
   // Sessions and password resets
 
-  insertSession(
+  async insertSession(
     tokenHash: string,
     userId: string,
     now: string,
     expiresAtMs: number,
     pushToken: string,
     appVersion: string,
-  ): void {
-    this.q(
-      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at_ms, revoked_at, push_token, app_version)
-       VALUES (?, ?, ?, ?, NULL, ?, ?)`,
-    ).run(tokenHash, userId, now, expiresAtMs, pushToken, appVersion);
+  ): Promise<void> {
+    await this.kysely
+      .insertInto("sessions")
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        created_at: now,
+        expires_at_ms: expiresAtMs,
+        revoked_at: null,
+        push_token: pushToken,
+        app_version: appVersion,
+      })
+      .execute();
   }
 
-  sessionUser(tokenHash: string): SessionUserRow | undefined {
-    return this.q(
-      `SELECT ${userColumns}, s.expires_at_ms, s.revoked_at FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ?`,
-    ).get(tokenHash) as SessionUserRow | undefined;
+  async sessionUser(tokenHash: string): Promise<SessionUserRow | undefined> {
+    return this.kysely
+      .selectFrom("sessions as s")
+      .innerJoin("users as u", "u.id", "s.user_id")
+      .select([...userColumns, "s.expires_at_ms", "s.revoked_at"])
+      .where("s.token_hash", "=", tokenHash)
+      .executeTakeFirst();
   }
 
-  revokeSessions(userId: string, now: string): void {
-    this.q("UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL").run(
-      now,
-      userId,
-    );
+  async revokeSessions(userId: string, now: string): Promise<void> {
+    await this.kysely
+      .updateTable("sessions")
+      .set({ revoked_at: now })
+      .where("user_id", "=", userId)
+      .where("revoked_at", "is", null)
+      .execute();
   }
 
   /** Ends one session (a sign-out); the user's other sessions stay. */
-  revokeSession(tokenHash: string, now: string): void {
-    this.q("UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(
-      now,
-      tokenHash,
-    );
+  async revokeSession(tokenHash: string, now: string): Promise<void> {
+    await this.kysely
+      .updateTable("sessions")
+      .set({ revoked_at: now })
+      .where("token_hash", "=", tokenHash)
+      .where("revoked_at", "is", null)
+      .execute();
   }
 
-  insertPasswordReset(tokenHash: string, userId: string, now: string, expiresAtMs: number): void {
-    this.q(
-      "INSERT INTO password_resets (token_hash, user_id, created_at, expires_at_ms, used_at) VALUES (?, ?, ?, ?, NULL)",
-    ).run(tokenHash, userId, now, expiresAtMs);
-  }
-
-  passwordReset(
+  async insertPasswordReset(
     tokenHash: string,
-  ): { user_id: string; expires_at_ms: number; used_at: string | null } | undefined {
-    return this.q(
-      "SELECT user_id, expires_at_ms, used_at FROM password_resets WHERE token_hash = ?",
-    ).get(tokenHash) as
-      { user_id: string; expires_at_ms: number; used_at: string | null } | undefined;
+    userId: string,
+    now: string,
+    expiresAtMs: number,
+  ): Promise<void> {
+    await this.kysely
+      .insertInto("password_resets")
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        created_at: now,
+        expires_at_ms: expiresAtMs,
+        used_at: null,
+      })
+      .execute();
+  }
+
+  async passwordReset(
+    tokenHash: string,
+  ): Promise<{ user_id: string; expires_at_ms: number; used_at: string | null } | undefined> {
+    return this.kysely
+      .selectFrom("password_resets")
+      .select(["user_id", "expires_at_ms", "used_at"])
+      .where("token_hash", "=", tokenHash)
+      .executeTakeFirst();
   }
 
   /** Ends every outstanding link of a user: a new password makes older links worthless. */
-  usePasswordResetsOf(userId: string, now: string): void {
-    this.q("UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL").run(
-      now,
-      userId,
-    );
+  async usePasswordResetsOf(userId: string, now: string): Promise<void> {
+    await this.kysely
+      .updateTable("password_resets")
+      .set({ used_at: now })
+      .where("user_id", "=", userId)
+      .where("used_at", "is", null)
+      .execute();
   }
 
   /** Marks the reset used; false when it was already used (two tabs racing on one link). */
-  usePasswordReset(tokenHash: string, now: string): boolean {
-    return (
-      this.q("UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL").run(
-        now,
-        tokenHash,
-      ).changes === 1
-    );
+  async usePasswordReset(tokenHash: string, now: string): Promise<boolean> {
+    const result = await this.kysely
+      .updateTable("password_resets")
+      .set({ used_at: now })
+      .where("token_hash", "=", tokenHash)
+      .where("used_at", "is", null)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
+  // Counts of the sign-in and reset limits: in the database, so that every process of the
+  // service counts together
+
+  async limitCount(key: string): Promise<{ count: number; reset_at_ms: number } | undefined> {
+    return this.kysely
+      .selectFrom("limit_counts")
+      .select(["count", "reset_at_ms"])
+      .where("key", "=", key)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Counts one more hit of the key in one statement, starting a new window when the last one
+   * is over, so that hits sent at once to several processes are all counted.
+   */
+  async countLimitHit(
+    key: string,
+    nowMs: number,
+    windowMs: number,
+  ): Promise<{ count: number; reset_at_ms: number }> {
+    return this.kysely
+      .insertInto("limit_counts")
+      .values({ key, count: 1, reset_at_ms: nowMs + windowMs })
+      .onConflict((oc) =>
+        oc.column("key").doUpdateSet((eb) => {
+          const live = eb("limit_counts.reset_at_ms", ">", nowMs);
+          return {
+            count: eb
+              .case()
+              .when(live)
+              .then(eb("limit_counts.count", "+", 1))
+              .else(1)
+              .end(),
+            reset_at_ms: eb
+              .case()
+              .when(live)
+              .then(eb.ref("limit_counts.reset_at_ms"))
+              .else(nowMs + windowMs)
+              .end(),
+          };
+        }),
+      )
+      .returning(["count", "reset_at_ms"])
+      .executeTakeFirstOrThrow();
+  }
+
+  async clearLimitCount(key: string): Promise<void> {
+    await this.kysely.deleteFrom("limit_counts").where("key", "=", key).execute();
+  }
+
+  /** Forgets windows that are over; returns how many. */
+  async pruneLimitCounts(nowMs: number): Promise<number> {
+    const result = await this.kysely
+      .deleteFrom("limit_counts")
+      .where("reset_at_ms", "<=", nowMs)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   // Forms and sites
 
-  forms(organisationId: string): FormRow[] {
-    return this.q(
-      "SELECT form_id, form_name, form_type, definition FROM forms WHERE organisation_id = ? ORDER BY sort_order, form_id",
-    ).all(organisationId) as FormRow[];
+  async forms(organisationId: string): Promise<FormRow[]> {
+    return this.kysely
+      .selectFrom("forms")
+      .select(["form_id", "form_name", "form_type", "definition"])
+      .where("organisation_id", "=", organisationId)
+      .orderBy("sort_order")
+      .orderBy(this.byBytes("form_id"))
+      .execute();
   }
 
-  form(organisationId: string, formId: string): FormRow | undefined {
-    return this.q(
-      "SELECT form_id, form_name, form_type, definition FROM forms WHERE organisation_id = ? AND form_id = ?",
-    ).get(organisationId, formId) as FormRow | undefined;
+  async form(organisationId: string, formId: string): Promise<FormRow | undefined> {
+    return this.kysely
+      .selectFrom("forms")
+      .select(["form_id", "form_name", "form_type", "definition"])
+      .where("organisation_id", "=", organisationId)
+      .where("form_id", "=", formId)
+      .executeTakeFirst();
   }
 
-  replaceForms(organisationId: string, forms: FormRow[]): void {
-    this.q("DELETE FROM forms WHERE organisation_id = ?").run(organisationId);
-    const insert = this.q(
-      "INSERT INTO forms (organisation_id, form_id, form_name, form_type, sort_order, definition) VALUES (?, ?, ?, ?, ?, ?)",
-    );
-    forms.forEach((f, i) =>
-      insert.run(organisationId, f.form_id, f.form_name, f.form_type, i, f.definition),
-    );
+  async replaceForms(organisationId: string, forms: FormRow[]): Promise<void> {
+    await this.kysely.deleteFrom("forms").where("organisation_id", "=", organisationId).execute();
+    if (forms.length === 0) return;
+    await this.kysely
+      .insertInto("forms")
+      .values(
+        forms.map((f, i) => ({
+          organisation_id: organisationId,
+          form_id: f.form_id,
+          form_name: f.form_name,
+          form_type: f.form_type,
+          sort_order: i,
+          definition: f.definition,
+        })),
+      )
+      .execute();
   }
 
-  sites(organisationId: string): SiteRow[] {
-    return this.q(
-      `SELECT site_id, site_name, address_one, address_two, suburb, postcode, country, has_address
-       FROM sites WHERE organisation_id = ? ORDER BY site_name, site_id`,
-    ).all(organisationId) as SiteRow[];
+  async sites(organisationId: string): Promise<SiteRow[]> {
+    return this.kysely
+      .selectFrom("sites")
+      .select([
+        "site_id",
+        "site_name",
+        "address_one",
+        "address_two",
+        "suburb",
+        "postcode",
+        "country",
+        "has_address",
+      ])
+      .where("organisation_id", "=", organisationId)
+      .orderBy(this.byBytes("site_name"))
+      .orderBy(this.byBytes("site_id"))
+      .execute();
   }
 
-  replaceSites(organisationId: string, sites: SiteRow[]): void {
-    this.q("DELETE FROM sites WHERE organisation_id = ?").run(organisationId);
-    const insert = this.q(
-      `INSERT INTO sites (organisation_id, site_id, site_name, address_one, address_two, suburb, postcode, country, has_address)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const s of sites) {
-      insert.run(
-        organisationId,
-        s.site_id,
-        s.site_name,
-        s.address_one,
-        s.address_two,
-        s.suburb,
-        s.postcode,
-        s.country,
-        s.has_address,
-      );
+  async replaceSites(organisationId: string, sites: SiteRow[]): Promise<void> {
+    await this.kysely.deleteFrom("sites").where("organisation_id", "=", organisationId).execute();
+    // A few hundred rows a statement keeps within both engines' limits on parameters.
+    for (let i = 0; i < sites.length; i += 500) {
+      await this.kysely
+        .insertInto("sites")
+        .values(
+          sites.slice(i, i + 500).map((s) => ({
+            organisation_id: organisationId,
+            site_id: s.site_id,
+            site_name: s.site_name,
+            address_one: s.address_one,
+            address_two: s.address_two,
+            suburb: s.suburb,
+            postcode: s.postcode,
+            country: s.country,
+            has_address: s.has_address,
+          })),
+        )
+        .execute();
     }
   }
 
   // Submissions and answers
 
-  submissionByIdempotencyKey(userId: string, key: string): { id: string } | undefined {
-    return this.q(
-      "SELECT id FROM submissions WHERE submitted_by_user_id = ? AND idempotency_key = ?",
-    ).get(userId, key) as { id: string } | undefined;
+  async submissionByIdempotencyKey(
+    userId: string,
+    key: string,
+  ): Promise<{ id: string } | undefined> {
+    return this.kysely
+      .selectFrom("submissions")
+      .select("id")
+      .where("submitted_by_user_id", "=", userId)
+      .where("idempotency_key", "=", key)
+      .executeTakeFirst();
   }
 
   /**
    * Takes the organisation's next change number; the submission history changes under it. Call
-   * inside the transaction of the change.
+   * inside the transaction of the change: on PostgreSQL the organisation's row stays locked
+   * until it ends, so change numbers become visible in the order they were taken.
    */
-  takeSubmissionSeq(organisationId: string): number {
-    const row = this.q(
-      "UPDATE organisations SET submission_seq = submission_seq + 1 WHERE id = ? RETURNING submission_seq",
-    ).get(organisationId) as { submission_seq: number } | undefined;
+  async takeSubmissionSeq(organisationId: string): Promise<number> {
+    const row = await this.kysely
+      .updateTable("organisations")
+      .set((eb) => ({ submission_seq: eb("submission_seq", "+", 1) }))
+      .where("id", "=", organisationId)
+      .returning("submission_seq")
+      .executeTakeFirst();
     if (!row) throw new Error(`No organisation "${organisationId}".`);
     return row.submission_seq;
   }
 
   /** The organisation's last change number of its submission history (0 before any). */
-  submissionSeq(organisationId: string): number {
-    const row = this.q("SELECT submission_seq FROM organisations WHERE id = ?").get(
-      organisationId,
-    ) as { submission_seq: number } | undefined;
+  async submissionSeq(organisationId: string): Promise<number> {
+    const row = await this.kysely
+      .selectFrom("organisations")
+      .select("submission_seq")
+      .where("id", "=", organisationId)
+      .executeTakeFirst();
     return row?.submission_seq ?? 0;
   }
 
   /** At most `limit` submissions inserted after change number `seq`, in change order. */
-  submissionsChangedAfter(
+  async submissionsChangedAfter(
     organisationId: string,
     seq: number,
     limit: number,
-  ): (SubmissionRow & { change_seq: number })[] {
-    return this.q(
-      `SELECT id, organisation_id, form_id, form_name, form_type, submitted_by_name, submission_time,
-         server_submission_time, latitude, longitude, readable_id, change_seq
-       FROM submissions WHERE organisation_id = ? AND change_seq > ?
-       ORDER BY change_seq LIMIT ?`,
-    ).all(organisationId, seq, limit) as (SubmissionRow & { change_seq: number })[];
+  ): Promise<(SubmissionRow & { change_seq: number })[]> {
+    return this.kysely
+      .selectFrom("submissions")
+      .select([...submissionColumns, "change_seq"])
+      .where("organisation_id", "=", organisationId)
+      .where("change_seq", ">", seq)
+      .orderBy("change_seq")
+      .limit(limit)
+      .execute();
   }
 
   /** At most `limit` submissions removed after change number `seq`, in change order. */
-  submissionsRemovedAfter(
+  async submissionsRemovedAfter(
     organisationId: string,
     seq: number,
     limit: number,
-  ): { submission_id: string; change_seq: number }[] {
-    return this.q(
-      `SELECT submission_id, change_seq FROM removed_submissions
-       WHERE organisation_id = ? AND change_seq > ? ORDER BY change_seq LIMIT ?`,
-    ).all(organisationId, seq, limit) as { submission_id: string; change_seq: number }[];
+  ): Promise<{ submission_id: string; change_seq: number }[]> {
+    return this.kysely
+      .selectFrom("removed_submissions")
+      .select(["submission_id", "change_seq"])
+      .where("organisation_id", "=", organisationId)
+      .where("change_seq", ">", seq)
+      .orderBy("change_seq")
+      .limit(limit)
+      .execute();
   }
 
   /** How many changes of the history came after change number `seq`. */
-  changesAfter(organisationId: string, seq: number): number {
-    const row = this.q(
-      `SELECT (SELECT COUNT(*) FROM submissions WHERE organisation_id = ? AND change_seq > ?)
-            + (SELECT COUNT(*) FROM removed_submissions WHERE organisation_id = ? AND change_seq > ?)
-         AS n`,
-    ).get(organisationId, seq, organisationId, seq) as { n: number };
-    return row.n;
+  async changesAfter(organisationId: string, seq: number): Promise<number> {
+    const row = await this.kysely
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom("submissions")
+          .select(eb.fn.countAll<number>().as("n"))
+          .where("organisation_id", "=", organisationId)
+          .where("change_seq", ">", seq)
+          .as("added"),
+        eb
+          .selectFrom("removed_submissions")
+          .select(eb.fn.countAll<number>().as("n"))
+          .where("organisation_id", "=", organisationId)
+          .where("change_seq", ">", seq)
+          .as("gone"),
+      ])
+      .executeTakeFirstOrThrow();
+    return Number(row.added) + Number(row.gone);
   }
 
   /**
    * Deletes a submission with its answers and file records, remembering its identifier under a
    * new change number; gives the stored names of its files, or none when it is not there.
    */
-  removeSubmission(organisationId: string, id: string): string[] | undefined {
-    return this.transaction(() => {
-      if (!this.submissionInOrganisation(id, organisationId)) return undefined;
-      const files = this.submissionFiles(id).map((f) => f.id);
-      this.q("DELETE FROM files WHERE submission_id = ?").run(id);
-      this.q("DELETE FROM answers WHERE submission_id = ?").run(id);
-      this.q("DELETE FROM submissions WHERE id = ?").run(id);
-      const seq = this.takeSubmissionSeq(organisationId);
-      this.q(
-        "INSERT INTO removed_submissions (organisation_id, submission_id, change_seq) VALUES (?, ?, ?)",
-      ).run(organisationId, id, seq);
+  async removeSubmission(organisationId: string, id: string): Promise<string[] | undefined> {
+    return this.transaction(async () => {
+      if (!(await this.submissionInOrganisation(id, organisationId))) return undefined;
+      const files = (await this.submissionFiles(id)).map((f) => f.id);
+      await this.kysely.deleteFrom("files").where("submission_id", "=", id).execute();
+      await this.kysely.deleteFrom("answers").where("submission_id", "=", id).execute();
+      const gone = await this.kysely
+        .deleteFrom("submissions")
+        .where("id", "=", id)
+        .executeTakeFirst();
+      // Removed by another process between the look and the delete: nothing to remember.
+      if (gone.numDeletedRows === 0n) return undefined;
+      const seq = await this.takeSubmissionSeq(organisationId);
+      await this.kysely
+        .insertInto("removed_submissions")
+        .values({ organisation_id: organisationId, submission_id: id, change_seq: seq })
+        .execute();
       return files;
     });
   }
 
-  /** Inserts a submission under the organisation's next change number. */
-  insertSubmission(s: NewSubmission): void {
-    const seq = this.takeSubmissionSeq(s.organisation_id);
-    this.q(
-      `INSERT INTO submissions (id, organisation_id, form_id, form_name, form_type, submitted_by_user_id,
-         submitted_by_name, submission_time, submission_time_ms, server_submission_time, latitude, longitude,
-         readable_id, idempotency_key, change_seq)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      s.id,
-      s.organisation_id,
-      s.form_id,
-      s.form_name,
-      s.form_type,
-      s.submitted_by_user_id,
-      s.submitted_by_name,
-      s.submission_time,
-      s.submission_time_ms,
-      s.server_submission_time,
-      s.latitude,
-      s.longitude,
-      s.readable_id,
-      s.idempotency_key,
-      seq,
-    );
+  /**
+   * Takes the organisation's next readable number and next change number in one statement, with
+   * its readable prefix. On PostgreSQL this locks the organisation's row until the transaction
+   * ends, so submissions of one organisation commit one at a time: take it as late as possible.
+   */
+  async takeSubmissionNumbers(
+    organisationId: string,
+  ): Promise<{ readableNumber: number; seq: number; readablePrefix: string } | undefined> {
+    const row = await this.kysely
+      .updateTable("organisations")
+      .set((eb) => ({
+        next_readable_number: eb("next_readable_number", "+", 1),
+        submission_seq: eb("submission_seq", "+", 1),
+      }))
+      .where("id", "=", organisationId)
+      .returning(["next_readable_number", "submission_seq", "readable_prefix"])
+      .executeTakeFirst();
+    return row
+      ? {
+          readableNumber: row.next_readable_number - 1,
+          seq: row.submission_seq,
+          readablePrefix: row.readable_prefix,
+        }
+      : undefined;
   }
 
-  insertAnswer(
+  /**
+   * Inserts a submission under the organisation's next change number, or under `seq` when the
+   * caller has taken it (`takeSubmissionNumbers`).
+   */
+  async insertSubmission(s: NewSubmission, seq?: number): Promise<void> {
+    seq ??= await this.takeSubmissionSeq(s.organisation_id);
+    await this.kysely
+      .insertInto("submissions")
+      .values({
+        id: s.id,
+        organisation_id: s.organisation_id,
+        form_id: s.form_id,
+        form_name: s.form_name,
+        form_type: s.form_type,
+        submitted_by_user_id: s.submitted_by_user_id,
+        submitted_by_name: s.submitted_by_name,
+        submission_time: s.submission_time,
+        submission_time_ms: s.submission_time_ms,
+        server_submission_time: s.server_submission_time,
+        latitude: s.latitude,
+        longitude: s.longitude,
+        readable_id: s.readable_id,
+        idempotency_key: s.idempotency_key,
+        change_seq: seq,
+      })
+      .execute();
+  }
+
+  async insertAnswer(
     submissionId: string,
     questionId: string,
     position: number,
     valueJson: string,
-  ): void {
-    this.q(
-      "INSERT INTO answers (submission_id, question_id, position, value_json) VALUES (?, ?, ?, ?)",
-    ).run(submissionId, questionId, position, valueJson);
+  ): Promise<void> {
+    await this.insertAnswers(submissionId, [[questionId, valueJson]], position);
   }
 
-  submissions(organisationId: string): SubmissionRow[] {
-    return this.q(
-      `SELECT id, organisation_id, form_id, form_name, form_type, submitted_by_name, submission_time,
-         server_submission_time, latitude, longitude, readable_id
-       FROM submissions WHERE organisation_id = ? ORDER BY submission_time_ms DESC, id`,
-    ).all(organisationId) as SubmissionRow[];
+  /** A submission's answers in as few statements as the engines' parameter limits allow. */
+  async insertAnswers(
+    submissionId: string,
+    answers: readonly (readonly [string, string])[],
+    firstPosition = 0,
+  ): Promise<void> {
+    for (let i = 0; i < answers.length; i += 200) {
+      await this.kysely
+        .insertInto("answers")
+        .values(
+          answers.slice(i, i + 200).map(([questionId, valueJson], j) => ({
+            submission_id: submissionId,
+            question_id: questionId,
+            position: firstPosition + i + j,
+            value_json: valueJson,
+          })),
+        )
+        .execute();
+    }
   }
 
-  submissionInOrganisation(id: string, organisationId: string): SubmissionRow | undefined {
-    return this.q(
-      `SELECT id, organisation_id, form_id, form_name, form_type, submitted_by_name, submission_time,
-         server_submission_time, latitude, longitude, readable_id
-       FROM submissions WHERE id = ? AND organisation_id = ?`,
-    ).get(id, organisationId) as SubmissionRow | undefined;
+  async submissions(organisationId: string): Promise<SubmissionRow[]> {
+    return this.kysely
+      .selectFrom("submissions")
+      .select(submissionColumns)
+      .where("organisation_id", "=", organisationId)
+      .orderBy("submission_time_ms", "desc")
+      .orderBy(this.byBytes("id"))
+      .execute();
   }
 
-  answers(submissionId: string): AnswerRow[] {
-    return this.q(
-      "SELECT question_id, value_json FROM answers WHERE submission_id = ? ORDER BY position",
-    ).all(submissionId) as AnswerRow[];
+  async submissionInOrganisation(
+    id: string,
+    organisationId: string,
+  ): Promise<SubmissionRow | undefined> {
+    return this.kysely
+      .selectFrom("submissions")
+      .select(submissionColumns)
+      .where("id", "=", id)
+      .where("organisation_id", "=", organisationId)
+      .executeTakeFirst();
+  }
+
+  /** Which of the identifiers are submissions of the organisation. */
+  async submissionIdsInOrganisation(
+    ids: readonly string[],
+    organisationId: string,
+  ): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.kysely
+      .selectFrom("submissions")
+      .select("id")
+      .where("id", "in", [...ids])
+      .where("organisation_id", "=", organisationId)
+      .execute();
+    return new Set(rows.map((r) => r.id));
+  }
+
+  async answers(submissionId: string): Promise<AnswerRow[]> {
+    return this.kysely
+      .selectFrom("answers")
+      .select(["question_id", "value_json"])
+      .where("submission_id", "=", submissionId)
+      .orderBy("position")
+      .execute();
+  }
+
+  /** The answers of many submissions at once, each submission's in their order. */
+  async answersOf(submissionIds: readonly string[]): Promise<Map<string, AnswerRow[]>> {
+    const out = new Map<string, AnswerRow[]>(submissionIds.map((id) => [id, []]));
+    if (submissionIds.length === 0) return out;
+    const rows = await this.kysely
+      .selectFrom("answers")
+      .select(["submission_id", "question_id", "value_json"])
+      .where("submission_id", "in", [...submissionIds])
+      .orderBy("submission_id")
+      .orderBy("position")
+      .execute();
+    for (const r of rows) out.get(r.submission_id)?.push(r);
+    return out;
   }
 
   // Files
 
   /** Inserts the file unless the same bytes were already recorded for the same answer part. */
-  insertFile(f: FileRow): boolean {
-    return (
-      this.q(
-        `INSERT INTO files (id, organisation_id, submission_id, question_id, kind, generated_id, file_name,
-           content_type, size_bytes, sha256, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (submission_id, question_id, generated_id, sha256) DO NOTHING`,
-      ).run(
-        f.id,
-        f.organisation_id,
-        f.submission_id,
-        f.question_id,
-        f.kind,
-        f.generated_id,
-        f.file_name,
-        f.content_type,
-        f.size_bytes,
-        f.sha256,
-        f.created_at,
-      ).changes === 1
-    );
+  async insertFile(f: FileRow): Promise<boolean> {
+    const result = await this.kysely
+      .insertInto("files")
+      .values(f)
+      .onConflict((oc) =>
+        oc.columns(["submission_id", "question_id", "generated_id", "sha256"]).doNothing(),
+      )
+      .executeTakeFirst();
+    return result.numInsertedOrUpdatedRows === 1n;
   }
 
-  sameUpload(
+  async sameUpload(
     submissionId: string,
     questionId: string,
     generatedId: string,
     sha256: string,
-  ): FileRow | undefined {
-    return this.q(
-      "SELECT * FROM files WHERE submission_id = ? AND question_id = ? AND generated_id = ? AND sha256 = ?",
-    ).get(submissionId, questionId, generatedId, sha256) as FileRow | undefined;
+  ): Promise<FileRow | undefined> {
+    return this.kysely
+      .selectFrom("files")
+      .selectAll()
+      .where("submission_id", "=", submissionId)
+      .where("question_id", "=", questionId)
+      .where("generated_id", "=", generatedId)
+      .where("sha256", "=", sha256)
+      .executeTakeFirst();
   }
 
-  submissionFiles(submissionId: string): FileRow[] {
-    return this.q("SELECT * FROM files WHERE submission_id = ? ORDER BY created_at, id").all(
-      submissionId,
-    ) as FileRow[];
+  async submissionFiles(submissionId: string): Promise<FileRow[]> {
+    return this.kysely
+      .selectFrom("files")
+      .selectAll()
+      .where("submission_id", "=", submissionId)
+      .orderBy(this.byBytes("created_at"))
+      .orderBy(this.byBytes("id"))
+      .execute();
   }
 
-  fileInOrganisation(id: string, organisationId: string): FileRow | undefined {
-    return this.q("SELECT * FROM files WHERE id = ? AND organisation_id = ?").get(
-      id,
-      organisationId,
-    ) as FileRow | undefined;
+  /** The file records of many submissions at once, each submission's in their order. */
+  async filesOf(submissionIds: readonly string[]): Promise<Map<string, FileRow[]>> {
+    const out = new Map<string, FileRow[]>(submissionIds.map((id) => [id, []]));
+    if (submissionIds.length === 0) return out;
+    const rows = await this.kysely
+      .selectFrom("files")
+      .selectAll()
+      .where("submission_id", "in", [...submissionIds])
+      .orderBy(this.byBytes("created_at"))
+      .orderBy(this.byBytes("id"))
+      .execute();
+    for (const r of rows) out.get(r.submission_id ?? "")?.push(r);
+    return out;
+  }
+
+  async fileInOrganisation(id: string, organisationId: string): Promise<FileRow | undefined> {
+    return this.kysely
+      .selectFrom("files")
+      .selectAll()
+      .where("id", "=", id)
+      .where("organisation_id", "=", organisationId)
+      .executeTakeFirst();
   }
 }

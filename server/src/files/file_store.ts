@@ -34,9 +34,21 @@ export class FileStore {
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
   }
 
-  /** Removes the partial files of uploads that never finished; gives how many there were. */
-  removePartials(): number {
-    const partials = readdirSync(this.folder).filter((name) => name.endsWith(".part"));
+  /**
+   * Removes the partial files of uploads that never finished; gives how many there were. With
+   * `olderThanMs`, only those untouched for that long: other services sharing the folder may be
+   * writing the younger ones.
+   */
+  removePartials(olderThanMs = 0, nowMs = Date.now()): number {
+    const partials = readdirSync(this.folder).filter((name) => {
+      if (!name.endsWith(".part")) return false;
+      if (olderThanMs <= 0) return true;
+      try {
+        return nowMs - statSync(join(this.folder, name)).mtimeMs >= olderThanMs;
+      } catch {
+        return false;
+      }
+    });
     for (const name of partials) rmSync(join(this.folder, name), { force: true });
     return partials.length;
   }

@@ -47,7 +47,9 @@ function hugeSubmitBody(): Buffer {
   );
 }
 
-describe("a 7.9 MB body", () => {
+// Three sends of 7.9 MB take a while when the run's other files (and this file on the other
+// engine) share the machine; the probe's bound is what is checked, not the test's length.
+describe("a 7.9 MB body", { timeout: 60_000 }, () => {
   const body = hugeSubmitBody();
 
   // Probes follow one another for as long as the body is being sent and answered: each must be
@@ -104,7 +106,7 @@ describe("a body that does not arrive", () => {
       timeouts: { requestMs: 600, headersMs: 300, checkIntervalMs: 100 },
     });
     const s = await signIn(t!.app, "inspector@demo.example");
-    const [first] = t!.app.serviceContext.queries.submissions("demo");
+    const [first] = await t!.app.serviceContext.queries.submissions("demo");
     const head = request(
       "POST",
       `/api/upload?image=true&submitted_form_id=${first!.id}&question_id=q`,
@@ -209,7 +211,7 @@ describe("submit limits", () => {
     expect(res.statusCode).toBe(413);
     expect(res.json().error).toMatchObject({ name: "payload_too_large", code: 413 });
     expect(res.json().error.desc).toContain(named);
-    expect(t.app.serviceContext.queries.submissions("demo")).toHaveLength(6);
+    expect(await t.app.serviceContext.queries.submissions("demo")).toHaveLength(6);
   });
 
   it("parses a large submission off the main thread with its values as sent", async () => {

@@ -3,20 +3,19 @@ import { callerOf, type ServiceContext } from "../context";
 
 /** The organisation's form definitions and sites, each the complete list. */
 export function registerDefinitions(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get("/api/forms", (request, reply) => {
+  app.get("/api/forms", async (request, reply) => {
     const caller = callerOf(request);
     // Definitions are stored as the JSON text they were loaded from, so 64-bit positions and
     // member order reach the app exactly as the organisation wrote them.
-    const body = `[${ctx.queries
-      .forms(caller.organisationId)
+    const body = `[${(await ctx.queries.forms(caller.organisationId))
       .map((f) => f.definition)
       .join(",")}]`;
     return reply.type("application/json; charset=utf-8").send(body);
   });
 
-  app.get("/api/sites", (request, reply) => {
+  app.get("/api/sites", async (request, reply) => {
     const caller = callerOf(request);
-    const sites = ctx.queries.sites(caller.organisationId).map((s) => ({
+    const sites = (await ctx.queries.sites(caller.organisationId)).map((s) => ({
       site_id: s.site_id,
       site_name: s.site_name,
       address:

@@ -44,16 +44,16 @@ const expiredText =
 
 /** The small page that the password-reset mail links to. */
 export function registerPasswordResetPage(app: FastifyInstance, ctx: ServiceContext): void {
-  const live = (token: string): { user_id: string } | undefined => {
+  const live = async (token: string): Promise<{ user_id: string } | undefined> => {
     if (!token || token.length > 256) return undefined;
-    const reset = ctx.queries.passwordReset(sha256Hex(token));
+    const reset = await ctx.queries.passwordReset(sha256Hex(token));
     if (!reset || reset.used_at !== null || reset.expires_at_ms <= Date.now()) return undefined;
     return reset;
   };
 
-  app.get("/api/users/reset-password", (request, reply) => {
+  app.get("/api/users/reset-password", async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== "string" || !live(token))
+    if (typeof token !== "string" || !(await live(token)))
       return page(reply, 410, "Link expired", expiredText);
     return page(reply, 200, "Choose a new password", form(token));
   });
@@ -63,7 +63,7 @@ export function registerPasswordResetPage(app: FastifyInstance, ctx: ServiceCont
     const token = fields.get("token") ?? "";
     const password = fields.get("password") ?? "";
     const confirm = fields.get("confirm") ?? "";
-    const reset = live(token);
+    const reset = await live(token);
     if (!reset) return page(reply, 410, "Link expired", expiredText);
     if (password.length < minPasswordLength || password.length > 1024) {
       return page(
@@ -81,7 +81,7 @@ export function registerPasswordResetPage(app: FastifyInstance, ctx: ServiceCont
         form(token, "The two passwords are not the same."),
       );
     }
-    if (!ctx.queries.usePasswordReset(sha256Hex(token), new Date().toISOString())) {
+    if (!(await ctx.queries.usePasswordReset(sha256Hex(token), new Date().toISOString()))) {
       return page(reply, 410, "Link expired", expiredText);
     }
     await setNewPassword(ctx, reset.user_id, password);

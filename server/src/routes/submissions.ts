@@ -3,7 +3,7 @@ import { rmSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { newId } from "../auth/tokens";
 import { callerOf, type ServiceContext, type SubmittedReply } from "../context";
-import type { SubmissionRow } from "../db/queries";
+import { isUniqueViolation, type AnswerRow, type FileRow, type SubmissionRow } from "../db/queries";
 import { badRequest, notFound } from "../errors";
 import { fileUrl } from "../files/file_url";
 import { childPath, InvalidInput, ObjectReader } from "../json/json_reader";
@@ -79,47 +79,69 @@ export function readSubmitBody(raw: Json | undefined): SubmissionInput {
 }
 
 /** Stores one submission with its answers; returns its identifier. */
-export function storeSubmission(
+export async function storeSubmission(
   ctx: ServiceContext,
   caller: { userId: string; organisationId: string; fullName: string },
   input: SubmissionInput,
   options: { idempotencyKey?: string | null; receivedAtMs?: number } = {},
-): string {
+): Promise<string> {
   const { queries } = ctx;
-  return queries.transaction(() => {
-    const key = options.idempotencyKey ?? null;
-    if (key !== null) {
-      const earlier = queries.submissionByIdempotencyKey(caller.userId, key);
+  const key = options.idempotencyKey ?? null;
+  try {
+    return await insertSubmission(ctx, caller, input, key, options.receivedAtMs);
+  } catch (e) {
+    // The same key sent twice at once (to one process or two): the unique index lets one
+    // transaction in and rolls the other back, which then answers with the one stored.
+    if (key !== null && isUniqueViolation(e, "submissions_idempotency")) {
+      const earlier = await queries.submissionByIdempotencyKey(caller.userId, key);
       if (earlier) return earlier.id;
     }
-    const form = queries.form(caller.organisationId, input.formId);
+    throw e;
+  }
+}
+
+function insertSubmission(
+  ctx: ServiceContext,
+  caller: { userId: string; organisationId: string; fullName: string },
+  input: SubmissionInput,
+  key: string | null,
+  receivedAtMs: number | undefined,
+): Promise<string> {
+  const { queries } = ctx;
+  return queries.transaction(async () => {
+    if (key !== null) {
+      const earlier = await queries.submissionByIdempotencyKey(caller.userId, key);
+      if (earlier) return earlier.id;
+    }
+    const form = await queries.form(caller.organisationId, input.formId);
     if (!form) {
       throw badRequest(
         `The form "${input.formId}" does not exist in your organisation. Refresh the forms list and fill in the form again.`,
       );
     }
-    const org = queries.organisation(caller.organisationId)!;
-    const number = queries.takeReadableNumber(caller.organisationId);
+    const numbers = await queries.takeSubmissionNumbers(caller.organisationId);
+    if (!numbers) throw new Error(`No organisation "${caller.organisationId}".`);
     const id = newId("s");
-    queries.insertSubmission({
-      id,
-      organisation_id: caller.organisationId,
-      form_id: form.form_id,
-      form_name: form.form_name,
-      form_type: form.form_type,
-      submitted_by_user_id: caller.userId,
-      submitted_by_name: caller.fullName,
-      submission_time: input.submitTime,
-      submission_time_ms: input.submitTimeMs,
-      server_submission_time: isoUtc(options.receivedAtMs ?? Date.now()),
-      latitude: input.latitude,
-      longitude: input.longitude,
-      readable_id: `${org.readable_prefix}-${String(number).padStart(6, "0")}`,
-      idempotency_key: key,
-    });
-    input.answers.forEach(([questionId, valueJson], i) =>
-      queries.insertAnswer(id, questionId, i, valueJson),
+    await queries.insertSubmission(
+      {
+        id,
+        organisation_id: caller.organisationId,
+        form_id: form.form_id,
+        form_name: form.form_name,
+        form_type: form.form_type,
+        submitted_by_user_id: caller.userId,
+        submitted_by_name: caller.fullName,
+        submission_time: input.submitTime,
+        submission_time_ms: input.submitTimeMs,
+        server_submission_time: isoUtc(receivedAtMs ?? Date.now()),
+        latitude: input.latitude,
+        longitude: input.longitude,
+        readable_id: `${numbers.readablePrefix}-${String(numbers.readableNumber).padStart(6, "0")}`,
+        idempotency_key: key,
+      },
+      numbers.seq,
     );
+    await queries.insertAnswers(id, input.answers);
     return id;
   });
 }
@@ -128,8 +150,12 @@ export function storeSubmission(
  * Removes a submission of the organisation with its answers and files; devices that follow the
  * history's changes learn its identifier. False when there is no such submission.
  */
-export function removeSubmission(ctx: ServiceContext, organisationId: string, id: string): boolean {
-  const files = ctx.queries.removeSubmission(organisationId, id);
+export async function removeSubmission(
+  ctx: ServiceContext,
+  organisationId: string,
+  id: string,
+): Promise<boolean> {
+  const files = await ctx.queries.removeSubmission(organisationId, id);
   if (files === undefined) return false;
   for (const file of files) rmSync(ctx.files.pathOf(file), { force: true });
   return true;
@@ -200,24 +226,31 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
   }
 
   // The whole history goes out on every plain pull; it is encoded once per change of the
-  // organisation's history, and a client holding that version gets 304 with no body.
-  const submittedReply = (organisationId: string): SubmittedReply => {
-    const seq = queries.submissionSeq(organisationId);
-    let cached = ctx.submittedReplies.get(organisationId);
-    if (!cached || cached.seq !== seq) {
+  // organisation's history, and a client holding that version gets 304 with no body. The
+  // change number is read from the database on every pull, so a change made through another
+  // process of the service makes this one's copy stale too.
+  const submittedReply = async (organisationId: string): Promise<SubmittedReply> => {
+    const seq = await queries.submissionSeq(organisationId);
+    const cached = ctx.submittedReplies.get(organisationId);
+    if (cached && cached.seq === seq) return cached;
+    // The number and the list are read together, so the copy never holds a list newer or
+    // older than the number it is kept under.
+    const fresh = await queries.transaction(async () => {
+      const at = await queries.submissionSeq(organisationId);
       const body = Buffer.from(
-        JSON.stringify(queries.submissions(organisationId).map(submittedJson)),
+        JSON.stringify((await queries.submissions(organisationId)).map(submittedJson)),
       );
       const etag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
-      cached = { seq, body, etag };
-      ctx.submittedReplies.set(organisationId, cached);
-    }
-    return cached;
+      return { seq: at, body, etag };
+    }, "snapshot");
+    const latest = ctx.submittedReplies.get(organisationId);
+    if (!latest || latest.seq < fresh.seq) ctx.submittedReplies.set(organisationId, fresh);
+    return fresh;
   };
 
-  app.get("/api/submitted", (request, reply) => {
+  app.get("/api/submitted", async (request, reply) => {
     const caller = callerOf(request);
-    const { seq, body, etag } = submittedReply(caller.organisationId);
+    const { seq, body, etag } = await submittedReply(caller.organisationId);
     reply.header("ETag", etag).header("Cache-Control", "private, no-cache");
     if (extension) reply.header(SYNC_CURSOR_HEADER, String(seq));
     if (etagMatches(request.headers["if-none-match"], etag)) return reply.code(304).send();
@@ -225,39 +258,41 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   /** One submission's answers object, as text: each value is kept as the exact JSON sent. */
-  const answersText = (submissionId: string): string => {
+  const answersText = (answers: readonly AnswerRow[], files: readonly FileRow[]): string => {
     const attachments = new Map<string, { url: string; file_name: string }[]>();
-    for (const f of queries.submissionFiles(submissionId)) {
+    for (const f of files) {
       const list = attachments.get(f.question_id ?? "") ?? [];
       list.push({ url: fileUrl(f.id, f.content_type), file_name: f.file_name });
       attachments.set(f.question_id ?? "", list);
     }
-    const members = queries
-      .answers(submissionId)
-      .map(
-        (a) =>
-          `${JSON.stringify(a.question_id)}:{"value":${a.value_json},"attachments":${JSON.stringify(attachments.get(a.question_id) ?? [])}}`,
-      );
+    const members = answers.map(
+      (a) =>
+        `${JSON.stringify(a.question_id)}:{"value":${a.value_json},"attachments":${JSON.stringify(attachments.get(a.question_id) ?? [])}}`,
+    );
     return `{${members.join(",")}}`;
   };
 
-  app.get("/api/answers", (request, reply) => {
+  app.get("/api/answers", async (request, reply) => {
     const caller = callerOf(request);
     const id = (request.query as Record<string, unknown>).submitted_form_id;
     if (typeof id !== "string" || id.length === 0) {
       throw badRequest("The submitted_form_id query parameter is required.");
     }
-    const submission = queries.submissionInOrganisation(id, caller.organisationId);
+    const submission = await queries.submissionInOrganisation(id, caller.organisationId);
     if (!submission) throw notFound("The submission");
-    return reply.type("application/json; charset=utf-8").send(answersText(submission.id));
+    const [answers, files] = await Promise.all([
+      queries.answers(submission.id),
+      queries.submissionFiles(submission.id),
+    ]);
+    return reply.type("application/json; charset=utf-8").send(answersText(answers, files));
   });
 
   if (extension) {
-    app.get("/api/submitted/changes", (request, reply) => {
+    app.get("/api/submitted/changes", async (request, reply) => {
       const caller = callerOf(request);
       const org = caller.organisationId;
       const query = request.query as Record<string, unknown>;
-      const current = queries.submissionSeq(org);
+      const current = await queries.submissionSeq(org);
       const since = cursorSeq(query.since, current);
       const limit = pageLimit(query.limit);
       reply.header("Cache-Control", "private, no-store").type("application/json; charset=utf-8");
@@ -268,14 +303,16 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
       }
       if (since === undefined) {
         // A cursor of another database: the whole list, to replace what the device holds.
-        const whole = submittedReply(org).body.toString("utf8");
+        const whole = (await submittedReply(org)).body.toString("utf8");
         return reply.send(
           `{"cursor":${JSON.stringify(String(current))},"full":true,"changed":${whole},"removed":[],"more":false,"remaining":0}`,
         );
       }
       // Additions and removals in the order they happened, one page of them.
-      const added = queries.submissionsChangedAfter(org, since, limit + 1);
-      const gone = queries.submissionsRemovedAfter(org, since, limit + 1);
+      const [added, gone] = await Promise.all([
+        queries.submissionsChangedAfter(org, since, limit + 1),
+        queries.submissionsRemovedAfter(org, since, limit + 1),
+      ]);
       const page: ({ seq: number; row: SubmissionRow } | { seq: number; id: string })[] = [
         ...added.map((row) => ({ seq: row.change_seq, row })),
         ...gone.map((r) => ({ seq: r.change_seq, id: r.submission_id })),
@@ -284,7 +321,7 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
         .slice(0, limit);
       const last = page.at(-1)?.seq ?? current;
       const cursor = page.length < limit ? current : last;
-      const remaining = cursor === current ? 0 : queries.changesAfter(org, cursor);
+      const remaining = cursor === current ? 0 : await queries.changesAfter(org, cursor);
       const changed = page.flatMap((c) => ("row" in c ? [submittedJson(c.row)] : []));
       const removed = page.flatMap((c) => ("id" in c ? [c.id] : []));
       return reply.send(
@@ -299,7 +336,7 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
       );
     });
 
-    app.post("/api/answers/batch", { bodyLimit: 64 * 1024 }, (request, reply) => {
+    app.post("/api/answers/batch", { bodyLimit: 64 * 1024 }, async (request, reply) => {
       const caller = callerOf(request);
       const body = ObjectReader.of(request.body as Json | undefined, "");
       const ids = body.get("submitted_form_ids");
@@ -309,7 +346,7 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
           `must be a list of 1 to ${ANSWERS_BATCH_MAX} submission identifiers`,
         );
       }
-      const members: string[] = [];
+      const wanted: string[] = [];
       const seen = new Set<string>();
       for (const [i, id] of ids.entries()) {
         if (typeof id !== "string" || id.length === 0 || id.length > 200) {
@@ -317,10 +354,19 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
         }
         if (seen.has(id)) continue;
         seen.add(id);
-        // Another organisation's submission is left out exactly like one that does not exist.
-        const submission = queries.submissionInOrganisation(id, caller.organisationId);
-        if (submission) members.push(`${JSON.stringify(id)}:${answersText(submission.id)}`);
+        wanted.push(id);
       }
+      // Another organisation's submission is left out exactly like one that does not exist.
+      // One read of each table for the whole batch, not three per submission.
+      const found = await queries.submissionIdsInOrganisation(wanted, caller.organisationId);
+      const present = wanted.filter((id) => found.has(id));
+      const [answers, files] = await Promise.all([
+        queries.answersOf(present),
+        queries.filesOf(present),
+      ]);
+      const members = present.map(
+        (id) => `${JSON.stringify(id)}:${answersText(answers.get(id) ?? [], files.get(id) ?? [])}`,
+      );
       return reply.type("application/json; charset=utf-8").send(`{${members.join(",")}}`);
     });
   }
@@ -332,7 +378,7 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
     const caller = callerOf(request);
     const key = idempotencyKey(request.headers["idempotency-key"]);
     const input = await ctx.submitReader.readBody(request.body);
-    const id = storeSubmission(ctx, caller, input, { idempotencyKey: key });
+    const id = await storeSubmission(ctx, caller, input, { idempotencyKey: key });
     return reply.send({ submitted_form_id: id });
   });
 }

@@ -58,7 +58,8 @@ const changes = async (s: Session, since: string, limit?: number) => {
   return res.json<Changes>();
 };
 
-const organisationOf = (s: Session) => t!.app.serviceContext.queries.userById(s.userId)!;
+const organisationOf = async (s: Session) =>
+  (await t!.app.serviceContext.queries.userById(s.userId))!;
 
 describe("the submitted list", () => {
   it("advertises the extension with a cursor and answers a held version with 304", async () => {
@@ -119,9 +120,13 @@ describe("changes since a cursor", () => {
     const added = await submit(s);
     const demo = (await get(s, "/api/submitted")).json<{ submitted_form_id: string }[]>();
     const gone = demo.find((e) => e.submitted_form_id !== added)!.submitted_form_id;
-    expect(removeSubmission(t!.app.serviceContext, organisationOf(s).organisation_id, gone)).toBe(
-      true,
-    );
+    expect(
+      await removeSubmission(
+        t!.app.serviceContext,
+        (await organisationOf(s)).organisation_id,
+        gone,
+      ),
+    ).toBe(true);
 
     const delta = await changes(s, cursor);
     expect(delta.full).toBe(false);
@@ -138,7 +143,7 @@ describe("changes since a cursor", () => {
     const s = await setUp();
     const whole = (await get(s, "/api/submitted")).json<{ submitted_form_id: string }[]>();
     const first = whole.at(-1)!.submitted_form_id;
-    removeSubmission(t!.app.serviceContext, organisationOf(s).organisation_id, first);
+    await removeSubmission(t!.app.serviceContext, (await organisationOf(s)).organisation_id, first);
     const added = await submit(s);
 
     const seen: string[] = [];
@@ -182,7 +187,9 @@ describe("changes since a cursor", () => {
     const s = await setUp();
     await loadOtherOrganisation(t!.app, t!.dataDir);
     const [some] = (await get(s, "/api/submitted")).json<{ submitted_form_id: string }[]>();
-    expect(removeSubmission(t!.app.serviceContext, "other", some!.submitted_form_id)).toBe(false);
+    expect(await removeSubmission(t!.app.serviceContext, "other", some!.submitted_form_id)).toBe(
+      false,
+    );
     expect((await get(s, "/api/submitted")).body).toContain(some!.submitted_form_id);
   });
 });

@@ -97,7 +97,7 @@ describe("upload", () => {
     const body = await attachments(s, id);
     expect(body.ph_supervisor_sign!.attachments).toHaveLength(2);
     expect(body.ph_defects).toBeUndefined(); // the submission has no answer for it
-    const rows = t!.app.serviceContext.queries.submissionFiles(id);
+    const rows = await t!.app.serviceContext.queries.submissionFiles(id);
     expect(rows.map((r) => [r.question_id, r.kind, r.generated_id])).toEqual([
       ["ph_supervisor_sign", "signature", "sig-1"],
       ["ph_supervisor_sign", "signature", "sig-2"],
@@ -320,7 +320,11 @@ describe("partial files", () => {
     writeFileSync(join(folder, "fkept"), "whole");
     await first.app.close();
     const { buildApp } = await import("../app");
-    const again = await buildApp({ dataDir: first.dataDir, logger: false });
+    const again = await buildApp({
+      dataDir: first.dataDir,
+      logger: false,
+      databaseUrl: first.databaseUrl,
+    });
     try {
       expect(readdirSync(folder)).toEqual(["fkept"]);
     } finally {

@@ -84,7 +84,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void
         "The upload must be a multipart form with one file part named photo_upload.",
       );
     }
-    const submission = queries.submissionInOrganisation(submissionId, caller.organisationId);
+    const submission = await queries.submissionInOrganisation(submissionId, caller.organisationId);
     if (!submission) throw notFound("The submission");
 
     const tooLarge = () =>
@@ -137,18 +137,27 @@ export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void
       created_at: monotonicNow(),
     };
     let kept = row;
-    if (!queries.insertFile(row)) {
+    let inserted: boolean;
+    try {
+      inserted = await queries.insertFile(row);
+    } catch (e) {
+      // The submission was removed meanwhile (through another process): no record, no file.
+      files.remove(stored.id);
+      throw e;
+    }
+    if (!inserted) {
       // The same bytes for the same answer part: keep the first copy, drop this one.
       files.remove(stored.id);
-      kept = queries.sameUpload(submission.id, questionId, generatedId, stored.sha256) ?? row;
+      kept =
+        (await queries.sameUpload(submission.id, questionId, generatedId, stored.sha256)) ?? row;
     }
     return reply.send({ url: fileUrl(kept.id, kept.content_type), file_name: kept.file_name });
   });
 
-  app.get("/api/files/:name", (request, reply: FastifyReply) => {
+  app.get("/api/files/:name", async (request, reply: FastifyReply) => {
     const caller = callerOf(request);
     const id = fileIdFromName((request.params as { name: string }).name);
-    const row = id ? queries.fileInOrganisation(id, caller.organisationId) : undefined;
+    const row = id ? await queries.fileInOrganisation(id, caller.organisationId) : undefined;
     if (!row || !files.exists(row.id)) throw notFound("The file");
     const inline = row.content_type.startsWith("image/");
     return reply

@@ -28,9 +28,10 @@ describe("sign-in", () => {
     const days = (Date.parse(body.expires) - Date.now()) / 86_400_000;
     expect(days).toBeGreaterThan(9.9);
     expect(days).toBeLessThanOrEqual(10);
-    const rows = t.app.serviceContext.queries.db
-      .prepare("SELECT token_hash, push_token FROM sessions")
-      .all() as { token_hash: string; push_token: string }[];
+    const rows = await t.app.serviceContext.queries.kysely
+      .selectFrom("sessions")
+      .select(["token_hash", "push_token"])
+      .execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.token_hash).not.toContain(body.token);
     expect(rows[0]!.push_token).toBe("push-token-1");

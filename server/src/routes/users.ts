@@ -73,7 +73,11 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
   };
 
   // Sign-in counts failures only: a user who signs in often is not locked out by succeeding.
-  const failedSignIns = new FailedAttempts(settings.loginLimit.max, settings.loginLimit.windowMs);
+  const failedSignIns = new FailedAttempts(
+    queries,
+    settings.loginLimit.max,
+    settings.loginLimit.windowMs,
+  );
 
   app.post("/api/users/login", { onRequest: perAddress }, async (request) => {
     const body = ObjectReader.of(request.body as Json, "");
@@ -82,7 +86,7 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
     const pushToken = limitedString(body, "firebase_token", 4096, true) ?? "NoTokenFound";
     const appVersion = limitedString(body, "app_version", 100, true) ?? "";
     const key = `${request.ip}|${identifier.slice(0, 320)}`;
-    const wait = failedSignIns.blockedFor(key);
+    const wait = await failedSignIns.blockedFor(key);
     if (wait !== undefined) {
       throw new ApiError(
         429,
@@ -91,28 +95,35 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
         wait,
       );
     }
-    const user = identifier ? queries.userByIdentifier(identifier) : undefined;
+    const user = identifier ? await queries.userByIdentifier(identifier) : undefined;
     const matches = await verifyPassword(password, user?.password_hash);
     if (!user || !matches) {
-      failedSignIns.fail(key);
+      await failedSignIns.fail(key);
       throw new ApiError(401, "invalid_credentials", "The email address or password is incorrect.");
     }
-    failedSignIns.succeed(key);
+    await failedSignIns.succeed(key);
     const token = newSecretToken();
     const now = Date.now();
     const expiresAt = now + settings.tokenTtlDays * 24 * 60 * 60 * 1000;
-    queries.insertSession(sha256Hex(token), user.id, isoUtc(now), expiresAt, pushToken, appVersion);
+    await queries.insertSession(
+      sha256Hex(token),
+      user.id,
+      isoUtc(now),
+      expiresAt,
+      pushToken,
+      appVersion,
+    );
     return { user_id: user.id, token, expires: isoUtc(expiresAt) };
   });
 
   app.post(
     "/api/users/forgot-password",
     { onRequest: perAddress, config: { rateLimit } },
-    (request, reply) => {
+    async (request, reply) => {
       const body = ObjectReader.of(request.body as Json, "");
       const identifier = normaliseIdentifier(limitedString(body, "identifier", 320)!);
-      const user = identifier ? queries.userByIdentifier(identifier) : undefined;
-      if (user) sendPasswordLink(ctx, user.id, user.identifier, "reset");
+      const user = identifier ? await queries.userByIdentifier(identifier) : undefined;
+      if (user) await sendPasswordLink(ctx, user.id, user.identifier, "reset");
       // The same reply whether or not the account exists.
       return reply.send({
         status: "ok",
@@ -123,16 +134,16 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
 }
 
 /** Writes a one-time password link (reset, or first password for a loaded user) to the outbox. */
-export function sendPasswordLink(
+export async function sendPasswordLink(
   ctx: ServiceContext,
   userId: string,
   identifier: string,
   purpose: "reset" | "welcome",
-): void {
+): Promise<void> {
   const token = newSecretToken();
   const now = Date.now();
   const ttl = purpose === "reset" ? ctx.settings.resetTokenTtlMs : 7 * 24 * 60 * 60 * 1000;
-  ctx.queries.insertPasswordReset(sha256Hex(token), userId, isoUtc(now), now + ttl);
+  await ctx.queries.insertPasswordReset(sha256Hex(token), userId, isoUtc(now), now + ttl);
   const link = `${ctx.settings.publicUrl.replace(/\/+$/, "")}/api/users/reset-password?token=${token}`;
   const hours = Math.round(ttl / 3_600_000);
   const text =
@@ -160,12 +171,16 @@ function photoSettingsMember(org: OrganisationRow): [string, Json][] {
   return [["photos", photos]];
 }
 
-function userDetailsJson(ctx: ServiceContext, userId: string, organisationId: string): string {
-  const user = ctx.queries.userInOrganisation(userId, organisationId);
-  const org = ctx.queries.organisation(organisationId);
+async function userDetailsJson(
+  ctx: ServiceContext,
+  userId: string,
+  organisationId: string,
+): Promise<string> {
+  const user = await ctx.queries.userInOrganisation(userId, organisationId);
+  const org = await ctx.queries.organisation(organisationId);
   if (!user || !org) throw notFound("The user");
   const logo = org.logo_file_id
-    ? ctx.queries.fileInOrganisation(org.logo_file_id, org.id)
+    ? await ctx.queries.fileInOrganisation(org.logo_file_id, org.id)
     : undefined;
   const style: JsonMap = new Map<string, Json>([
     ["image", logo ? fileUrl(logo.id, logo.content_type) : null],
@@ -200,14 +215,14 @@ function userDetailsJson(ctx: ServiceContext, userId: string, organisationId: st
 export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void {
   const { queries } = ctx;
 
-  app.get("/api/users/details", (request, reply) => {
+  app.get("/api/users/details", async (request, reply) => {
     const caller = callerOf(request);
     return reply
       .type("application/json; charset=utf-8")
-      .send(userDetailsJson(ctx, caller.userId, caller.organisationId));
+      .send(await userDetailsJson(ctx, caller.userId, caller.organisationId));
   });
 
-  app.post("/api/account/user/edit", (request, reply) => {
+  app.post("/api/account/user/edit", async (request, reply) => {
     const caller = callerOf(request);
     const body = ObjectReader.of(request.body as Json, "");
     const targetId = limitedString(body, "edit_user_id", 200)!;
@@ -226,22 +241,27 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     }
     if (targetId !== caller.userId) {
       if (!caller.isAdmin) throw forbidden("You can only change your own profile.");
-      if (!queries.userInOrganisation(targetId, caller.organisationId)) throw notFound("The user");
+      if (!(await queries.userInOrganisation(targetId, caller.organisationId))) {
+        throw notFound("The user");
+      }
     }
     const now = isoUtc(Date.now());
-    queries.transaction(() => {
+    await queries.transaction(async () => {
       if (editsName)
-        queries.updateUserName(targetId, caller.organisationId, firstName!, lastName!, now);
+        await queries.updateUserName(targetId, caller.organisationId, firstName!, lastName!, now);
       if (contact !== undefined)
-        queries.updateUserContact(targetId, caller.organisationId, contact, now);
+        await queries.updateUserContact(targetId, caller.organisationId, contact, now);
     });
     return reply.send({ status: "ok" });
   });
 
   // Sign-out: the token stops working at once, on every device that may hold a copy. Any body
   // is ignored, so it is not read.
-  app.post("/api/users/logout", { config: { rawJson: true } }, (request, reply) => {
-    queries.revokeSession(sha256Hex(request.headers.authorization as string), isoUtc(Date.now()));
+  app.post("/api/users/logout", { config: { rawJson: true } }, async (request, reply) => {
+    await queries.revokeSession(
+      sha256Hex(request.headers.authorization as string),
+      isoUtc(Date.now()),
+    );
     return reply.send({ status: "ok" });
   });
 }
@@ -253,11 +273,11 @@ export async function setNewPassword(
 ): Promise<void> {
   const hash = await hashPassword(password);
   const now = isoUtc(Date.now());
-  ctx.queries.transaction(() => {
-    ctx.queries.setPasswordHash(userId, hash, now);
+  await ctx.queries.transaction(async () => {
+    await ctx.queries.setPasswordHash(userId, hash, now);
     // A new password ends every session that the old one opened, and every other link that
     // could set one: an older mail must not take the account back.
-    ctx.queries.revokeSessions(userId, now);
-    ctx.queries.usePasswordResetsOf(userId, now);
+    await ctx.queries.revokeSessions(userId, now);
+    await ctx.queries.usePasswordResetsOf(userId, now);
   });
 }

@@ -71,14 +71,14 @@ export async function seedDemoIfEmpty(
   ctx: ServiceContext,
   options: { password: string; log?: FastifyBaseLogger; nowMs?: number },
 ): Promise<boolean> {
-  if (ctx.queries.organisationCount() > 0) return false;
+  if ((await ctx.queries.organisationCount()) > 0) return false;
   const summary = await loadOrgFolder(ctx, demoFolder, { password: options.password });
   const nowMs = options.nowMs ?? Date.now();
   const list = parseJsonLossless(readFileSync(join(demoFolder, "submissions.json"), "utf8"));
   let sequence = 0;
   for (const [i, entry] of (Array.isArray(list) ? list : []).entries()) {
     const s = ObjectReader.of(entry, `submissions.json[${i}]`);
-    const user = ctx.queries.userByIdentifier(s.string("submitted_by"))!;
+    const user = (await ctx.queries.userByIdentifier(s.string("submitted_by")))!;
     const at = localInstant(
       nowMs,
       s.integer("days_ago").toNumber(),
@@ -106,7 +106,7 @@ export async function seedDemoIfEmpty(
       organisationId: user.organisation_id,
       fullName: `${user.first_name} ${user.last_name}`,
     };
-    const submissionId = storeSubmission(ctx, caller, readSubmitBody(body), {
+    const submissionId = await storeSubmission(ctx, caller, readSubmitBody(body), {
       receivedAtMs: at + 2 * 60_000,
     });
     for (const [j, f] of s.array("files").entries()) {
@@ -114,7 +114,7 @@ export async function seedDemoIfEmpty(
       const stored = await ctx.files.save(createReadStream(join(demoFolder, file.string("file"))));
       const signatureId = file.optionalString("signature_id");
       const defectId = file.optionalString("defect_id");
-      ctx.queries.insertFile({
+      await ctx.queries.insertFile({
         id: stored.id,
         organisation_id: user.organisation_id,
         submission_id: submissionId,

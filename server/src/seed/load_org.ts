@@ -32,20 +32,20 @@ export async function loadOrgFolder(
 
   // Checks against what is already stored, before anything is written.
   const problems: string[] = [];
-  data.users.forEach((u, i) => {
-    const byIdentifier = queries.userByIdentifier(u.identifier);
+  for (const [i, u] of data.users.entries()) {
+    const byIdentifier = await queries.userByIdentifier(u.identifier);
     if (byIdentifier && byIdentifier.organisation_id !== org.id) {
       problems.push(
         `users.json: [${i}].identifier: "${u.identifier}" belongs to another organisation`,
       );
     }
     if (u.userId) {
-      const byId = queries.userById(u.userId);
+      const byId = await queries.userById(u.userId);
       if (byId && (byId.organisation_id !== org.id || byId.identifier !== u.identifier)) {
         problems.push(`users.json: [${i}].user_id: "${u.userId}" is already another user's`);
       }
     }
-  });
+  }
   if (problems.length > 0) throw new FolderError(problems);
 
   const passwordHash = options.password === undefined ? null : await hashPassword(options.password);
@@ -57,8 +57,8 @@ export async function loadOrgFolder(
   let added = 0;
   let updated = 0;
   try {
-    queries.transaction(() => {
-      queries.upsertOrganisation(
+    await queries.transaction(async () => {
+      await queries.upsertOrganisation(
         {
           id: org.id,
           name: org.name,
@@ -76,7 +76,7 @@ export async function loadOrgFolder(
         now,
       );
       if (logo) {
-        queries.insertFile({
+        await queries.insertFile({
           id: logo.id,
           organisation_id: org.id,
           submission_id: null,
@@ -90,10 +90,10 @@ export async function loadOrgFolder(
           created_at: now,
         });
       }
-      queries.replaceForms(org.id, data.forms);
-      queries.replaceSites(org.id, data.sites);
+      await queries.replaceForms(org.id, data.forms);
+      await queries.replaceSites(org.id, data.sites);
       for (const u of data.users) {
-        const existing = queries.userByIdentifier(u.identifier);
+        const existing = await queries.userByIdentifier(u.identifier);
         const profile = {
           first_name: u.firstName,
           last_name: u.lastName,
@@ -102,11 +102,11 @@ export async function loadOrgFolder(
           is_admin: u.admin ? 1 : 0,
         };
         if (existing) {
-          queries.updateUserProfile({ id: existing.id, ...profile }, now);
+          await queries.updateUserProfile({ id: existing.id, ...profile }, now);
           updated++;
         } else {
           const id = u.userId ?? newId("u");
-          queries.insertUser(
+          await queries.insertUser(
             { id, organisation_id: org.id, identifier: u.identifier, ...profile },
             passwordHash,
             now,
@@ -120,7 +120,7 @@ export async function loadOrgFolder(
     if (logo) files.remove(logo.id);
     throw e;
   }
-  for (const w of welcome) sendPasswordLink(ctx, w.id, w.identifier, "welcome");
+  for (const w of welcome) await sendPasswordLink(ctx, w.id, w.identifier, "welcome");
   return {
     organisationId: org.id,
     forms: data.forms.length,

@@ -4,24 +4,41 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildApp, type AppOptions } from "../app";
 import { loadOrgFolder } from "../seed/load_org";
+import { freshTestDatabase } from "./test_database";
 
 export const demoPassword = "test-demo-password";
 
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database of the service, when the run is on PostgreSQL. */
+  databaseUrl: string | undefined;
   close(): Promise<void>;
 }
 
-/** A service on a fresh temporary data folder; `close` removes the folder. */
+/**
+ * A service on a fresh temporary data folder and, on PostgreSQL, a fresh database; `close`
+ * removes both.
+ */
 export async function startTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "form-service-test-"));
-  const app = await buildApp({ dataDir, demoPassword, seedDemo: true, logger: false, ...options });
+  const database = await freshTestDatabase();
+  const app = await buildApp({
+    dataDir,
+    demoPassword,
+    seedDemo: true,
+    logger: false,
+    databaseUrl: database.url,
+    databasePoolSize: 4,
+    ...options,
+  });
   return {
     app,
     dataDir,
+    databaseUrl: database.url,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -13,7 +13,7 @@ export interface RunningService {
   /** The API base URL, ending in "/api/". */
   readonly baseUrl: string;
   /** Removes a submission of the demo organisation, as its own administration would. */
-  removeSubmission(submittedFormId: string): boolean;
+  removeSubmission(submittedFormId: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -34,8 +34,9 @@ export async function startFormService(
   const { port } = app.server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}/api/`,
-    removeSubmission(submittedFormId) {
-      const organisation = app.serviceContext.queries.userByIdentifier(inspector)!.organisation_id;
+    async removeSubmission(submittedFormId) {
+      const organisation = (await app.serviceContext.queries.userByIdentifier(inspector))!
+        .organisation_id;
       return removeSubmission(app.serviceContext, organisation, submittedFormId);
     },
     async close() {
