@@ -255,21 +255,20 @@ describe("users/details: the organisation's photo settings", () => {
     ["1600", "0.65", 0, { size: 1600, quality: 0.65, keep_position: false }],
   ])("size %s, quality %s, position %s", async (size, quality, keep, expected) => {
     t = await startTestApp();
-    t.app.serviceContext.queries.db
-      .prepare(
-        "UPDATE organisations SET photo_size = ?, photo_quality = ?, photo_keep_position = ? WHERE id = 'demo'",
-      )
-      .run(size, quality, keep);
+    await t.app.serviceContext.queries.kysely
+      .updateTable("organisations")
+      .set({ photo_size: size, photo_quality: quality, photo_keep_position: keep })
+      .where("id", "=", "demo")
+      .execute();
     expect((await photosOf("manager@demo.example")).photos).toEqual(expected);
   });
 
   it("leaves the member out when the organisation chose nothing", async () => {
     t = await startTestApp();
-    t.app.serviceContext.queries.db
-      .prepare(
-        "UPDATE organisations SET photo_size = NULL, photo_quality = NULL, photo_keep_position = NULL",
-      )
-      .run();
+    await t.app.serviceContext.queries.kysely
+      .updateTable("organisations")
+      .set({ photo_size: null, photo_quality: null, photo_keep_position: null })
+      .execute();
     const { body, photos } = await photosOf("manager@demo.example");
     expect(photos).toBeUndefined();
     expect(body).not.toContain("photos");
