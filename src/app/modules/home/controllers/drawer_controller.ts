@@ -154,8 +154,12 @@ export class DrawerController {
     }
     const work = await this.countUnsent();
     if (work === undefined) this.setStep("asking");
-    else if (work.pending === 0 && work.drafts === 0) await this.signOut({});
-    else this.setStep("asking", work);
+    else if (work.pending === 0 && work.drafts === 0) {
+      // The "Sending…" overlay must not outlive the sign-out: left open, it holds the signed-out
+      // screens behind it, and the next sign-in's taps go nowhere.
+      this.setStep("idle");
+      await this.signOut({});
+    } else this.setStep("asking", work);
   }
 
   private async countUnsent(): Promise<UnsentWork | undefined> {

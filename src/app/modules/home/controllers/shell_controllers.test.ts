@@ -157,6 +157,8 @@ describe("DrawerController", () => {
       await d.sendNow();
       expect(sync.sendNow).toHaveBeenCalledTimes(1);
       expect(auth.isLoggedIn).toBe(false);
+      // No question and no "Sending…" is left over the signed-out screens.
+      expect(d.signOutStep).toBe("idle");
 
       await signInWithWork({ pending: 1, drafts: 1 });
       const again = new DrawerController({
