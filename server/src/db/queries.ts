@@ -1,38 +1,15 @@
 import { AsyncLocalStorage } from "node:async_hooks";
-import { sql, type Kysely, type RawBuilder } from "kysely";
+import { sql, type Kysely, type RawBuilder, type Selectable } from "kysely";
 import type { Db, Engine, Store } from "./database";
 import type { Schema } from "./schema";
 
-export interface OrganisationRow {
-  id: string;
-  name: string;
-  account_name: string;
-  readable_prefix: string;
-  next_readable_number: number;
-  style_primary: string | null;
-  style_secondary: string | null;
-  style_blend_level: string | null;
-  style_input_alpha: string | null;
-  logo_file_id: string | null;
-  /** The long side photos are queued at ("2048"), or "original"; null for the app's default. */
-  photo_size: string | null;
-  /** JPEG quality as decimal text ("0.8"); null for the app's default. */
-  photo_quality: string | null;
-  /** 1 when photos keep their position, 0 when not; null for the app's default. */
-  photo_keep_position: number | null;
-}
+/** An organisation as the service reads it: every column but its bookkeeping. */
+export type OrganisationRow = Omit<
+  Selectable<Schema["organisations"]>,
+  "created_at" | "submission_seq"
+>;
 
-export interface UserRow {
-  id: string;
-  organisation_id: string;
-  identifier: string;
-  password_hash: string | null;
-  first_name: string;
-  last_name: string;
-  contact_number: string;
-  role: string;
-  is_admin: number;
-}
+export type UserRow = Omit<Schema["users"], "created_at" | "updated_at">;
 
 export interface SessionUserRow extends UserRow {
   expires_at_ms: number;

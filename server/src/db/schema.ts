@@ -14,8 +14,11 @@ export interface Schema {
     style_blend_level: string | null;
     style_input_alpha: string | null;
     logo_file_id: string | null;
+    /** The long side photos are queued at ("2048"), or "original"; null for the app's default. */
     photo_size: string | null;
+    /** JPEG quality as decimal text ("0.8"); null for the app's default. */
     photo_quality: string | null;
+    /** 1 when photos keep their position, 0 when not; null for the app's default. */
     photo_keep_position: number | null;
     created_at: string;
     submission_seq: Generated<number>;
