@@ -55,14 +55,14 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "console-bench-"));
   const app = await buildApp({ dataDir, demoPassword: password, seedDemo: true, logger: false });
   try {
-    const { queries } = app.serviceContext;
-    const inspector = (await queries.userByIdentifier("inspector@demo.example"))!;
+    const { queries, accountQueries, submissionQueries } = app.serviceContext;
+    const inspector = (await accountQueries.userByIdentifier("inspector@demo.example"))!;
     const base = Date.parse("2025-06-01T00:00:00Z");
     await queries.transaction(async () => {
       for (let i = 0; i < submissionCount; i++) {
         const id = newId("s");
         const at = base + i * 12 * 60_000;
-        await queries.insertSubmission({
+        await submissionQueries.insertSubmission({
           id,
           organisation_id: inspector.organisation_id,
           form_id: "pre_handover",
@@ -78,7 +78,8 @@ async function main(): Promise<void> {
           readable_id: `HCB-${String(1000 + i).padStart(6, "0")}`,
           idempotency_key: null,
         });
-        for (const [p, [q, v]] of answersFor(i).entries()) await queries.insertAnswer(id, q, p, v);
+        for (const [p, [q, v]] of answersFor(i).entries())
+          await submissionQueries.insertAnswer(id, q, p, v);
       }
     });
     const address = await app.listen({ port: 0, host: "127.0.0.1" });

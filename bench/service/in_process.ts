@@ -87,8 +87,8 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "form-service-bench-"));
   const app = await buildApp({ dataDir, demoPassword: password, seedDemo: true, logger: false });
   try {
-    const { queries } = app.serviceContext;
-    const inspector = (await queries.userByIdentifier("inspector@demo.example"))!;
+    const { queries, accountQueries, submissionQueries } = app.serviceContext;
+    const inspector = (await accountQueries.userByIdentifier("inspector@demo.example"))!;
     const ids: string[] = [];
     const loadStarted = performance.now();
     const base = Date.parse("2025-12-01T00:00:00Z");
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < submissionCount; i++) {
         const id = newId("s");
         const at = base + i * 6 * 60_000;
-        await queries.insertSubmission({
+        await submissionQueries.insertSubmission({
           id,
           organisation_id: inspector.organisation_id,
           form_id: "pre_handover",
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
           readable_id: `HCB-${String(1000 + i).padStart(6, "0")}`,
           idempotency_key: null,
         });
-        await queries.insertAnswers(id, answersFor(i));
+        await submissionQueries.insertAnswers(id, answersFor(i));
         ids.push(id);
       }
     });

@@ -60,14 +60,14 @@ async function template(dir: string): Promise<string[]> {
   });
   const ids: string[] = [];
   try {
-    const { queries } = app.serviceContext;
-    const inspector = (await queries.userByIdentifier("inspector@demo.example"))!;
+    const { queries, accountQueries, submissionQueries } = app.serviceContext;
+    const inspector = (await accountQueries.userByIdentifier("inspector@demo.example"))!;
     const base = Date.parse("2025-12-01T00:00:00Z");
     await queries.transaction(async () => {
       for (let i = 0; i < submissionCount; i++) {
         const id = newId("s");
         const at = base + i * 6 * 60_000;
-        await queries.insertSubmission({
+        await submissionQueries.insertSubmission({
           id,
           organisation_id: inspector.organisation_id,
           form_id: "pre_handover",
@@ -83,7 +83,7 @@ async function template(dir: string): Promise<string[]> {
           readable_id: `HCB-${String(1000 + i).padStart(6, "0")}`,
           idempotency_key: null,
         });
-        await queries.insertAnswers(id, answersFor(i));
+        await submissionQueries.insertAnswers(id, answersFor(i));
         ids.push(id);
       }
     });

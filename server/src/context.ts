@@ -1,7 +1,11 @@
+import type { AccountQueries } from "./accounts/account_queries";
 import type { Queries } from "./db/queries";
+import type { FileQueries } from "./files/file_queries";
 import type { FileStore } from "./files/file_store";
+import type { FormQueries } from "./forms/form_queries";
 import type { MailOutbox } from "./mail/outbox";
-import type { SubmitLimits, SubmitReader } from "./routes/submit_reader";
+import type { SubmissionQueries } from "./submissions/submission_queries";
+import type { SubmitLimits, SubmitReader } from "./submissions/submit_reader";
 
 /** Sizes and times that bound what one client can make the service do. */
 export interface ServiceLimits extends SubmitLimits {
@@ -39,7 +43,12 @@ export interface SubmittedReply {
 /** What every route needs, made once per app. */
 export interface ServiceContext {
   settings: ServiceSettings;
+  /** The database connection: transactions that span the queries below. */
   queries: Queries;
+  accountQueries: AccountQueries;
+  formQueries: FormQueries;
+  submissionQueries: SubmissionQueries;
+  fileQueries: FileQueries;
   files: FileStore;
   outbox: MailOutbox;
   submitReader: SubmitReader;

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { storeSubmission, type SubmissionInput } from "../routes/submissions";
+import type { SubmissionInput } from "../submissions/submission_checks";
+import { storeSubmission } from "../submissions/submission_store";
 import { loadOrgFolder } from "../seed/load_org";
 import { demoPassword } from "../testing/test_app";
 

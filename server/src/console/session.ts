@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sha256Hex } from "../auth/tokens";
-import type { Queries, SessionUserRow } from "../db/queries";
+import type { AccountQueries, SessionUserRow } from "../accounts/account_queries";
 import { ApiError } from "../errors";
 
 export const SESSION_COOKIE = "console_session";
@@ -70,7 +70,7 @@ export const noAccess = (): ApiError =>
 
 /** The live session of an administrator behind the request's cookie, or an error reply. */
 export async function consoleCaller(
-  queries: Queries,
+  queries: AccountQueries,
   request: FastifyRequest,
 ): Promise<ConsoleCaller> {
   const token = readCookie(request, SESSION_COOKIE);
