@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { SignInReplyJson, StatusReplyJson } from "../../../wire/accounts";
 import { FailedAttempts } from "../auth/failed_attempts";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import { newSecretToken, sha256Hex } from "../auth/tokens";
@@ -80,7 +81,7 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
       pushToken,
       appVersion,
     );
-    return { user_id: user.id, token, expires: isoUtc(expiresAt) };
+    return { user_id: user.id, token, expires: isoUtc(expiresAt) } satisfies SignInReplyJson;
   });
 
   app.post(
@@ -94,7 +95,7 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
       return reply.send({
         status: "ok",
         desc: "If your account exists, you will receive an email with a link to reset your password.",
-      });
+      } satisfies StatusReplyJson);
     },
   );
 }
@@ -212,7 +213,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
       if (contact !== undefined)
         await accountQueries.updateUserContact(targetId, caller.organisationId, contact, now);
     });
-    return reply.send({ status: "ok" });
+    return reply.send({ status: "ok" } satisfies StatusReplyJson);
   });
 
   // Sign-out: the token stops working at once, on every device that may hold a copy. Any body
@@ -222,7 +223,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
       sha256Hex(request.headers.authorization as string),
       isoUtc(Date.now()),
     );
-    return reply.send({ status: "ok" });
+    return reply.send({ status: "ok" } satisfies StatusReplyJson);
   });
 }
 

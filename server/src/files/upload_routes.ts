@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AttachmentJson } from "../../../wire/submissions";
 import type { FileRow } from "./file_queries";
 import { callerOf, type ServiceContext } from "../context";
 import { ApiError, badRequest, notFound } from "../errors";
@@ -155,7 +156,10 @@ export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void
         (await fileQueries.sameUpload(submission.id, questionId, generatedId, stored.sha256)) ??
         row;
     }
-    return reply.send({ url: fileUrl(kept.id, kept.content_type), file_name: kept.file_name });
+    return reply.send({
+      url: fileUrl(kept.id, kept.content_type),
+      file_name: kept.file_name,
+    } satisfies AttachmentJson);
   });
 
   app.get("/api/files/:name", async (request, reply: FastifyReply) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { SiteJson } from "../../../wire/forms";
 import { callerOf, type ServiceContext } from "../context";
 
 /** The organisation's form definitions and sites, each the complete list. */
@@ -15,7 +16,7 @@ export function registerDefinitions(app: FastifyInstance, ctx: ServiceContext): 
 
   app.get("/api/sites", async (request, reply) => {
     const caller = callerOf(request);
-    const sites = (await ctx.formQueries.sites(caller.organisationId)).map((s) => ({
+    const sites = (await ctx.formQueries.sites(caller.organisationId)).map((s): SiteJson => ({
       site_id: s.site_id,
       site_name: s.site_name,
       address:

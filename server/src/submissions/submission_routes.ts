@@ -9,17 +9,22 @@ import type { Json } from "../json/lossless_json";
 import { idempotencyKey } from "./submission_checks";
 import type { AnswerRow, SubmissionRow } from "./submission_queries";
 import { storeSubmission } from "./submission_store";
+import {
+  IDEMPOTENCY_KEY_HEADER,
+  SYNC_CURSOR_HEADER,
+  SYNC_EXTENSION_HEADER,
+  SYNC_EXTENSION_VALUE,
+} from "../../../wire/headers";
+import {
+  ANSWERS_BATCH_MAX,
+  CHANGES_PAGE_MAX,
+  type AttachmentJson,
+  type SubmitReplyJson,
+  type SubmittedChangesJson,
+  type SubmittedJson,
+} from "../../../wire/submissions";
 
-/** The header on every signed-in reply of a service that offers the extension. */
-export const SYNC_EXTENSION_HEADER = "sync-extension";
-/** What it offers: the history's changes since a cursor, and answers in batches. */
-export const SYNC_EXTENSION_VALUE = "submitted-changes, answers-batch";
-/** The header of a "submitted" reply that carries the cursor of the list it holds. */
-export const SYNC_CURSOR_HEADER = "sync-cursor";
-/** Most submissions whose answers one batched request may ask for. */
-export const ANSWERS_BATCH_MAX = 200;
-
-function submittedJson(s: SubmissionRow) {
+function submittedJson(s: SubmissionRow): SubmittedJson {
   return {
     submitted_form_id: s.id,
     form_id: s.form_id,
@@ -41,9 +46,6 @@ function cursorSeq(raw: unknown, current: number): number | undefined {
   // A number beyond the present belongs to another database (restored, or rebuilt).
   return seq <= current ? seq : undefined;
 }
-
-/** Most changes one page may hold, and the page when the client names none. */
-export const CHANGES_PAGE_MAX = 5000;
 
 function pageLimit(raw: unknown): number {
   if (raw === undefined) return CHANGES_PAGE_MAX;
@@ -108,7 +110,7 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
 
   /** One submission's answers object, as text: each value is kept as the exact JSON sent. */
   const answersText = (answers: readonly AnswerRow[], files: readonly FileRow[]): string => {
-    const attachments = new Map<string, { url: string; file_name: string }[]>();
+    const attachments = new Map<string, AttachmentJson[]>();
     for (const f of files) {
       const list = attachments.get(f.question_id ?? "") ?? [];
       list.push({ url: fileUrl(f.id, f.content_type), file_name: f.file_name });
@@ -181,7 +183,7 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
           removed,
           more: remaining > 0,
           remaining,
-        }),
+        } satisfies SubmittedChangesJson),
       );
     });
 
@@ -228,9 +230,9 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
   const large = { bodyLimit: ctx.settings.limits.submitBodyBytes, config: { rawJson: true } };
   app.post("/api/submit", large, async (request, reply) => {
     const caller = callerOf(request);
-    const key = idempotencyKey(request.headers["idempotency-key"]);
+    const key = idempotencyKey(request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()]);
     const input = await ctx.submitReader.readBody(request.body);
     const id = await storeSubmission(ctx, caller, input, { idempotencyKey: key });
-    return reply.send({ submitted_form_id: id });
+    return reply.send({ submitted_form_id: id } satisfies SubmitReplyJson);
   });
 }

@@ -8,7 +8,7 @@ import {
   type Session,
   type TestApp,
 } from "../testing/test_app";
-import { ANSWERS_BATCH_MAX } from "./submission_routes";
+import { ANSWERS_BATCH_MAX } from "../../../wire/submissions";
 import { removeSubmission } from "./submission_store";
 
 let t: TestApp | undefined;
