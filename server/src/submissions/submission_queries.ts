@@ -219,15 +219,6 @@ export class SubmissionQueries {
       .execute();
   }
 
-  async insertAnswer(
-    submissionId: string,
-    questionId: string,
-    position: number,
-    valueJson: string,
-  ): Promise<void> {
-    await this.insertAnswers(submissionId, [[questionId, valueJson]], position);
-  }
-
   /** A submission's answers in as few statements as the engines' parameter limits allow. */
   async insertAnswers(
     submissionId: string,
