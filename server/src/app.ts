@@ -7,20 +7,21 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from "fastify";
-import { AccountQueries } from "./accounts/account_queries";
 import { registerPasswordResetPage } from "./accounts/password_reset_page";
 import { registerAccount, registerAccountEntry } from "./accounts/account_routes";
 import { sharedLimitStore } from "./auth/limit_store";
 import { sessionCheck } from "./auth/session_check";
 import { registerConsole } from "./console/plugin";
-import type { ServiceContext, ServiceLimits, ServiceSettings } from "./context";
+import {
+  partQueries,
+  type ServiceContext,
+  type ServiceLimits,
+  type ServiceSettings,
+} from "./context";
 import { openStore } from "./db/database";
-import { Queries } from "./db/queries";
 import { ApiError, badRequest } from "./errors";
-import { FileQueries } from "./files/file_queries";
 import { FileStore } from "./files/file_store";
 import { registerUploads } from "./files/upload_routes";
-import { FormQueries } from "./forms/form_queries";
 import { registerDefinitions } from "./forms/form_routes";
 import { withDeadline } from "./http/body_deadline";
 import { registerCompression } from "./http/compression";
@@ -31,7 +32,6 @@ import { MailOutbox } from "./mail/outbox";
 import { isSeparateFrontEnd, registerStaticApp, sendAppPage } from "./routes/static_app";
 import { registerTiles } from "./routes/tiles";
 import { seedDemoIfEmpty } from "./seed/demo";
-import { SubmissionQueries } from "./submissions/submission_queries";
 import { registerSubmissions } from "./submissions/submission_routes";
 import { RawJson, SubmitReader } from "./submissions/submit_reader";
 import { registerUploadFaults } from "./testing/upload_faults";
@@ -185,15 +185,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     removal === "none" ? 0 : files.removePartials(removal === "stale" ? timeouts.requestMs : 0);
   if (leftovers > 0) log.warn({ files: leftovers }, "removed partial uploads of an earlier run");
   const submitReader = new SubmitReader(limits);
-  const queries = new Queries(store);
-  const fileQueries = new FileQueries(queries);
   const ctx: ServiceContext = {
     settings,
-    queries,
-    accountQueries: new AccountQueries(queries),
-    formQueries: new FormQueries(queries),
-    submissionQueries: new SubmissionQueries(queries, fileQueries),
-    fileQueries,
+    ...partQueries(store),
     files,
     submitReader,
     outbox: new MailOutbox(options.dataDir, (file) =>

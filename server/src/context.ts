@@ -1,10 +1,11 @@
-import type { AccountQueries } from "./accounts/account_queries";
-import type { Queries } from "./db/queries";
-import type { FileQueries } from "./files/file_queries";
+import { AccountQueries } from "./accounts/account_queries";
+import type { Store } from "./db/database";
+import { Queries } from "./db/queries";
+import { FileQueries } from "./files/file_queries";
 import type { FileStore } from "./files/file_store";
-import type { FormQueries } from "./forms/form_queries";
+import { FormQueries } from "./forms/form_queries";
 import type { MailOutbox } from "./mail/outbox";
-import type { SubmissionQueries } from "./submissions/submission_queries";
+import { SubmissionQueries } from "./submissions/submission_queries";
 import type { SubmitLimits, SubmitReader } from "./submissions/submit_reader";
 
 /** Sizes and times that bound what one client can make the service do. */
@@ -54,6 +55,24 @@ export interface ServiceContext {
   submitReader: SubmitReader;
   /** Encoded "submitted" replies per organisation; rebuilt when its history changes. */
   submittedReplies: Map<string, SubmittedReply>;
+}
+
+export type PartQueries = Pick<
+  ServiceContext,
+  "queries" | "accountQueries" | "formQueries" | "submissionQueries" | "fileQueries"
+>;
+
+/** Each part's queries, all on one connection to the store, so one transaction spans them. */
+export function partQueries(store: Store): PartQueries {
+  const queries = new Queries(store);
+  const fileQueries = new FileQueries(queries);
+  return {
+    queries,
+    accountQueries: new AccountQueries(queries),
+    formQueries: new FormQueries(queries),
+    submissionQueries: new SubmissionQueries(queries, fileQueries),
+    fileQueries,
+  };
 }
 
 /** The signed-in caller, set by the session check before any organisation data is touched. */
