@@ -1,4 +1,10 @@
 import type { FastifyRequest } from "fastify";
+import type {
+  ForgotPasswordBodyJson,
+  ProfileEditBodyJson,
+  SignInBodyJson,
+} from "../../../wire/accounts";
+import type { MemberOf } from "../../../wire/shape";
 import { InvalidInput, ObjectReader } from "../json/json_reader";
 import { isJsonMap, type Json } from "../json/lossless_json";
 
@@ -36,17 +42,19 @@ export interface SignIn {
 /** Checks the sign-in body; failures name the member at fault. */
 export function readSignIn(raw: Json): SignIn {
   const body = ObjectReader.of(raw, "");
-  const identifier = normaliseIdentifier(limitedString(body, "identifier", 320)!);
-  const password = limitedString(body, "password", 1024)!;
-  const pushToken = limitedString(body, "firebase_token", 4096, true) ?? "NoTokenFound";
-  const appVersion = limitedString(body, "app_version", 100, true) ?? "";
+  const member = (name: MemberOf<SignInBodyJson>) => name;
+  const identifier = normaliseIdentifier(limitedString(body, member("identifier"), 320)!);
+  const password = limitedString(body, member("password"), 1024)!;
+  const pushToken = limitedString(body, member("firebase_token"), 4096, true) ?? "NoTokenFound";
+  const appVersion = limitedString(body, member("app_version"), 100, true) ?? "";
   return { identifier, password, pushToken, appVersion };
 }
 
 /** Checks the forgot-password body; gives the identifier it names. */
 export function readResetRequest(raw: Json): string {
   const body = ObjectReader.of(raw, "");
-  return normaliseIdentifier(limitedString(body, "identifier", 320)!);
+  const member = (name: MemberOf<ForgotPasswordBodyJson>) => name;
+  return normaliseIdentifier(limitedString(body, member("identifier"), 320)!);
 }
 
 export interface ProfileEdit {
@@ -61,11 +69,12 @@ export interface ProfileEdit {
 /** Checks the profile-edit body: both names, a contact number, or both. */
 export function readProfileEdit(raw: Json): ProfileEdit {
   const body = ObjectReader.of(raw, "");
-  const targetId = limitedString(body, "edit_user_id", 200)!;
-  const firstName = limitedString(body, "first_name", 200, true);
-  const lastName = limitedString(body, "last_name", 200, true);
-  const contact = limitedString(body, "contact_number", 50, true);
-  const editsName = body.map.has("first_name") || body.map.has("last_name");
+  const member = (name: MemberOf<ProfileEditBodyJson>) => name;
+  const targetId = limitedString(body, member("edit_user_id"), 200)!;
+  const firstName = limitedString(body, member("first_name"), 200, true);
+  const lastName = limitedString(body, member("last_name"), 200, true);
+  const contact = limitedString(body, member("contact_number"), 50, true);
+  const editsName = body.map.has(member("first_name")) || body.map.has(member("last_name"));
   if (editsName && (firstName === undefined || lastName === undefined)) {
     throw new InvalidInput(
       firstName === undefined ? "first_name" : "last_name",
