@@ -2,10 +2,15 @@ import { badRequest } from "../errors";
 import { childPath, InvalidInput, ObjectReader } from "../json/json_reader";
 import { isJsonMap, writeJsonLossless, type Json } from "../json/lossless_json";
 import { parseIsoWithOffset } from "../time";
+import type { MemberOf } from "../../../wire/shape";
+import type { SubmitBodyJson } from "../../../wire/submissions";
 
 const decimalText = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
-function coordinate(body: ObjectReader, key: "latitude" | "longitude"): number {
+function coordinate(
+  body: ObjectReader,
+  key: Extract<MemberOf<SubmitBodyJson>, "latitude" | "longitude">,
+): number {
   const text = body.string(key).trim();
   const value = Number(text);
   const limit = key === "latitude" ? 90 : 180;
@@ -38,8 +43,9 @@ export interface SubmissionInput {
 /** Checks the submit body; failures name the member at fault. */
 export function readSubmitBody(raw: Json | undefined): SubmissionInput {
   const body = ObjectReader.of(raw, "");
-  const formId = body.string("form_id");
-  const answersValue = body.get("answers");
+  const member = (name: MemberOf<SubmitBodyJson>) => name;
+  const formId = body.string(member("form_id"));
+  const answersValue = body.get(member("answers"));
   if (!isJsonMap(answersValue)) {
     throw new InvalidInput("answers", "must be an object with one member per answered question");
   }
@@ -54,7 +60,7 @@ export function readSubmitBody(raw: Json | undefined): SubmissionInput {
     reader.optionalArray("attachments");
     answers.push([questionId, writeJsonLossless(reader.get("value") ?? null)]);
   }
-  const submitTime = body.string("submit_time");
+  const submitTime = body.string(member("submit_time"));
   const submitTimeMs = parseIsoWithOffset(submitTime);
   if (submitTimeMs === undefined) {
     throw new InvalidInput(
