@@ -1,4 +1,5 @@
 import js from "@eslint/js";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
@@ -186,5 +187,35 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The wire's names and shapes are what the app, the console and the form service agree on:
+    // each side imports them, and they import nothing, so neither side's code reaches the other.
+    files: ["wire/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(?!\\./)",
+              message: "The wire module imports only its own files: no app, service or package.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Modules that import each other can only be read, tested and changed together. Cycles
+    // through type-only imports count too: they tie the modules' designs together the same way.
+    files: ["server/**/*.ts", "wire/**/*.ts"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".js"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts"] },
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".js"] })],
+    },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
   },
 );

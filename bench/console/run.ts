@@ -6,8 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildApp } from "../../server/src/app";
-import { newId } from "../../server/src/auth/tokens";
-import { isoUtc } from "../../server/src/time";
+import { seedHistory } from "../support/seed_history";
 
 const submissionCount = Number(process.env.BENCH_SUBMISSIONS ?? 20_000);
 const repeats = Number(process.env.BENCH_REPEATS ?? 30);
@@ -55,32 +54,16 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "console-bench-"));
   const app = await buildApp({ dataDir, demoPassword: password, seedDemo: true, logger: false });
   try {
-    const { queries } = app.serviceContext;
-    const inspector = (await queries.userByIdentifier("inspector@demo.example"))!;
     const base = Date.parse("2025-06-01T00:00:00Z");
-    await queries.transaction(async () => {
-      for (let i = 0; i < submissionCount; i++) {
-        const id = newId("s");
-        const at = base + i * 12 * 60_000;
-        await queries.insertSubmission({
-          id,
-          organisation_id: inspector.organisation_id,
-          form_id: "pre_handover",
-          form_name: "Pre-Handover Inspection",
-          form_type: "single_page",
-          submitted_by_user_id: inspector.id,
-          submitted_by_name: "Alex Nguyen",
-          submission_time: isoUtc(at),
-          submission_time_ms: at,
-          server_submission_time: isoUtc(at + 60_000),
-          latitude: -33.8,
-          longitude: 151.2,
-          readable_id: `HCB-${String(1000 + i).padStart(6, "0")}`,
-          idempotency_key: null,
-        });
-        for (const [p, [q, v]] of answersFor(i).entries()) await queries.insertAnswer(id, q, p, v);
-      }
+    await seedHistory(app.serviceContext, {
+      count: submissionCount,
+      startMs: base,
+      spacingMs: 12 * 60_000,
+      answersFor,
+      placeOf: () => ({ latitude: -33.8, longitude: 151.2 }),
     });
+    const inspector =
+      (await app.serviceContext.accountQueries.userByIdentifier("inspector@demo.example"))!;
     const address = await app.listen({ port: 0, host: "127.0.0.1" });
     const login = await fetch(`${address}/console/api/session`, {
       method: "POST",

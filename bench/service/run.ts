@@ -10,45 +10,22 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { buildApp } from "../../server/src/app";
-import { newId } from "../../server/src/auth/tokens";
 import { copyToPostgres } from "../../server/src/db/copy_to";
 import { openStore } from "../../server/src/db/database";
-import { isoUtc } from "../../server/src/time";
 import { freePort, startEmbeddedPostgres } from "../../server/src/testing/embedded_postgres";
 import pg from "pg";
 import type { LoadJob, LoadResult } from "./load_worker";
+import {
+  preHandoverAnswers as answersFor,
+  seedHistory,
+  spreadPlaces,
+} from "../support/seed_history";
 
 const submissionCount = Number(process.env.BENCH_SUBMISSIONS ?? 20_000);
 const clientCounts = [32, 128];
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const threads = 4;
 const password = "bench-password-1";
-
-function answersFor(i: number): [string, string][] {
-  return [
-    ["ph_site", JSON.stringify(`site_${String((i % 30) + 1).padStart(3, "0")}`)],
-    ["ph_lot", JSON.stringify(`L-${i}`)],
-    ["ph_date", JSON.stringify("2026-03-01T00:00:00.000+11:00")],
-    ["ph_builder", JSON.stringify("Northside Constructions Pty Ltd")],
-    ["ph_occupied", "false"],
-    ["ph_rooms", String(i % 12)],
-    ["ph_paint_ok", "true"],
-    [
-      "ph_doors",
-      '{"Doors close and latch":true,"Hinges secure":true,"Door stops fitted":false,"Other issue":""}',
-    ],
-    ["ph_photos", "true"],
-    ["ph_power_points", String(20 + (i % 10))],
-    [
-      "ph_defects",
-      '[{"Location":"Kitchen","Breach":"Home Building Act 1989 (NSW) under Section 18B Clause (a).","Description":"Chipped benchtop edge","Photos":"image_upload"}]',
-    ],
-    [
-      "ph_supervisor_sign",
-      '{"name":"Name is missing","signed_at":"2026-03-01T10:00:00.000","signature":"sign"}',
-    ],
-  ];
-}
 
 /** A SQLite database with the demo and `submissionCount` submissions, made once and copied. */
 async function template(dir: string): Promise<string[]> {
@@ -58,39 +35,17 @@ async function template(dir: string): Promise<string[]> {
     seedDemo: true,
     logger: false,
   });
-  const ids: string[] = [];
   try {
-    const { queries } = app.serviceContext;
-    const inspector = (await queries.userByIdentifier("inspector@demo.example"))!;
-    const base = Date.parse("2025-12-01T00:00:00Z");
-    await queries.transaction(async () => {
-      for (let i = 0; i < submissionCount; i++) {
-        const id = newId("s");
-        const at = base + i * 6 * 60_000;
-        await queries.insertSubmission({
-          id,
-          organisation_id: inspector.organisation_id,
-          form_id: "pre_handover",
-          form_name: "Pre-Handover Inspection",
-          form_type: "single_page",
-          submitted_by_user_id: inspector.id,
-          submitted_by_name: "Alex Nguyen",
-          submission_time: isoUtc(at),
-          submission_time_ms: at,
-          server_submission_time: isoUtc(at + 60_000),
-          latitude: -33.8 - (i % 100) / 1000,
-          longitude: 151.2 + (i % 100) / 1000,
-          readable_id: `HCB-${String(1000 + i).padStart(6, "0")}`,
-          idempotency_key: null,
-        });
-        await queries.insertAnswers(id, answersFor(i));
-        ids.push(id);
-      }
+    return await seedHistory(app.serviceContext, {
+      count: submissionCount,
+      startMs: Date.parse("2025-12-01T00:00:00Z"),
+      spacingMs: 6 * 60_000,
+      answersFor,
+      placeOf: spreadPlaces,
     });
   } finally {
     await app.close();
   }
-  return ids;
 }
 
 interface Service {

@@ -1,5 +1,7 @@
 /** The console's calls to its service. Sessions travel in an HttpOnly cookie; changes carry the CSRF token. */
 
+import { CONSOLE_CSRF_HEADER, CONSOLE_SIGN_IN_HEADER } from "../../wire/headers";
+
 export class ApiFailure extends Error {
   constructor(
     readonly status: number,
@@ -38,8 +40,8 @@ export async function getJson<T>(path: string, params?: URLSearchParams): Promis
 
 export async function postJson<T>(path: string, body: unknown, signIn = false): Promise<T> {
   const headers: Record<string, string> = { "content-type": "application/json" };
-  if (signIn) headers["x-console-sign-in"] = "1";
-  else headers["x-csrf-token"] = csrf;
+  if (signIn) headers[CONSOLE_SIGN_IN_HEADER] = "1";
+  else headers[CONSOLE_CSRF_HEADER] = csrf;
   const res = await fetch(`/console/api/${path}`, {
     method: "POST",
     credentials: "same-origin",

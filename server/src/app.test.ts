@@ -104,7 +104,7 @@ describe("demo organisation", () => {
     expect(await seedDemoIfEmpty(t.app.serviceContext, { password: "another-password" })).toBe(
       false,
     );
-    expect(await t.app.serviceContext.queries.organisationCount()).toBe(1);
+    expect(await t.app.serviceContext.formQueries.organisationCount()).toBe(1);
   });
 
   it("uses every question type code and every dependency kind", async () => {

@@ -7,31 +7,35 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from "fastify";
+import { registerPasswordResetPage } from "./accounts/password_reset_page";
+import { registerAccount, registerAccountEntry } from "./accounts/account_routes";
 import { sharedLimitStore } from "./auth/limit_store";
 import { sessionCheck } from "./auth/session_check";
 import { registerConsole } from "./console/plugin";
-import type { ServiceContext, ServiceLimits, ServiceSettings } from "./context";
+import {
+  partQueries,
+  type ServiceContext,
+  type ServiceLimits,
+  type ServiceSettings,
+} from "./context";
 import { openStore } from "./db/database";
-import { Queries } from "./db/queries";
 import { ApiError, badRequest } from "./errors";
 import { FileStore } from "./files/file_store";
+import { registerUploads } from "./files/upload_routes";
+import { registerDefinitions } from "./forms/form_routes";
 import { withDeadline } from "./http/body_deadline";
 import { registerCompression } from "./http/compression";
 import { appPageHeaders, setHeaders } from "./http/security_headers";
 import { InvalidInput } from "./json/json_reader";
 import { JsonInputError, parseJsonLossless } from "./json/lossless_json";
 import { MailOutbox } from "./mail/outbox";
-import { registerDefinitions } from "./routes/definitions";
-import { registerPasswordResetPage } from "./routes/password_reset_page";
 import { isSeparateFrontEnd, registerStaticApp, sendAppPage } from "./routes/static_app";
-import { RawJson, SubmitReader } from "./routes/submit_reader";
-import { registerSubmissions } from "./routes/submissions";
 import { registerTiles } from "./routes/tiles";
+import { seedDemoIfEmpty } from "./seed/demo";
+import { registerSubmissions } from "./submissions/submission_routes";
+import { RawJson, SubmitReader } from "./submissions/submit_reader";
 import { registerUploadFaults } from "./testing/upload_faults";
 import { registerIgnoreIdempotencyKey } from "./testing/ignore_idempotency";
-import { registerUploads } from "./routes/uploads";
-import { registerAccount, registerAccountEntry } from "./routes/users";
-import { seedDemoIfEmpty } from "./seed/demo";
 
 export interface AppOptions {
   dataDir: string;
@@ -183,7 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const submitReader = new SubmitReader(limits);
   const ctx: ServiceContext = {
     settings,
-    queries: new Queries(store),
+    ...partQueries(store),
     files,
     submitReader,
     outbox: new MailOutbox(options.dataDir, (file) =>
@@ -306,7 +310,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyRateLimit, {
     global: false,
-    store: sharedLimitStore(ctx.queries),
+    store: sharedLimitStore(ctx.accountQueries),
     errorResponseBuilder: (_request, context) =>
       new ApiError(
         429,

@@ -1,7 +1,12 @@
-import type { Queries } from "./db/queries";
+import { AccountQueries } from "./accounts/account_queries";
+import type { Store } from "./db/database";
+import { Queries } from "./db/queries";
+import { FileQueries } from "./files/file_queries";
 import type { FileStore } from "./files/file_store";
+import { FormQueries } from "./forms/form_queries";
 import type { MailOutbox } from "./mail/outbox";
-import type { SubmitLimits, SubmitReader } from "./routes/submit_reader";
+import { SubmissionQueries } from "./submissions/submission_queries";
+import type { SubmitLimits, SubmitReader } from "./submissions/submit_reader";
 
 /** Sizes and times that bound what one client can make the service do. */
 export interface ServiceLimits extends SubmitLimits {
@@ -39,12 +44,35 @@ export interface SubmittedReply {
 /** What every route needs, made once per app. */
 export interface ServiceContext {
   settings: ServiceSettings;
+  /** The database connection: transactions that span the queries below. */
   queries: Queries;
+  accountQueries: AccountQueries;
+  formQueries: FormQueries;
+  submissionQueries: SubmissionQueries;
+  fileQueries: FileQueries;
   files: FileStore;
   outbox: MailOutbox;
   submitReader: SubmitReader;
   /** Encoded "submitted" replies per organisation; rebuilt when its history changes. */
   submittedReplies: Map<string, SubmittedReply>;
+}
+
+export type PartQueries = Pick<
+  ServiceContext,
+  "queries" | "accountQueries" | "formQueries" | "submissionQueries" | "fileQueries"
+>;
+
+/** Each part's queries, all on one connection to the store, so one transaction spans them. */
+export function partQueries(store: Store): PartQueries {
+  const queries = new Queries(store);
+  const fileQueries = new FileQueries(queries);
+  return {
+    queries,
+    accountQueries: new AccountQueries(queries),
+    formQueries: new FormQueries(queries),
+    submissionQueries: new SubmissionQueries(queries, fileQueries),
+    fileQueries,
+  };
 }
 
 /** The signed-in caller, set by the session check before any organisation data is touched. */

@@ -1,3 +1,5 @@
+import type { ErrorBodyJson } from "../../wire/errors";
+
 /** An error reply of the API: `{"error": {"name", "code", "desc"}}` with `code` as the HTTP status. */
 export class ApiError extends Error {
   constructor(
@@ -10,7 +12,7 @@ export class ApiError extends Error {
     super(desc);
   }
 
-  body(): { error: { name: string; code: number; desc: string } } {
+  body(): ErrorBodyJson {
     return { error: { name: this.errorName, code: this.statusCode, desc: this.desc } };
   }
 }

@@ -48,7 +48,7 @@ describe.skipIf(testEngine() !== "postgres")("several services on one database",
   it("store one submission for one Idempotency-Key sent to both at once", async () => {
     const [a, b] = await pair();
     const s = await signIn(a, "inspector@demo.example");
-    const before = (await a.serviceContext.queries.submissions("demo")).length;
+    const before = (await a.serviceContext.submissionQueries.submissions("demo")).length;
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) => post(i % 2 ? b : a, s.headers, "retry-7")),
     );
@@ -57,7 +57,7 @@ describe.skipIf(testEngine() !== "postgres")("several services on one database",
       replies.map((r) => r.json<{ submitted_form_id: string }>().submitted_form_id),
     );
     expect(ids.size).toBe(1);
-    expect(await b.serviceContext.queries.submissions("demo")).toHaveLength(before + 1);
+    expect(await b.serviceContext.submissionQueries.submissions("demo")).toHaveLength(before + 1);
   });
 
   it("count failed sign-ins together", async () => {

@@ -10,7 +10,7 @@ afterEach(async () => {
 
 const queries = async () => {
   t = await startTestApp({ seedDemo: false });
-  return t.app.serviceContext.queries;
+  return t.app.serviceContext.accountQueries;
 };
 
 describe("failed attempts", () => {

@@ -1,4 +1,4 @@
-import type { Queries } from "../db/queries";
+import type { AccountQueries } from "../accounts/account_queries";
 
 /**
  * Failed sign-ins per key (address and identifier) within a window. Only failures count, so a
@@ -9,7 +9,7 @@ export class FailedAttempts {
   private failures = 0;
 
   constructor(
-    private readonly queries: Queries,
+    private readonly queries: AccountQueries,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,

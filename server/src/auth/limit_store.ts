@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
-import type { Queries } from "../db/queries";
+import type { AccountQueries } from "../accounts/account_queries";
 
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
 interface Params {
@@ -10,7 +10,7 @@ interface Params {
  * A store for the request limiter that keeps its counts in the database, so that a client is
  * limited by its requests to every process of the service together, not to each one.
  */
-export function sharedLimitStore(queries: Queries): FastifyRateLimitStoreCtor {
+export function sharedLimitStore(queries: AccountQueries): FastifyRateLimitStoreCtor {
   // Limiters made without a route are told apart by the order they are made in, the same in
   // every process.
   let unnamed = 0;

@@ -17,7 +17,7 @@ export function sessionCheck(ctx: ServiceContext) {
     const userId = request.headers["user-id"];
     if (typeof token !== "string" || typeof userId !== "string") throw invalidToken();
     if (token.length === 0 || token.length > 256) throw invalidToken();
-    const row = await ctx.queries.sessionUser(sha256Hex(token));
+    const row = await ctx.accountQueries.sessionUser(sha256Hex(token));
     if (!row || row.revoked_at !== null || row.expires_at_ms <= Date.now() || row.id !== userId) {
       throw invalidToken();
     }

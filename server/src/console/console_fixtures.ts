@@ -1,9 +1,8 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { storeSubmission, type SubmissionInput } from "../routes/submissions";
-import { loadOrgFolder } from "../seed/load_org";
-import { demoPassword } from "../testing/test_app";
+import { CONSOLE_SIGN_IN_HEADER } from "../../../wire/headers";
+import type { SubmissionInput } from "../submissions/submission_checks";
+import { storeSubmission } from "../submissions/submission_store";
+import { demoPassword, loadSmallOrganisation } from "../testing/test_app";
 
 export interface ConsoleSession {
   cookie: string;
@@ -18,7 +17,7 @@ export async function consoleSignIn(
   const res = await app.inject({
     method: "POST",
     url: "/console/api/session",
-    headers: { "x-console-sign-in": "1" },
+    headers: { [CONSOLE_SIGN_IN_HEADER]: "1" },
     payload: { identifier, password },
   });
   if (res.statusCode !== 200) throw new Error(`console sign-in: ${res.statusCode} ${res.body}`);
@@ -31,47 +30,24 @@ export async function consoleSignIn(
  * one submission of its own.
  */
 export async function loadRival(app: FastifyInstance, dataDir: string): Promise<string> {
-  const folder = join(dataDir, "rival-org");
-  mkdirSync(folder, { recursive: true });
-  const write = (name: string, value: unknown): void =>
-    writeFileSync(join(folder, name), JSON.stringify(value));
-  write("organisation.json", {
-    organisation_id: "rival",
-    organisation_name: "Rival Inspections",
-    account_name: "Rival",
-  });
-  write("forms.json", [
-    {
-      form_id: "rival_form",
-      form_name: "Rival form",
-      form_type: "single_page",
-      sections: [{ section_id: "s1", section_name: "One", position: 1 }],
-      questions: [
-        {
-          question_id: "r1",
-          section_id: "s1",
-          position: 1,
-          description: "Note",
-          question_type: "text",
-          data_type: "text",
-          required: false,
-        },
-      ],
-    },
-  ]);
-  write("sites.json", [{ site_id: "rival_site", site_name: "Rival site" }]);
-  write("users.json", [
-    {
+  await loadSmallOrganisation(app, dataDir, {
+    id: "rival",
+    name: "Rival Inspections",
+    accountName: "Rival",
+    formId: "rival_form",
+    formName: "Rival form",
+    questionId: "r1",
+    siteId: "rival_site",
+    siteName: "Rival site",
+    user: {
       user_id: "u_rival",
       identifier: "rival@rival.example",
       first_name: "Riley",
       last_name: "Rival",
-      contact_number: "1",
       role: "MANAGER",
       admin: true,
     },
-  ]);
-  await loadOrgFolder(app.serviceContext, folder, { password: demoPassword });
+  });
   return storeSubmission(
     app.serviceContext,
     { userId: "u_rival", organisationId: "rival", fullName: "Riley Rival" },

@@ -89,18 +89,18 @@ export async function registerConsole(
   options: { staticDir?: string },
 ): Promise<void> {
   const consoleQueries = new ConsoleQueries(ctx.queries);
-  const { queries, settings } = ctx;
+  const { accountQueries, formQueries, fileQueries, settings } = ctx;
 
   const admin = async (request: FastifyRequest) => {
-    const caller = await consoleCaller(queries, request);
+    const caller = await consoleCaller(accountQueries, request);
     await consoleQueries.refresh(caller.user.organisation_id);
     return caller;
   };
 
   const organisationJson = async (organisationId: string) => {
-    const org = (await queries.organisation(organisationId))!;
+    const org = (await formQueries.organisation(organisationId))!;
     const logo = org.logo_file_id
-      ? await queries.fileInOrganisation(org.logo_file_id, org.id)
+      ? await fileQueries.fileInOrganisation(org.logo_file_id, org.id)
       : undefined;
     return {
       name: org.name,
@@ -141,10 +141,10 @@ export async function registerConsole(
       return setNoStore(reply).code(res.statusCode).type("application/json").send(res.body);
     }
     const { token } = res.json<{ token: string }>();
-    const user = (await queries.sessionUser(sha256Hex(token)))!;
+    const user = (await accountQueries.sessionUser(sha256Hex(token)))!;
     if (!user.is_admin) {
       // Nothing of the organisation is for this account here: its session ends at once.
-      await queries.revokeSession(sha256Hex(token), isoUtc(Date.now()));
+      await accountQueries.revokeSession(sha256Hex(token), isoUtc(Date.now()));
       throw noAccess();
     }
     reply.header(
@@ -155,14 +155,14 @@ export async function registerConsole(
   });
 
   app.get("/console/api/session", async (request, reply) => {
-    const { token, user } = await consoleCaller(queries, request);
+    const { token, user } = await consoleCaller(accountQueries, request);
     return setNoStore(reply).send(await sessionJson(token, user));
   });
 
   app.post("/console/api/session/end", { config: { rawJson: true } }, async (request, reply) => {
-    const { token } = await consoleCaller(queries, request);
+    const { token } = await consoleCaller(accountQueries, request);
     checkChange(request, token);
-    await queries.revokeSession(sha256Hex(token), isoUtc(Date.now()));
+    await accountQueries.revokeSession(sha256Hex(token), isoUtc(Date.now()));
     reply.header("Set-Cookie", clearedCookie(request));
     return setNoStore(reply).send({ status: "ok" });
   });
@@ -170,9 +170,9 @@ export async function registerConsole(
   app.get("/console/api/meta", async (request, reply) => {
     const org = (await admin(request)).user.organisation_id;
     return setNoStore(reply).send({
-      forms: (await queries.forms(org)).map((f) => ({ id: f.form_id, name: f.form_name })),
+      forms: (await formQueries.forms(org)).map((f) => ({ id: f.form_id, name: f.form_name })),
       inspectors: await consoleQueries.inspectors(org),
-      sites: (await queries.sites(org)).map((s) => ({ id: s.site_id, name: s.site_name })),
+      sites: (await formQueries.sites(org)).map((s) => ({ id: s.site_id, name: s.site_name })),
     });
   });
 
@@ -192,7 +192,7 @@ export async function registerConsole(
     );
     const more = rows.length > limit;
     const page = rows.slice(0, limit);
-    const siteNames = new Map((await queries.sites(org)).map((s) => [s.site_id, s.site_name]));
+    const siteNames = new Map((await formQueries.sites(org)).map((s) => [s.site_id, s.site_name]));
     const last = page.at(-1);
     return setNoStore(reply).send({
       rows: page.map((r) => ({
@@ -245,7 +245,7 @@ export async function registerConsole(
   });
 
   const report = async (organisationId: string, detail: SubmissionDetail): Promise<Uint8Array> => {
-    const org = (await queries.organisation(organisationId))!;
+    const org = (await formQueries.organisation(organisationId))!;
     const reportOrg: ReportOrganisation = {
       name: org.name,
       primary: org.style_primary,
@@ -253,10 +253,10 @@ export async function registerConsole(
       logoFileId: org.logo_file_id,
     };
     const logoRow = reportOrg.logoFileId
-      ? await queries.fileInOrganisation(reportOrg.logoFileId, organisationId)
+      ? await fileQueries.fileInOrganisation(reportOrg.logoFileId, organisationId)
       : undefined;
     const readStored = async (id: string): Promise<Uint8Array | undefined> => {
-      const row = await queries.fileInOrganisation(id, organisationId);
+      const row = await fileQueries.fileInOrganisation(id, organisationId);
       if (!row || !ctx.files.exists(row.id)) return undefined;
       return readFile(ctx.files.pathOf(row.id));
     };
@@ -311,7 +311,7 @@ export async function registerConsole(
     const filter = filterOf(query);
     if (filter.formId === undefined)
       throw badRequest("Choose the form to export (the form parameter).");
-    const form = await queries.form(org, filter.formId);
+    const form = await formQueries.form(org, filter.formId);
     if (!form) throw notFound("The form");
     const layout = await layoutFor(ctx, org, form.form_id, []);
     const base = settings.publicUrl.replace(/\/+$/, "");
@@ -334,14 +334,14 @@ export async function registerConsole(
     return setNoStore(reply).send({
       since_ms: sinceMs,
       weeks,
-      forms: (await queries.forms(org)).map((f) => ({ id: f.form_id, name: f.form_name })),
+      forms: (await formQueries.forms(org)).map((f) => ({ id: f.form_id, name: f.form_name })),
       weekly: await consoleQueries.weekly(org, sinceMs, weeks),
       breaches: await consoleQueries.breaches(org, sinceMs),
     });
   });
 
   app.get("/console/api/files/:name", async (request, reply) => {
-    const org = (await consoleCaller(queries, request)).user.organisation_id;
+    const org = (await consoleCaller(accountQueries, request)).user.organisation_id;
     const id = fileIdFromName((request.params as { name: string }).name);
     const row = id ? await consoleQueries.file(org, id) : undefined;
     if (!row || !ctx.files.exists(row.id)) throw notFound("The file");

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { CONSOLE_SIGN_IN_HEADER } from "../../../wire/headers";
 import { signIn, startTestApp, demoPassword, type TestApp } from "../testing/test_app";
 import { consoleSignIn, loadRival } from "./console_fixtures";
 
@@ -11,7 +12,7 @@ afterEach(async () => {
 const signInRequest = (identifier: string, password: string, headers = {}) => ({
   method: "POST" as const,
   url: "/console/api/session",
-  headers: { "x-console-sign-in": "1", ...headers },
+  headers: { [CONSOLE_SIGN_IN_HEADER]: "1", ...headers },
   payload: { identifier, password },
 });
 
@@ -85,7 +86,7 @@ describe("console sign-in", () => {
 
 describe("console changes need proof that they come from the console", () => {
   it.each([
-    ["sign-in without the console's header", { "x-console-sign-in": undefined }],
+    ["sign-in without the console's header", { [CONSOLE_SIGN_IN_HEADER]: undefined }],
     ["sign-in from another site", { origin: "http://evil.example" }],
   ])("refuses %s", async (_case, headers) => {
     t = await startTestApp();

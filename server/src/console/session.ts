@@ -1,13 +1,14 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { CONSOLE_CSRF_HEADER, CONSOLE_SIGN_IN_HEADER } from "../../../wire/headers";
 import { sha256Hex } from "../auth/tokens";
-import type { Queries, SessionUserRow } from "../db/queries";
+import type { AccountQueries, SessionUserRow } from "../accounts/account_queries";
 import { ApiError } from "../errors";
 
 export const SESSION_COOKIE = "console_session";
-export const CSRF_HEADER = "x-csrf-token";
+export const CSRF_HEADER = CONSOLE_CSRF_HEADER;
 /** Sign-in has no session to tie a token to: it needs this header, which no form can send. */
-export const SIGN_IN_HEADER = "x-console-sign-in";
+export const SIGN_IN_HEADER = CONSOLE_SIGN_IN_HEADER;
 
 export function readCookie(request: FastifyRequest, name: string): string | undefined {
   const header = request.headers.cookie;
@@ -70,7 +71,7 @@ export const noAccess = (): ApiError =>
 
 /** The live session of an administrator behind the request's cookie, or an error reply. */
 export async function consoleCaller(
-  queries: Queries,
+  queries: AccountQueries,
   request: FastifyRequest,
 ): Promise<ConsoleCaller> {
   const token = readCookie(request, SESSION_COOKIE);

@@ -15,7 +15,7 @@ export async function layoutFor(
   formId: string,
   answers: { question_id: string }[],
 ): Promise<FormLayout> {
-  const form = await ctx.queries.form(organisationId, formId);
+  const form = await ctx.formQueries.form(organisationId, formId);
   if (form) {
     try {
       return readLayout(form.definition);
@@ -52,7 +52,7 @@ export type SiteNames = (siteId: string) => string | undefined;
 
 export async function siteNamesOf(ctx: ServiceContext, organisationId: string): Promise<SiteNames> {
   const names = new Map(
-    (await ctx.queries.sites(organisationId)).map((s) => [s.site_id, s.site_name]),
+    (await ctx.formQueries.sites(organisationId)).map((s) => [s.site_id, s.site_name]),
   );
   return (id) => names.get(id);
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { removeSubmission, storeSubmission } from "../routes/submissions";
+import { removeSubmission, storeSubmission } from "../submissions/submission_store";
 import { startTestApp, type TestApp } from "../testing/test_app";
 import {
   consoleSignIn,
@@ -234,7 +234,7 @@ describe("the CSV export", () => {
     expect(res.headers["content-disposition"]).toContain("attachment");
     const [header, ...rows] = readCsv(res.body.replace(/^\ufeff/, ""));
     const form = JSON.parse(
-      (await t.app.serviceContext.queries.form("demo", "pre_handover"))!.definition,
+      (await t.app.serviceContext.formQueries.form("demo", "pre_handover"))!.definition,
     );
     expect(header).toEqual([
       "Reference",

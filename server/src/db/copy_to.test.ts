@@ -93,7 +93,9 @@ describe.skipIf(testEngine() !== "postgres")("copying a SQLite database to Postg
     await expect(copyToPostgres(file, target.url!)).rejects.toThrow(CopyError);
     await expect(copyToPostgres(file, target.url!)).rejects.toThrow(/not empty/);
     const pg = await open(target.url);
-    expect(await pg.serviceContext.queries.organisationCount()).toBe(first.organisations);
-    expect((await pg.serviceContext.queries.submissions("demo")).length).toBe(first.submissions);
+    expect(await pg.serviceContext.formQueries.organisationCount()).toBe(first.organisations);
+    expect((await pg.serviceContext.submissionQueries.submissions("demo")).length).toBe(
+      first.submissions,
+    );
   });
 });

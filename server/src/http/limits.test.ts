@@ -106,7 +106,7 @@ describe("a body that does not arrive", () => {
       timeouts: { requestMs: 600, headersMs: 300, checkIntervalMs: 100 },
     });
     const s = await signIn(t!.app, "inspector@demo.example");
-    const [first] = await t!.app.serviceContext.queries.submissions("demo");
+    const [first] = await t!.app.serviceContext.submissionQueries.submissions("demo");
     const head = request(
       "POST",
       `/api/upload?image=true&submitted_form_id=${first!.id}&question_id=q`,
@@ -211,7 +211,7 @@ describe("submit limits", () => {
     expect(res.statusCode).toBe(413);
     expect(res.json().error).toMatchObject({ name: "payload_too_large", code: 413 });
     expect(res.json().error.desc).toContain(named);
-    expect(await t.app.serviceContext.queries.submissions("demo")).toHaveLength(6);
+    expect(await t.app.serviceContext.submissionQueries.submissions("demo")).toHaveLength(6);
   });
 
   it("parses a large submission off the main thread with its values as sent", async () => {

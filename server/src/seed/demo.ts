@@ -11,7 +11,8 @@ import {
   type Json,
   type JsonMap,
 } from "../json/lossless_json";
-import { readSubmitBody, storeSubmission } from "../routes/submissions";
+import { readSubmitBody } from "../submissions/submission_checks";
+import { storeSubmission } from "../submissions/submission_store";
 import { isoUtc } from "../time";
 import { loadOrgFolder } from "./load_org";
 
@@ -71,14 +72,14 @@ export async function seedDemoIfEmpty(
   ctx: ServiceContext,
   options: { password: string; log?: FastifyBaseLogger; nowMs?: number },
 ): Promise<boolean> {
-  if ((await ctx.queries.organisationCount()) > 0) return false;
+  if ((await ctx.formQueries.organisationCount()) > 0) return false;
   const summary = await loadOrgFolder(ctx, demoFolder, { password: options.password });
   const nowMs = options.nowMs ?? Date.now();
   const list = parseJsonLossless(readFileSync(join(demoFolder, "submissions.json"), "utf8"));
   let sequence = 0;
   for (const [i, entry] of (Array.isArray(list) ? list : []).entries()) {
     const s = ObjectReader.of(entry, `submissions.json[${i}]`);
-    const user = (await ctx.queries.userByIdentifier(s.string("submitted_by")))!;
+    const user = (await ctx.accountQueries.userByIdentifier(s.string("submitted_by")))!;
     const at = localInstant(
       nowMs,
       s.integer("days_ago").toNumber(),
@@ -114,7 +115,7 @@ export async function seedDemoIfEmpty(
       const stored = await ctx.files.save(createReadStream(join(demoFolder, file.string("file"))));
       const signatureId = file.optionalString("signature_id");
       const defectId = file.optionalString("defect_id");
-      await ctx.queries.insertFile({
+      await ctx.fileQueries.insertFile({
         id: stored.id,
         organisation_id: user.organisation_id,
         submission_id: submissionId,

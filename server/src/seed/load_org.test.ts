@@ -62,7 +62,8 @@ describe("loading an organisation's folder", () => {
     const mails = readdirSync(join(t.dataDir, "outbox"));
     expect(mails).toHaveLength(2);
     expect(
-      (await t.app.serviceContext.queries.userByIdentifier("user0@acme.example"))?.password_hash,
+      (await t.app.serviceContext.accountQueries.userByIdentifier("user0@acme.example"))
+        ?.password_hash,
     ).toBeNull();
     // A second load replaces the lists and updates the users in place.
     const again = await loadOrgFolder(t.app.serviceContext, folder!);
@@ -135,9 +136,9 @@ describe("loading an organisation's folder", () => {
     t = await startTestApp();
     const found = await problems(orgFolder(edit));
     expect(found).toContain(expected);
-    expect(await t.app.serviceContext.queries.organisation("acme")).toBeUndefined();
+    expect(await t.app.serviceContext.formQueries.organisation("acme")).toBeUndefined();
     expect(
-      await t.app.serviceContext.queries.userByIdentifier("user0@acme.example"),
+      await t.app.serviceContext.accountQueries.userByIdentifier("user0@acme.example"),
     ).toBeUndefined();
   });
 

@@ -4,7 +4,7 @@ import { hashPassword } from "../auth/passwords";
 import { newId } from "../auth/tokens";
 import type { ServiceContext } from "../context";
 import { isoUtc } from "../time";
-import { sendPasswordLink } from "../routes/users";
+import { sendPasswordLink } from "../accounts/account_routes";
 import { FolderError, readOrgFolder } from "./org_folder";
 
 export interface LoadSummary {
@@ -27,20 +27,20 @@ export async function loadOrgFolder(
   options: { password?: string } = {},
 ): Promise<LoadSummary> {
   const data = readOrgFolder(folder);
-  const { queries, files } = ctx;
+  const { queries, accountQueries, formQueries, fileQueries, files } = ctx;
   const org = data.organisation;
 
   // Checks against what is already stored, before anything is written.
   const problems: string[] = [];
   for (const [i, u] of data.users.entries()) {
-    const byIdentifier = await queries.userByIdentifier(u.identifier);
+    const byIdentifier = await accountQueries.userByIdentifier(u.identifier);
     if (byIdentifier && byIdentifier.organisation_id !== org.id) {
       problems.push(
         `users.json: [${i}].identifier: "${u.identifier}" belongs to another organisation`,
       );
     }
     if (u.userId) {
-      const byId = await queries.userById(u.userId);
+      const byId = await accountQueries.userById(u.userId);
       if (byId && (byId.organisation_id !== org.id || byId.identifier !== u.identifier)) {
         problems.push(`users.json: [${i}].user_id: "${u.userId}" is already another user's`);
       }
@@ -58,7 +58,7 @@ export async function loadOrgFolder(
   let updated = 0;
   try {
     await queries.transaction(async () => {
-      await queries.upsertOrganisation(
+      await formQueries.upsertOrganisation(
         {
           id: org.id,
           name: org.name,
@@ -76,7 +76,7 @@ export async function loadOrgFolder(
         now,
       );
       if (logo) {
-        await queries.insertFile({
+        await fileQueries.insertFile({
           id: logo.id,
           organisation_id: org.id,
           submission_id: null,
@@ -90,10 +90,10 @@ export async function loadOrgFolder(
           created_at: now,
         });
       }
-      await queries.replaceForms(org.id, data.forms);
-      await queries.replaceSites(org.id, data.sites);
+      await formQueries.replaceForms(org.id, data.forms);
+      await formQueries.replaceSites(org.id, data.sites);
       for (const u of data.users) {
-        const existing = await queries.userByIdentifier(u.identifier);
+        const existing = await accountQueries.userByIdentifier(u.identifier);
         const profile = {
           first_name: u.firstName,
           last_name: u.lastName,
@@ -102,11 +102,11 @@ export async function loadOrgFolder(
           is_admin: u.admin ? 1 : 0,
         };
         if (existing) {
-          await queries.updateUserProfile({ id: existing.id, ...profile }, now);
+          await accountQueries.updateUserProfile({ id: existing.id, ...profile }, now);
           updated++;
         } else {
           const id = u.userId ?? newId("u");
-          await queries.insertUser(
+          await accountQueries.insertUser(
             { id, organisation_id: org.id, identifier: u.identifier, ...profile },
             passwordHash,
             now,

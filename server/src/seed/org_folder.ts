@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { isAbsolute, join, normalize, relative, sep } from "node:path";
-import type { SiteRow } from "../db/queries";
+import type { SiteRow } from "../forms/form_queries";
 import { childPath, InvalidInput, ObjectReader } from "../json/json_reader";
 import {
   JsonInputError,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { IDEMPOTENCY_KEY_HEADER } from "../../../wire/headers";
 
 /**
  * A test setting (TEST_IGNORE_IDEMPOTENCY_KEY=1, off by default) that makes the service behave
@@ -8,7 +9,7 @@ import type { FastifyInstance } from "fastify";
  */
 export function registerIgnoreIdempotencyKey(app: FastifyInstance): void {
   app.addHook("onRequest", (request, _reply, done) => {
-    delete request.headers["idempotency-key"];
+    delete request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()];
     done();
   });
 }

@@ -91,29 +91,50 @@ export const pngBytes = Buffer.from(
   "hex",
 );
 
-/**
- * A second organisation, "other", with one form, one site and one user
- * (other@other.example), loaded through the same loader an organisation would use.
- */
-export async function loadOtherOrganisation(app: FastifyInstance, dataDir: string): Promise<void> {
-  const folder = join(dataDir, "other-org");
+/** A small organisation: one single-page form of one text question, one site and one user. */
+export interface SmallOrganisation {
+  id: string;
+  name: string;
+  accountName: string;
+  formId: string;
+  formName: string;
+  questionId: string;
+  siteId: string;
+  siteName: string;
+  user: {
+    user_id: string;
+    identifier: string;
+    first_name: string;
+    last_name: string;
+    role: string;
+    admin?: boolean;
+  };
+}
+
+/** Loads the organisation through the same loader an organisation would use. */
+export async function loadSmallOrganisation(
+  app: FastifyInstance,
+  dataDir: string,
+  org: SmallOrganisation,
+): Promise<void> {
+  const folder = join(dataDir, `${org.id}-org`);
   mkdirSync(folder, { recursive: true });
   const write = (name: string, value: unknown): void =>
     writeFileSync(join(folder, name), JSON.stringify(value));
   write("organisation.json", {
-    organisation_id: "other",
-    organisation_name: "Other Org",
-    account_name: "Other",
+    organisation_id: org.id,
+    organisation_name: org.name,
+    account_name: org.accountName,
   });
   write("forms.json", [
     {
-      form_id: "other_form",
-      form_name: "Other form",
+      form_id: org.formId,
+      form_name: org.formName,
       form_type: "single_page",
       sections: [{ section_id: "s1", section_name: "One", position: 1 }],
       questions: [
         {
-          question_id: "o1",
+          question_id: org.questionId,
           section_id: "s1",
           position: 1,
           description: "Note",
@@ -124,18 +145,30 @@ export async function loadOtherOrganisation(app: FastifyInstance, dataDir: strin
       ],
     },
   ]);
-  write("sites.json", [{ site_id: "other_site", site_name: "Other site" }]);
-  write("users.json", [
-    {
+  write("sites.json", [{ site_id: org.siteId, site_name: org.siteName }]);
+  write("users.json", [{ contact_number: "1", ...org.user }]);
+  await loadOrgFolder(app.serviceContext, folder, { password: demoPassword });
+}
+
+/** A second organisation, "other", whose one user is the inspector other@other.example. */
+export function loadOtherOrganisation(app: FastifyInstance, dataDir: string): Promise<void> {
+  return loadSmallOrganisation(app, dataDir, {
+    id: "other",
+    name: "Other Org",
+    accountName: "Other",
+    formId: "other_form",
+    formName: "Other form",
+    questionId: "o1",
+    siteId: "other_site",
+    siteName: "Other site",
+    user: {
       user_id: "u_other",
       identifier: "other@other.example",
       first_name: "Olive",
       last_name: "Other",
-      contact_number: "1",
       role: "INSPECTOR",
     },
-  ]);
-  await loadOrgFolder(app.serviceContext, folder, { password: demoPassword });
+  });
 }
 
 export function submitBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {

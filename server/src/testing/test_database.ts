@@ -30,15 +30,41 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: () => adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    drop: async () => {
+      await sessionsGone(admin, name);
+      await adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
   };
 }
 
-async function adminQuery(url: string, text: string): Promise<void> {
+/**
+ * Waits (a few seconds at most) until no session is connected to the database. A closed
+ * service's pool has let its connections go before their server processes have seen the
+ * goodbye; a forced drop would terminate those, and the clients, no longer the pool's, would
+ * report it as an uncaught error in whichever test runs next.
+ */
+async function sessionsGone(admin: string, name: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (Date.now() < deadline) {
+    const rows = await adminQuery(
+      admin,
+      "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1",
+      [name],
+    );
+    if (rows[0]?.n === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function adminQuery(
+  url: string,
+  text: string,
+  values: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(text);
+    return (await client.query<Record<string, unknown>>(text, values)).rows;
   } finally {
     await client.end();
   }

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { buildApp } from "../../../server/src/app";
-import { removeSubmission } from "../../../server/src/routes/submissions";
+import { removeSubmission } from "../../../server/src/submissions/submission_store";
 
 export const servicePassword = "integration-demo-password";
 export const inspector = "inspector@demo.example";
@@ -35,7 +35,7 @@ export async function startFormService(
   return {
     baseUrl: `http://127.0.0.1:${port}/api/`,
     async removeSubmission(submittedFormId) {
-      const organisation = (await app.serviceContext.queries.userByIdentifier(inspector))!
+      const organisation = (await app.serviceContext.accountQueries.userByIdentifier(inspector))!
         .organisation_id;
       return removeSubmission(app.serviceContext, organisation, submittedFormId);
     },

@@ -21,6 +21,12 @@ import type { UploadProgress, UploadTransport } from "./api/upload_transport";
 import { readList, readObject, submittedFormIdOf } from "./api/replies";
 import { AuthServiceType, type AuthSession } from "./api/session_contract";
 import type { VersionProvider } from "./version_provider";
+import {
+  IDEMPOTENCY_KEY_HEADER,
+  SYNC_CURSOR_HEADER,
+  SYNC_EXTENSION_HEADER,
+} from "../../../../wire/headers";
+import type { SubmittedChangesJson } from "../../../../wire/submissions";
 
 export {
   ApiError,
@@ -66,24 +72,9 @@ export interface RequestOptions {
   onUploadProgress?: UploadProgress;
 }
 
-/** The header on a service's signed-in replies that offers the synchronisation extension. */
-export const SYNC_EXTENSION_HEADER = "sync-extension";
-/** The header of a "submitted" reply that carries the cursor of the list it holds. */
-export const SYNC_CURSOR_HEADER = "sync-cursor";
-
 /** The submitted history changed since a cursor, as the extension gives it. */
-export interface SubmittedChanges {
-  /** The cursor to ask from next time. */
-  cursor: string;
-  /** `changed` is the whole history, replacing the stored set (the cursor was not known). */
-  full: boolean;
+export interface SubmittedChanges extends Omit<SubmittedChangesJson, "changed"> {
   changed: Submitted[];
-  /** Identifiers of submissions the server no longer has. */
-  removed: string[];
-  /** More changes follow: ask again from `cursor`. */
-  more: boolean;
-  /** How many changes follow this page. */
-  remaining: number;
 }
 
 /** The error text that the submit and upload operations raise; stored on the queued entry. */
@@ -338,7 +329,7 @@ export class ApiProvider {
       const body = pendingSubmit.toJson();
       response = await this.request("POST", "submit", {
         body,
-        headers: { "Idempotency-Key": pendingSubmit.idempotencyKey },
+        headers: { [IDEMPOTENCY_KEY_HEADER]: pendingSubmit.idempotencyKey },
       });
     } catch (error) {
       throw new UploadError(prefix + describe(error), { cause: error });

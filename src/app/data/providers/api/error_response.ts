@@ -1,7 +1,9 @@
+import type { ErrorBodyJson, ErrorJson } from "../../../../../wire/errors";
+import type { MemberOf } from "../../../../../wire/shape";
 import { isJsonObject, type JsonValue } from "../../../core/utils/functions/json";
 
 /** The "error" member of a failed API request's body. */
-export class ServerError {
+export class ServerError implements ErrorJson {
   constructor(
     /** "invalid_token" marks an invalid or expired session. */
     readonly name: string,
@@ -13,9 +15,9 @@ export class ServerError {
   /** Reads {"name", "code", "desc"}; undefined when a key is missing or of another type. */
   static fromJson(json: JsonValue | undefined): ServerError | undefined {
     if (!isJsonObject(json)) return undefined;
-    const name = json.get("name");
-    const code = json.get("code");
-    const desc = json.get("desc");
+    const name = json.get("name" satisfies MemberOf<ErrorJson>);
+    const code = json.get("code" satisfies MemberOf<ErrorJson>);
+    const desc = json.get("desc" satisfies MemberOf<ErrorJson>);
     if (typeof name !== "string" || typeof code !== "bigint" || typeof desc !== "string") {
       return undefined;
     }
@@ -24,12 +26,12 @@ export class ServerError {
 }
 
 /** The body {"error": {"name", "code", "desc"}} of a failed API request. */
-export class ErrorResponse {
+export class ErrorResponse implements ErrorBodyJson {
   constructor(readonly error: ServerError) {}
 
   static fromJson(json: JsonValue | string | undefined): ErrorResponse | undefined {
     if (json === undefined || typeof json === "string" || !isJsonObject(json)) return undefined;
-    const error = ServerError.fromJson(json.get("error"));
+    const error = ServerError.fromJson(json.get("error" satisfies MemberOf<ErrorBodyJson>));
     return error === undefined ? undefined : new ErrorResponse(error);
   }
 }

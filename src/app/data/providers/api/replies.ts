@@ -1,3 +1,5 @@
+import type { MemberOf } from "../../../../../wire/shape";
+import type { SubmitReplyJson } from "../../../../../wire/submissions";
 import type { JsonValue } from "../../../core/utils/functions/json";
 import { isJsonObject } from "../../../core/utils/functions/json";
 
@@ -40,6 +42,6 @@ export function readObject<T>(
 /** The "submitted_form_id" of a submit reply, when it is a string. */
 export function submittedFormIdOf(body: JsonValue | string | undefined): string | undefined {
   if (!isJsonObject(body)) return undefined;
-  const id = body.get("submitted_form_id");
+  const id = body.get("submitted_form_id" satisfies MemberOf<SubmitReplyJson>);
   return typeof id === "string" ? id : undefined;
 }

@@ -5,7 +5,7 @@ import { Worker } from "node:worker_threads";
 import { ApiError, badRequest } from "../errors";
 import { InvalidInput } from "../json/json_reader";
 import { isJsonMap, JsonInputError, parseJsonLossless, type Json } from "../json/lossless_json";
-import { readSubmitBody, type SubmissionInput } from "./submissions";
+import { readSubmitBody, type SubmissionInput } from "./submission_checks";
 
 export interface SubmitLimits {
   /** Most answers one submission may hold. */

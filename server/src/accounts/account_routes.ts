@@ -1,47 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { SignInReplyJson, StatusReplyJson } from "../../../wire/accounts";
 import { FailedAttempts } from "../auth/failed_attempts";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import { newSecretToken, sha256Hex } from "../auth/tokens";
 import { callerOf, type ServiceContext } from "../context";
 import { ApiError, forbidden, notFound } from "../errors";
-import { InvalidInput, ObjectReader } from "../json/json_reader";
-import {
-  isJsonMap,
-  JsonNumber,
-  writeJsonLossless,
-  type Json,
-  type JsonMap,
-} from "../json/lossless_json";
+import { JsonNumber, writeJsonLossless, type Json, type JsonMap } from "../json/lossless_json";
 import { fileUrl } from "../files/file_url";
 import { isoUtc } from "../time";
-import type { OrganisationRow } from "../db/queries";
-
-export function normaliseIdentifier(identifier: string): string {
-  return identifier.trim().toLowerCase();
-}
-
-function bodyIdentifier(request: FastifyRequest): string {
-  const body = request.body as Json | undefined;
-  const identifier = isJsonMap(body) ? body.get("identifier") : undefined;
-  return typeof identifier === "string" ? normaliseIdentifier(identifier).slice(0, 320) : "";
-}
-
-function limitedString(
-  reader: ObjectReader,
-  key: string,
-  max: number,
-  optional = false,
-): string | undefined {
-  const value = optional ? reader.optionalString(key) : reader.string(key);
-  if (value !== undefined && value.length > max) {
-    throw new InvalidInput(reader.pathOf(key), `must be at most ${max} characters`);
-  }
-  return value;
-}
+import type { OrganisationRow } from "../forms/form_queries";
+import { bodyIdentifier, readProfileEdit, readResetRequest, readSignIn } from "./account_checks";
 
 /** Sign-in and password reset: the only account calls made without a session. */
 export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext): void {
-  const { queries, settings } = ctx;
+  const { accountQueries, settings } = ctx;
   // Counted per address and identifier together, after the body is read, so one noisy client
   // cannot lock another user out and one address cannot try passwords for an account freely.
   // Reset requests all count: each one writes a mail.
@@ -74,17 +46,13 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
 
   // Sign-in counts failures only: a user who signs in often is not locked out by succeeding.
   const failedSignIns = new FailedAttempts(
-    queries,
+    accountQueries,
     settings.loginLimit.max,
     settings.loginLimit.windowMs,
   );
 
   app.post("/api/users/login", { onRequest: perAddress }, async (request) => {
-    const body = ObjectReader.of(request.body as Json, "");
-    const identifier = normaliseIdentifier(limitedString(body, "identifier", 320)!);
-    const password = limitedString(body, "password", 1024)!;
-    const pushToken = limitedString(body, "firebase_token", 4096, true) ?? "NoTokenFound";
-    const appVersion = limitedString(body, "app_version", 100, true) ?? "";
+    const { identifier, password, pushToken, appVersion } = readSignIn(request.body as Json);
     const key = `${request.ip}|${identifier.slice(0, 320)}`;
     const wait = await failedSignIns.blockedFor(key);
     if (wait !== undefined) {
@@ -95,7 +63,7 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
         wait,
       );
     }
-    const user = identifier ? await queries.userByIdentifier(identifier) : undefined;
+    const user = identifier ? await accountQueries.userByIdentifier(identifier) : undefined;
     const matches = await verifyPassword(password, user?.password_hash);
     if (!user || !matches) {
       await failedSignIns.fail(key);
@@ -105,7 +73,7 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
     const token = newSecretToken();
     const now = Date.now();
     const expiresAt = now + settings.tokenTtlDays * 24 * 60 * 60 * 1000;
-    await queries.insertSession(
+    await accountQueries.insertSession(
       sha256Hex(token),
       user.id,
       isoUtc(now),
@@ -113,22 +81,21 @@ export function registerAccountEntry(app: FastifyInstance, ctx: ServiceContext):
       pushToken,
       appVersion,
     );
-    return { user_id: user.id, token, expires: isoUtc(expiresAt) };
+    return { user_id: user.id, token, expires: isoUtc(expiresAt) } satisfies SignInReplyJson;
   });
 
   app.post(
     "/api/users/forgot-password",
     { onRequest: perAddress, config: { rateLimit } },
     async (request, reply) => {
-      const body = ObjectReader.of(request.body as Json, "");
-      const identifier = normaliseIdentifier(limitedString(body, "identifier", 320)!);
-      const user = identifier ? await queries.userByIdentifier(identifier) : undefined;
+      const identifier = readResetRequest(request.body as Json);
+      const user = identifier ? await accountQueries.userByIdentifier(identifier) : undefined;
       if (user) await sendPasswordLink(ctx, user.id, user.identifier, "reset");
       // The same reply whether or not the account exists.
       return reply.send({
         status: "ok",
         desc: "If your account exists, you will receive an email with a link to reset your password.",
-      });
+      } satisfies StatusReplyJson);
     },
   );
 }
@@ -143,7 +110,7 @@ export async function sendPasswordLink(
   const token = newSecretToken();
   const now = Date.now();
   const ttl = purpose === "reset" ? ctx.settings.resetTokenTtlMs : 7 * 24 * 60 * 60 * 1000;
-  await ctx.queries.insertPasswordReset(sha256Hex(token), userId, isoUtc(now), now + ttl);
+  await ctx.accountQueries.insertPasswordReset(sha256Hex(token), userId, isoUtc(now), now + ttl);
   const link = `${ctx.settings.publicUrl.replace(/\/+$/, "")}/api/users/reset-password?token=${token}`;
   const hours = Math.round(ttl / 3_600_000);
   const text =
@@ -176,11 +143,11 @@ async function userDetailsJson(
   userId: string,
   organisationId: string,
 ): Promise<string> {
-  const user = await ctx.queries.userInOrganisation(userId, organisationId);
-  const org = await ctx.queries.organisation(organisationId);
+  const user = await ctx.accountQueries.userInOrganisation(userId, organisationId);
+  const org = await ctx.formQueries.organisation(organisationId);
   if (!user || !org) throw notFound("The user");
   const logo = org.logo_file_id
-    ? await ctx.queries.fileInOrganisation(org.logo_file_id, org.id)
+    ? await ctx.fileQueries.fileInOrganisation(org.logo_file_id, org.id)
     : undefined;
   const style: JsonMap = new Map<string, Json>([
     ["image", logo ? fileUrl(logo.id, logo.content_type) : null],
@@ -213,7 +180,7 @@ async function userDetailsJson(
 
 /** Profile reads and edits of the signed-in caller. */
 export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void {
-  const { queries } = ctx;
+  const { queries, accountQueries } = ctx;
 
   app.get("/api/users/details", async (request, reply) => {
     const caller = callerOf(request);
@@ -224,45 +191,39 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
 
   app.post("/api/account/user/edit", async (request, reply) => {
     const caller = callerOf(request);
-    const body = ObjectReader.of(request.body as Json, "");
-    const targetId = limitedString(body, "edit_user_id", 200)!;
-    const firstName = limitedString(body, "first_name", 200, true);
-    const lastName = limitedString(body, "last_name", 200, true);
-    const contact = limitedString(body, "contact_number", 50, true);
-    const editsName = body.map.has("first_name") || body.map.has("last_name");
-    if (editsName && (firstName === undefined || lastName === undefined)) {
-      throw new InvalidInput(
-        firstName === undefined ? "first_name" : "last_name",
-        "must be given with the other name",
-      );
-    }
-    if (!editsName && contact === undefined) {
-      throw new InvalidInput("", "Give either first_name and last_name, or contact_number");
-    }
+    const { targetId, firstName, lastName, contact, editsName } = readProfileEdit(
+      request.body as Json,
+    );
     if (targetId !== caller.userId) {
       if (!caller.isAdmin) throw forbidden("You can only change your own profile.");
-      if (!(await queries.userInOrganisation(targetId, caller.organisationId))) {
+      if (!(await accountQueries.userInOrganisation(targetId, caller.organisationId))) {
         throw notFound("The user");
       }
     }
     const now = isoUtc(Date.now());
     await queries.transaction(async () => {
       if (editsName)
-        await queries.updateUserName(targetId, caller.organisationId, firstName!, lastName!, now);
+        await accountQueries.updateUserName(
+          targetId,
+          caller.organisationId,
+          firstName!,
+          lastName!,
+          now,
+        );
       if (contact !== undefined)
-        await queries.updateUserContact(targetId, caller.organisationId, contact, now);
+        await accountQueries.updateUserContact(targetId, caller.organisationId, contact, now);
     });
-    return reply.send({ status: "ok" });
+    return reply.send({ status: "ok" } satisfies StatusReplyJson);
   });
 
   // Sign-out: the token stops working at once, on every device that may hold a copy. Any body
   // is ignored, so it is not read.
   app.post("/api/users/logout", { config: { rawJson: true } }, async (request, reply) => {
-    await queries.revokeSession(
+    await accountQueries.revokeSession(
       sha256Hex(request.headers.authorization as string),
       isoUtc(Date.now()),
     );
-    return reply.send({ status: "ok" });
+    return reply.send({ status: "ok" } satisfies StatusReplyJson);
   });
 }
 
@@ -274,10 +235,10 @@ export async function setNewPassword(
   const hash = await hashPassword(password);
   const now = isoUtc(Date.now());
   await ctx.queries.transaction(async () => {
-    await ctx.queries.setPasswordHash(userId, hash, now);
+    await ctx.accountQueries.setPasswordHash(userId, hash, now);
     // A new password ends every session that the old one opened, and every other link that
     // could set one: an older mail must not take the account back.
-    await ctx.queries.revokeSessions(userId, now);
-    await ctx.queries.usePasswordResetsOf(userId, now);
+    await ctx.accountQueries.revokeSessions(userId, now);
+    await ctx.accountQueries.usePasswordResetsOf(userId, now);
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { SiteJson } from "../../../wire/forms";
 import { callerOf, type ServiceContext } from "../context";
 
 /** The organisation's form definitions and sites, each the complete list. */
@@ -7,7 +8,7 @@ export function registerDefinitions(app: FastifyInstance, ctx: ServiceContext): 
     const caller = callerOf(request);
     // Definitions are stored as the JSON text they were loaded from, so 64-bit positions and
     // member order reach the app exactly as the organisation wrote them.
-    const body = `[${(await ctx.queries.forms(caller.organisationId))
+    const body = `[${(await ctx.formQueries.forms(caller.organisationId))
       .map((f) => f.definition)
       .join(",")}]`;
     return reply.type("application/json; charset=utf-8").send(body);
@@ -15,7 +16,7 @@ export function registerDefinitions(app: FastifyInstance, ctx: ServiceContext): 
 
   app.get("/api/sites", async (request, reply) => {
     const caller = callerOf(request);
-    const sites = (await ctx.queries.sites(caller.organisationId)).map((s) => ({
+    const sites = (await ctx.formQueries.sites(caller.organisationId)).map((s): SiteJson => ({
       site_id: s.site_id,
       site_name: s.site_name,
       address:

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { FileRow } from "../db/queries";
+import type { AttachmentJson } from "../../../wire/submissions";
+import type { FileRow } from "./file_queries";
 import { callerOf, type ServiceContext } from "../context";
 import { ApiError, badRequest, notFound } from "../errors";
 import { fileIdFromName, fileUrl } from "../files/file_url";
@@ -64,7 +65,7 @@ function monotonicNow(): string {
 
 /** Photo, signature and defect-photo uploads, and the files they store. */
 export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void {
-  const { queries, files, settings } = ctx;
+  const { submissionQueries, fileQueries, files, settings } = ctx;
   const limitMb = Number((settings.maxUploadBytes / (1024 * 1024)).toPrecision(3));
 
   app.post("/api/upload", async (request, reply) => {
@@ -84,7 +85,10 @@ export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void
         "The upload must be a multipart form with one file part named photo_upload.",
       );
     }
-    const submission = await queries.submissionInOrganisation(submissionId, caller.organisationId);
+    const submission = await submissionQueries.submissionInOrganisation(
+      submissionId,
+      caller.organisationId,
+    );
     if (!submission) throw notFound("The submission");
 
     const tooLarge = () =>
@@ -139,7 +143,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void
     let kept = row;
     let inserted: boolean;
     try {
-      inserted = await queries.insertFile(row);
+      inserted = await fileQueries.insertFile(row);
     } catch (e) {
       // The submission was removed meanwhile (through another process): no record, no file.
       files.remove(stored.id);
@@ -149,15 +153,19 @@ export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void
       // The same bytes for the same answer part: keep the first copy, drop this one.
       files.remove(stored.id);
       kept =
-        (await queries.sameUpload(submission.id, questionId, generatedId, stored.sha256)) ?? row;
+        (await fileQueries.sameUpload(submission.id, questionId, generatedId, stored.sha256)) ??
+        row;
     }
-    return reply.send({ url: fileUrl(kept.id, kept.content_type), file_name: kept.file_name });
+    return reply.send({
+      url: fileUrl(kept.id, kept.content_type),
+      file_name: kept.file_name,
+    } satisfies AttachmentJson);
   });
 
   app.get("/api/files/:name", async (request, reply: FastifyReply) => {
     const caller = callerOf(request);
     const id = fileIdFromName((request.params as { name: string }).name);
-    const row = id ? await queries.fileInOrganisation(id, caller.organisationId) : undefined;
+    const row = id ? await fileQueries.fileInOrganisation(id, caller.organisationId) : undefined;
     if (!row || !files.exists(row.id)) throw notFound("The file");
     const inline = row.content_type.startsWith("image/");
     return reply

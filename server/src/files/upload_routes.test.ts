@@ -97,7 +97,7 @@ describe("upload", () => {
     const body = await attachments(s, id);
     expect(body.ph_supervisor_sign!.attachments).toHaveLength(2);
     expect(body.ph_defects).toBeUndefined(); // the submission has no answer for it
-    const rows = await t!.app.serviceContext.queries.submissionFiles(id);
+    const rows = await t!.app.serviceContext.fileQueries.submissionFiles(id);
     expect(rows.map((r) => [r.question_id, r.kind, r.generated_id])).toEqual([
       ["ph_supervisor_sign", "signature", "sig-1"],
       ["ph_supervisor_sign", "signature", "sig-2"],

@@ -8,7 +8,8 @@ import {
   type Session,
   type TestApp,
 } from "../testing/test_app";
-import { ANSWERS_BATCH_MAX, removeSubmission } from "./submissions";
+import { ANSWERS_BATCH_MAX } from "../../../wire/submissions";
+import { removeSubmission } from "./submission_store";
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -59,7 +60,7 @@ const changes = async (s: Session, since: string, limit?: number) => {
 };
 
 const organisationOf = async (s: Session) =>
-  (await t!.app.serviceContext.queries.userById(s.userId))!;
+  (await t!.app.serviceContext.accountQueries.userById(s.userId))!;
 
 describe("the submitted list", () => {
   it("advertises the extension with a cursor and answers a held version with 304", async () => {

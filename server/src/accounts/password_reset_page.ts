@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { sha256Hex } from "../auth/tokens";
 import type { ServiceContext } from "../context";
-import { setNewPassword } from "./users";
+import { setNewPassword } from "./account_routes";
 
 const minPasswordLength = 8;
 
@@ -46,7 +46,7 @@ const expiredText =
 export function registerPasswordResetPage(app: FastifyInstance, ctx: ServiceContext): void {
   const live = async (token: string): Promise<{ user_id: string } | undefined> => {
     if (!token || token.length > 256) return undefined;
-    const reset = await ctx.queries.passwordReset(sha256Hex(token));
+    const reset = await ctx.accountQueries.passwordReset(sha256Hex(token));
     if (!reset || reset.used_at !== null || reset.expires_at_ms <= Date.now()) return undefined;
     return reset;
   };
@@ -81,7 +81,7 @@ export function registerPasswordResetPage(app: FastifyInstance, ctx: ServiceCont
         form(token, "The two passwords are not the same."),
       );
     }
-    if (!(await ctx.queries.usePasswordReset(sha256Hex(token), new Date().toISOString()))) {
+    if (!(await ctx.accountQueries.usePasswordReset(sha256Hex(token), new Date().toISOString()))) {
       return page(reply, 410, "Link expired", expiredText);
     }
     await setNewPassword(ctx, reset.user_id, password);
