@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
@@ -12,13 +13,61 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 function ionicSideEffects(id: string): boolean {
   if (/\.css$/.test(id)) return true;
   if (/node_modules\/@ionic\/core\/components\//.test(id)) return false;
+  // The app's own wrappers of those components define each one only when a screen uses it.
+  if (/\/src\/app\/core\/ui\/ionic\//.test(id)) return false;
   return true;
+}
+
+// The toolkit's React layer imports every component, so all of them would go into the chunk that
+// holds it: the start chunk. The screens take their components from src/app/core/ui/ionic/, one
+// module each; the layer keeps only those it uses itself, the app root and the overlays.
+const ionicReactKeeps = new Set([
+  "ion-app",
+  "ion-alert",
+  "ion-loading",
+  "ion-toast",
+  "ion-action-sheet",
+  "ion-modal",
+  "ion-popover",
+]);
+// Defined as the layer loads, although the app never shows it.
+const ionicReactDefinesAtLoad = new Set(["ion-nav"]);
+
+function ionicReactWithoutComponents(): Plugin {
+  const componentImport =
+    /^import \{([^}]*)\} from '(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js';$/gm;
+  return {
+    name: "ionic-react-without-components",
+    apply: "build",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      const stubbed = code.replace(componentImport, (line, names: string, tag: string) => {
+        if (ionicReactKeeps.has(tag)) return line;
+        // Taking a component from the layer would leave it undefined: say so at once.
+        const define = ionicReactDefinesAtLoad.has(tag)
+          ? "() => {}"
+          : `() => { throw new Error("Import ${tag} from app/core/ui/ionic/components"); }`;
+        return names
+          .split(",")
+          .map((name) => name.trim().split(/\s+as\s+/))
+          .filter(([imported]) => imported)
+          .map(([imported, local = imported]) =>
+            imported === "defineCustomElement"
+              ? `const ${local} = ${define};`
+              : `const ${local} = undefined;`,
+          )
+          .join(" ");
+      });
+      return { code: stubbed, map: null };
+    },
+  };
 }
 
 const buildNumber = process.env.BUILD_NUMBER ?? "1";
 
-const startLibraries =
-  /node_modules\/(react|react-dom|scheduler|@ionic|@stencil|ionicons|mobx|mobx-react-lite|dexie)\//;
+// The toolkit's components stay out of it: each goes with the screens that show it.
+const startLibraries = /node_modules\/(react|react-dom|scheduler|mobx|mobx-react-lite|dexie)\//;
 
 export default defineConfig(({ mode }) => ({
   define: {
@@ -28,6 +77,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     react(),
+    ionicReactWithoutComponents(),
     {
       name: "build-number-in-page",
       transformIndexHtml: () => [
