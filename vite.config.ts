@@ -30,31 +30,42 @@ const ionicReactKeeps = new Set([
   "ion-modal",
   "ion-popover",
 ]);
-// Defined as the layer loads, although the app never shows it.
-const ionicReactDefinesAtLoad = new Set(["ion-nav"]);
+// What the app may take from the layer itself; every other component comes from the wrappers.
+const fromIonicReact =
+  /^(IonApp|IonAlert|IonLoading|IonModal|IonToast|IonActionSheet|IonPopover|setupIonicReact|createAnimation|use[A-Z]\w*)$/;
 
 function ionicReactWithoutComponents(): Plugin {
   const componentImport =
     /^import \{([^}]*)\} from '(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js';$/gm;
+  const appImport = /import\s+(type\s+)?\{([^}]*)\}\s*from\s*"@ionic\/react"/g;
   return {
     name: "ionic-react-without-components",
     apply: "build",
     enforce: "pre",
     transform(code, id) {
+      if (/\/src\/.*\.tsx?$/.test(id) && !id.includes("/node_modules/")) {
+        // Taken from the layer, a component would never be defined: the build stops instead.
+        for (const [, typeOnly, names = ""] of code.matchAll(appImport)) {
+          if (typeOnly) continue;
+          for (const name of names.split(",").map((n) => n.trim())) {
+            if (name && !name.startsWith("type ") && !fromIonicReact.test(name)) {
+              this.error(`${id}: import ${name} from app/core/ui/ionic/components`);
+            }
+          }
+        }
+        return null;
+      }
       if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
       const stubbed = code.replace(componentImport, (line, names: string, tag: string) => {
         if (ionicReactKeeps.has(tag)) return line;
-        // Taking a component from the layer would leave it undefined: say so at once.
-        const define = ionicReactDefinesAtLoad.has(tag)
-          ? "() => {}"
-          : `() => { throw new Error("Import ${tag} from app/core/ui/ionic/components"); }`;
+        // Some of the layer's parts (tabs, nav) define their element as it loads: a no-op.
         return names
           .split(",")
           .map((name) => name.trim().split(/\s+as\s+/))
           .filter(([imported]) => imported)
           .map(([imported, local = imported]) =>
             imported === "defineCustomElement"
-              ? `const ${local} = ${define};`
+              ? `const ${local} = () => {};`
               : `const ${local} = undefined;`,
           )
           .join(" ");
