@@ -78,6 +78,8 @@ function ionicReactWithoutComponents(): Plugin {
 const buildNumber = process.env.BUILD_NUMBER ?? "1";
 
 // The toolkit's components stay out of it: each goes with the screens that show it.
+const isEntryModule = (id: string) => /\/src\/main\.tsx$|\.html$|modulepreload-polyfill/.test(id);
+
 const startLibraries = /node_modules\/(react|react-dom|scheduler|mobx|mobx-react-lite|dexie)\//;
 
 export default defineConfig(({ mode }) => ({
@@ -140,7 +142,14 @@ export default defineConfig(({ mode }) => ({
         // The libraries every start needs, in a chunk of their own that names no screen: a
         // release that changes a screen then leaves it, by far the largest file, as it was.
         codeSplitting: {
-          groups: [{ name: "start-libraries", test: startLibraries }],
+          groups: [
+            { name: "start-libraries", test: startLibraries, priority: 2 },
+            // The rest of what every start runs, apart from the entry: the entry then holds only
+            // the start-up itself, which names the screens' table, and no other file imports
+            // it. A release that changes a screen no longer renames the start's files, nor every
+            // file that imports something from them.
+            { name: "start", tags: ["$initial"], test: (id) => !isEntryModule(id), priority: 1 },
+          ],
         },
       },
     },
