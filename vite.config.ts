@@ -75,6 +75,52 @@ function ionicReactWithoutComponents(): Plugin {
   };
 }
 
+// The icon set is one module: every icon any screen uses would go into one file that every
+// screen loads. Each icon becomes a module of its own, so a screen's file carries its icons.
+function iconPerModule(): Plugin {
+  const prefix = "\0ionicon:";
+  let icons: Map<string, string> | undefined;
+  const iconSource = () => {
+    if (!icons) {
+      const file = new URL("./node_modules/ionicons/icons/index.mjs", import.meta.url);
+      const text = readFileSync(file, "utf8");
+      icons = new Map(
+        [...text.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(([, n = "", v = ""]) => [
+          n,
+          v,
+        ]),
+      );
+    }
+    return icons;
+  };
+  const iconImport = /import\s*\{([^}]*)\}\s*from\s*"ionicons\/icons";/g;
+  return {
+    name: "icon-per-module",
+    apply: "build",
+    enforce: "pre",
+    resolveId: (id) => (id.startsWith(prefix) ? id : null),
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const name = id.slice(prefix.length);
+      const value = iconSource().get(name);
+      if (value === undefined) this.error(`No icon ${name} in ionicons/icons`);
+      return `export default ${value};`;
+    },
+    transform(code, id) {
+      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes('"ionicons/icons"')) return null;
+      const rewritten = code.replace(iconImport, (_, names: string) =>
+        names
+          .split(",")
+          .map((name) => name.trim().split(/\s+as\s+/))
+          .filter(([imported]) => imported)
+          .map(([imported, local = imported]) => `import ${local} from "${prefix}${imported}";`)
+          .join("\n"),
+      );
+      return { code: rewritten, map: null };
+    },
+  };
+}
+
 const buildNumber = process.env.BUILD_NUMBER ?? "1";
 
 // The toolkit's components stay out of it: each goes with the screens that show it.
@@ -91,6 +137,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     ionicReactWithoutComponents(),
+    iconPerModule(),
     {
       name: "build-number-in-page",
       transformIndexHtml: () => [
