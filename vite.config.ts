@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
@@ -12,13 +13,120 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 function ionicSideEffects(id: string): boolean {
   if (/\.css$/.test(id)) return true;
   if (/node_modules\/@ionic\/core\/components\//.test(id)) return false;
+  // The app's own wrappers of those components define each one only when a screen uses it.
+  if (/\/src\/app\/core\/ui\/ionic\//.test(id)) return false;
   return true;
+}
+
+// The toolkit's React layer imports every component, so all of them would go into the chunk that
+// holds it: the start chunk. The screens take their components from src/app/core/ui/ionic/, one
+// module each; the layer keeps only those it uses itself, the app root and the overlays.
+const ionicReactKeeps = new Set([
+  "ion-app",
+  "ion-alert",
+  "ion-loading",
+  "ion-toast",
+  "ion-action-sheet",
+  "ion-modal",
+  "ion-popover",
+]);
+// What the app may take from the layer itself; every other component comes from the wrappers.
+const fromIonicReact =
+  /^(IonApp|IonAlert|IonLoading|IonModal|IonToast|IonActionSheet|IonPopover|setupIonicReact|createAnimation|use[A-Z]\w*)$/;
+
+function ionicReactWithoutComponents(): Plugin {
+  const componentImport =
+    /^import \{([^}]*)\} from '(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js';$/gm;
+  const appImport = /import\s+(type\s+)?\{([^}]*)\}\s*from\s*"@ionic\/react"/g;
+  return {
+    name: "ionic-react-without-components",
+    apply: "build",
+    enforce: "pre",
+    transform(code, id) {
+      if (/\/src\/.*\.tsx?$/.test(id) && !id.includes("/node_modules/")) {
+        // Taken from the layer, a component would never be defined: the build stops instead.
+        for (const [, typeOnly, names = ""] of code.matchAll(appImport)) {
+          if (typeOnly) continue;
+          for (const name of names.split(",").map((n) => n.trim())) {
+            if (name && !name.startsWith("type ") && !fromIonicReact.test(name)) {
+              this.error(`${id}: import ${name} from app/core/ui/ionic/components`);
+            }
+          }
+        }
+        return null;
+      }
+      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      const stubbed = code.replace(componentImport, (line, names: string, tag: string) => {
+        if (ionicReactKeeps.has(tag)) return line;
+        // Some of the layer's parts (tabs, nav) define their element as it loads: a no-op.
+        return names
+          .split(",")
+          .map((name) => name.trim().split(/\s+as\s+/))
+          .filter(([imported]) => imported)
+          .map(([imported, local = imported]) =>
+            imported === "defineCustomElement"
+              ? `const ${local} = () => {};`
+              : `const ${local} = undefined;`,
+          )
+          .join(" ");
+      });
+      return { code: stubbed, map: null };
+    },
+  };
+}
+
+// The icon set is one module: every icon any screen uses would go into one file that every
+// screen loads. Each icon becomes a module of its own, so a screen's file carries its icons.
+function iconPerModule(): Plugin {
+  const prefix = "\0ionicon:";
+  let icons: Map<string, string> | undefined;
+  const iconSource = () => {
+    if (!icons) {
+      const file = new URL("./node_modules/ionicons/icons/index.mjs", import.meta.url);
+      const text = readFileSync(file, "utf8");
+      icons = new Map(
+        [...text.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(([, n = "", v = ""]) => [
+          n,
+          v,
+        ]),
+      );
+    }
+    return icons;
+  };
+  const iconImport = /import\s*\{([^}]*)\}\s*from\s*"ionicons\/icons";/g;
+  return {
+    name: "icon-per-module",
+    apply: "build",
+    enforce: "pre",
+    resolveId: (id) => (id.startsWith(prefix) ? id : null),
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const name = id.slice(prefix.length);
+      const value = iconSource().get(name);
+      if (value === undefined) this.error(`No icon ${name} in ionicons/icons`);
+      return `export default ${value};`;
+    },
+    transform(code, id) {
+      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes('"ionicons/icons"')) return null;
+      const rewritten = code.replace(iconImport, (_, names: string) =>
+        names
+          .split(",")
+          .map((name) => name.trim().split(/\s+as\s+/))
+          .filter(([imported]) => imported)
+          .map(([imported, local = imported]) => `import ${local} from "${prefix}${imported}";`)
+          .join("\n"),
+      );
+      return { code: rewritten, map: null };
+    },
+  };
 }
 
 const buildNumber = process.env.BUILD_NUMBER ?? "1";
 
-const startLibraries =
-  /node_modules\/(react|react-dom|scheduler|@ionic|@stencil|ionicons|mobx|mobx-react-lite|dexie)\//;
+// The toolkit's components stay out of it: each goes with the screens that show it.
+const isEntryModule = (id: string) => /\/src\/main\.tsx$|\.html$|modulepreload-polyfill/.test(id);
+
+const startLibraries = /node_modules\/(react|react-dom|scheduler|mobx|mobx-react-lite|dexie)\//;
 
 export default defineConfig(({ mode }) => ({
   define: {
@@ -28,6 +136,8 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     react(),
+    ionicReactWithoutComponents(),
+    iconPerModule(),
     {
       name: "build-number-in-page",
       transformIndexHtml: () => [
@@ -79,7 +189,14 @@ export default defineConfig(({ mode }) => ({
         // The libraries every start needs, in a chunk of their own that names no screen: a
         // release that changes a screen then leaves it, by far the largest file, as it was.
         codeSplitting: {
-          groups: [{ name: "start-libraries", test: startLibraries }],
+          groups: [
+            { name: "start-libraries", test: startLibraries, priority: 2 },
+            // The rest of what every start runs, apart from the entry: the entry then holds only
+            // the start-up itself, which names the screens' table, and no other file imports
+            // it. A release that changes a screen no longer renames the start's files, nor every
+            // file that imports something from them.
+            { name: "start", tags: ["$initial"], test: (id) => !isEntryModule(id), priority: 1 },
+          ],
         },
       },
     },

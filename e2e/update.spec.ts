@@ -21,6 +21,11 @@ const runningEntry = (page: Page) =>
   page
     .evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module]")?.src)
     .catch(() => undefined);
+// A worker waiting to take over: installed, with every file of its release in its copy.
+const newWorkerWaiting = (page: Page) =>
+  page.evaluate(
+    async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === "installed",
+  );
 const copiesKept = (page: Page) =>
   page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith("app-precache-")));
 
@@ -79,6 +84,16 @@ test("an update takes over no open window, keeps their screens loadable, and sta
     expect(secondEntry).not.toBe(firstEntry);
     rmSync(live);
     symlinkSync(second, live);
+
+    // The browser fetches the new release's worker and installs it, as it does on its own between
+    // starts. A start gives an install in progress only a few seconds before it goes on with the
+    // running version (a user is never held up for long); on a busy machine the install takes
+    // longer, so window 2 starts once the new worker is installed and waiting.
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await expect.poll(() => newWorkerWaiting(page), { timeout: 60_000 }).toBe(true);
+    expect(await runningEntry(page)).toBe(`${service.url}/${firstEntry}`);
 
     // Window 2 starts: it finds the update, applies it and runs it, the first time.
     const other = await context.newPage();

@@ -1,5 +1,5 @@
 import "./app/styles";
-import { setupIonicReact } from "@ionic/react";
+import { setupIonicReact } from "./app/core/ui/ionic/components";
 import { createRoot } from "react-dom/client";
 import { STORE_NAME, setAppDirectory } from "./app/core/app_directory";
 import { addLicence } from "./app/core/licences";

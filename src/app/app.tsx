@@ -1,4 +1,4 @@
-import { IonApp } from "@ionic/react";
+import { IonApp } from "./core/ui/ionic/components";
 import { ScreenLockHost } from "./global_widgets/lock_screen";
 import { PushDisabledDialog } from "./global_widgets/push_disabled_dialog";
 import { SnackbarHost } from "./global_widgets/snackbar_host";

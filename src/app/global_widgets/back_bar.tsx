@@ -1,4 +1,11 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from "../core/ui/ionic/components";
 import { arrowBack } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useNavigator } from "../routes/navigator_context";

@@ -12,7 +12,7 @@ import { SyncService } from "../data/services/sync_service";
 import { CachedImage, PICTURE_NOT_HERE } from "./cached_image";
 
 // Ionic's web components do not start under happy-dom; plain elements stand in for them.
-vi.mock("@ionic/react", () => ({
+vi.mock("../core/ui/ionic/components", () => ({
   IonProgressBar: (props: { value: number; "aria-label": string; "aria-valuetext": string }) => (
     <progress
       value={props.value}

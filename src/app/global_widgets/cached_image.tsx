@@ -1,4 +1,4 @@
-import { IonIcon, IonProgressBar, IonSpinner } from "@ionic/react";
+import { IonIcon, IonProgressBar, IonSpinner } from "../core/ui/ionic/components";
 import { alertCircleOutline, cloudOfflineOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";

@@ -8,7 +8,7 @@ import {
   IonLoading,
   IonMenu,
   IonProgressBar,
-} from "@ionic/react";
+} from "../core/ui/ionic/components";
 import { cloudUploadOutline, documentsOutline, exitOutline, settingsOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";

@@ -1,4 +1,4 @@
-import { IonIcon, IonModal, createAnimation, type Animation } from "@ionic/react";
+import { IonIcon, IonModal, createAnimation, type Animation } from "../core/ui/ionic/components";
 import { backspaceOutline, fingerPrint } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState, type ReactNode } from "react";

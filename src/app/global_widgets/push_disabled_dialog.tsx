@@ -1,4 +1,4 @@
-import { IonAlert } from "@ionic/react";
+import { IonAlert } from "../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import { useRegistered } from "../core/registry/use_registered";
 import {

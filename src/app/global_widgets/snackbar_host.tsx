@@ -1,4 +1,4 @@
-import { useIonToast } from "@ionic/react";
+import { useIonToast } from "../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { SnackbarStore, type SnackbarStore as Store } from "../core/ui/snackbar_store";

@@ -1,4 +1,4 @@
-import { IonButton } from "@ionic/react";
+import { IonButton } from "../core/ui/ionic/components";
 import { Component, lazy, useState, type ReactNode } from "react";
 import type { Screen } from "./route_types";
 

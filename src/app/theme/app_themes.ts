@@ -1,46 +1,18 @@
-import { fromHex } from "../core/utils/extensions/hex_color";
 import type { Style } from "../data/models/account";
 import { type AppTheme, generateTheme } from "./theme_generator";
-
-const OPAQUE_BLACK = 0xff000000;
-const OPAQUE_WHITE = 0xffffffff;
-
-function smallInteger(value: bigint | undefined): number {
-  if (value === undefined) return 0;
-  // Out-of-range values are clamped by the generator; keep bigint conversion exact up to there.
-  const bounded = value > 1000n ? 1000n : value < -1000n ? -1000n : value;
-  return Number(bounded);
-}
+import { darkInputs, homeInputs, lightInputs } from "./theme_inputs";
 
 /** The signed-in theme: the organisation's colours on light surfaces, Poppins, compact. */
 export function lightTheme(style: Style | undefined): AppTheme {
-  return generateTheme({
-    brightness: "light",
-    primary: style?.primary === undefined ? OPAQUE_BLACK : fromHex(style.primary, OPAQUE_BLACK),
-    secondary: style?.secondary === undefined ? undefined : fromHex(style.secondary),
-    blendLevel: smallInteger(style?.blendLevel),
-    inputBackgroundAlpha: smallInteger(style?.inputDecoratorBackgroundAlpha),
-    fontFamily: "Poppins",
-    density: "compact",
-    underlineInputs: true,
-    appBarFromBackground: true,
-  });
+  return generateTheme(lightInputs(style));
 }
 
 /** The signed-out screens and the drawer: white on dark, Poppins. */
 export function darkTheme(): AppTheme {
-  return generateTheme({ brightness: "dark", primary: OPAQUE_WHITE, fontFamily: "Poppins" });
+  return generateTheme(darkInputs());
 }
 
 /** The home screen: black and white, Inter, comfortable, the organisation's input tint. */
 export function homeTheme(style: Style | undefined): AppTheme {
-  return generateTheme({
-    brightness: "light",
-    primary: OPAQUE_BLACK,
-    secondary: OPAQUE_WHITE,
-    inputBackgroundAlpha: smallInteger(style?.inputDecoratorBackgroundAlpha),
-    fontFamily: "Inter",
-    density: "comfortable",
-    underlineInputs: true,
-  });
+  return generateTheme(homeInputs(style));
 }

@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../core/ui/ionic/components";
 import { alertCircleOutline } from "ionicons/icons";
 import { useState } from "react";
 import type { Logo } from "../data/services/theme_service";

@@ -5,6 +5,9 @@ import {
   SchemeTonalSpot,
 } from "@material/material-color-utilities";
 import { argbChannels } from "../core/utils/extensions/hex_color";
+import { mix } from "./theme_mix";
+
+export { mix };
 
 export type Brightness = "light" | "dark";
 export type Density = "compact" | "comfortable";
@@ -82,17 +85,6 @@ function opaque(argb: number): number {
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
-}
-
-/** Channel-wise mix in sRGB: `amount` 0 keeps `from`, 1 gives `to`. Both taken as opaque. */
-export function mix(from: number, to: number, amount: number): number {
-  const a = argbChannels(from);
-  const b = argbChannels(to);
-  const t = clamp(amount, 0, 1);
-  const channel = (x: number, y: number) => Math.round(x + (y - x) * t);
-  return (
-    (0xff000000 | (channel(a.r, b.r) << 16) | (channel(a.g, b.g) << 8) | channel(a.b, b.b)) >>> 0
-  );
 }
 
 /** A colour with alpha drawn over an opaque backdrop. */

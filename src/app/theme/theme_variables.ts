@@ -1,5 +1,6 @@
 import { argbChannels, toCssHex } from "../core/utils/extensions/hex_color";
-import { type AppTheme, mix } from "./theme_generator";
+import type { AppTheme } from "./theme_generator";
+import { mix } from "./theme_mix";
 
 const FONT_STACKS: Record<AppTheme["fontFamily"], string> = {
   Poppins: '"Poppins", "Roboto", "Helvetica Neue", sans-serif',

@@ -102,11 +102,14 @@ describe("the start sequence", () => {
     await local.putUserDetails(profile(new Style({ primary: "#1F3A5F" })));
     account.set(true);
     const theme = service();
+    // The themes of the first screen carry the stored organisation's colour as soon as they
+    // are built (the colour library loads for a style not built before).
+    await vi.waitFor(() => expect(styles.last?.light.primary).toBe(0xff1f3a5f), {
+      timeout: 10_000,
+    });
     await settle(theme);
     expect(theme.mode).toBe("dark");
     expect(styles.applied.every((s) => s.mode === "dark")).toBe(true);
-    // The themes of the first screen already carry the stored organisation's colour.
-    expect(styles.last?.light.primary).toBe(0xff1f3a5f);
 
     // The refresh brings the organisation's latest style: the switch uses it.
     await local.putUserDetails(profile(new Style({ primary: "#1A2B3C" })));

@@ -1,8 +1,8 @@
 import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from "mobx";
 import { LifecycleBase } from "../../core/registry/registry";
 import { toCssHex } from "../../core/utils/extensions/hex_color";
-import { darkTheme, homeTheme, lightTheme } from "../../theme/app_themes";
 import "../../theme/theme_assets";
+import { defaultThemes, themesFor } from "../../theme/theme_builder";
 import type { AppTheme } from "../../theme/theme_generator";
 import {
   documentThemeTarget,
@@ -51,7 +51,7 @@ export class ThemeService extends LifecycleBase {
   /** The application's theme mode; dark until the signed-in state is known. */
   mode: "light" | "dark" = "dark";
 
-  private light: AppTheme = lightTheme(undefined);
+  private light: AppTheme = defaultThemes().light;
   private readonly target: ThemeStyleTarget;
   private stopFollowing: IReactionDisposer | undefined;
   /** Only the newest theme switch applies, when sign-out and sign-in follow each other fast. */
@@ -75,7 +75,7 @@ export class ThemeService extends LifecycleBase {
   override onInit(): void {
     super.onInit();
     // The first screen is drawn with the themes of this moment, in dark mode.
-    this.apply({ light: this.light, dark: darkTheme(), home: homeTheme(undefined), mode: "dark" });
+    this.apply({ ...defaultThemes(), mode: "dark" });
     void this.start();
   }
 
@@ -138,17 +138,17 @@ export class ThemeService extends LifecycleBase {
 
   /** The signed-in theme, built from the stored profile of this moment. */
   async getLightTheme(): Promise<AppTheme> {
-    return lightTheme((await this.profile())?.organisation.style);
+    return (await themesFor((await this.profile())?.organisation.style)).light;
   }
 
   /** The signed-out theme. */
   getDarkTheme(): Promise<AppTheme> {
-    return Promise.resolve(darkTheme());
+    return Promise.resolve(defaultThemes().dark);
   }
 
   /** The home screen's theme, built from the stored profile of this moment. */
   async getHomeTheme(): Promise<AppTheme> {
-    return homeTheme((await this.profile())?.organisation.style);
+    return (await themesFor((await this.profile())?.organisation.style)).home;
   }
 
   /** The light theme's background colour (the form screen's snackbars use it). */
@@ -161,9 +161,9 @@ export class ThemeService extends LifecycleBase {
   }
 
   private async applyStoredThemes(mode: "light" | "dark", count: number): Promise<void> {
-    const style = (await this.profile())?.organisation.style;
+    const themes = await themesFor((await this.profile())?.organisation.style);
     if (count !== this.switchCount) return;
-    this.apply({ light: lightTheme(style), dark: darkTheme(), home: homeTheme(style), mode });
+    this.apply({ ...themes, mode });
   }
 
   private apply(themes: ThemeSet): void {

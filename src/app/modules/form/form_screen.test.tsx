@@ -14,7 +14,7 @@ import { mountForm, question } from "./form_test_support";
 
 // Ionic's web components do not start under happy-dom; plain elements stand in for the two
 // the form pages use, so the tests drive the real pages, fields and controller.
-vi.mock("@ionic/react", () => ({
+vi.mock("../../core/ui/ionic/components", () => ({
   IonButton: (props: { children: ReactNode; disabled?: boolean; onClick?: () => void }) => (
     <button type="button" disabled={props.disabled} onClick={props.onClick}>
       {props.children}

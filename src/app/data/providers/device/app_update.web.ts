@@ -16,8 +16,15 @@ const finishInstallMs = 10_000;
 // A worker that does not take over within this time must not hold start-up hostage.
 const takeOverMs = 5000;
 
-/** A file of this build: its copy is the one this window needs kept. */
-const thisBuildsFile = new URL(import.meta.url, window.location.href).href;
+/**
+ * A file of this build only, so that its copy is the one this window needs kept: the page's
+ * entry, which every release renames (it names the start and the screens' table). The start's
+ * own files may be the same in two builds.
+ */
+const thisBuildsFile = new URL(
+  document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? import.meta.url,
+  window.location.href,
+).href;
 /** The version of the offline copy that served this page, once the worker has said. */
 let servedBy: string | null = null;
 

@@ -4,6 +4,7 @@ import { signatureCropBox, type SignaturePadDevice, type SignatureSurface } from
 export class FakeSignatureSurface implements SignatureSurface {
   private readonly points: { x: number; y: number }[] = [];
   disposed = false;
+  readonly ready = Promise.resolve();
 
   constructor(private readonly onStroke: () => void) {}
 

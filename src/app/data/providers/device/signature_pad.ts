@@ -8,6 +8,11 @@ export const SIGNATURE_MARGIN = 3;
  * the picture is read as a PNG cropped to the strokes.
  */
 export interface SignatureSurface {
+  /**
+   * Settles once the surface takes strokes: the pen may load after `attach` returns. Until then
+   * the surface is empty, and `clear` and `resize` have nothing to do.
+   */
+  readonly ready: Promise<void>;
   isEmpty(): boolean;
   clear(): void;
   /** The PNG of the drawing, cropped to its strokes plus the margin; none when empty. */

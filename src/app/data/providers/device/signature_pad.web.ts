@@ -1,15 +1,35 @@
-import SignaturePad, { type PointGroup } from "signature_pad";
+import type SignaturePadClass from "signature_pad";
+import type { PointGroup } from "signature_pad";
 import { signatureCropBox, type SignaturePadDevice, type SignatureSurface } from "./signature_pad";
 
 const PEN = { penColor: "#000000", minWidth: 3, maxWidth: 3, dotSize: 3 } as const;
 const TRANSPARENT = "rgba(0,0,0,0)";
 
+type SignaturePad = typeof SignaturePadClass;
+
+// The pen is loaded with the first signing sheet, not with the app: most starts never sign.
+let loading: Promise<SignaturePad> | undefined;
+export function loadSignaturePad(): Promise<SignaturePad> {
+  loading ??= import("signature_pad").then(
+    (module) => module.default,
+    (error: unknown) => {
+      // A failed load (no network, no offline copy yet) is tried again by the next sheet.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
 /** `signature_pad` on the canvas; its points are in CSS pixels of the canvas. */
 export function createWebSignaturePad(): SignaturePadDevice {
   return {
     attach(canvas: HTMLCanvasElement, onStroke: () => void): SignatureSurface {
-      const pad = new SignaturePad(canvas, { ...PEN, backgroundColor: TRANSPARENT });
+      let pad: SignaturePadClass | undefined;
+      let disposed = false;
+      const strokeEnded = () => onStroke();
       const fit = () => {
+        if (!pad) return;
         // Draw at the screen's density so the strokes stay sharp; the data keeps CSS pixels.
         const ratio = Math.max(window.devicePixelRatio || 1, 1);
         const data = pad.toData();
@@ -19,17 +39,24 @@ export function createWebSignaturePad(): SignaturePadDevice {
         pad.clear();
         pad.fromData(data);
       };
-      fit();
-      const strokeEnded = () => onStroke();
-      pad.addEventListener("endStroke", strokeEnded);
+      const ready = loadSignaturePad().then((SignaturePad) => {
+        if (disposed) return;
+        pad = new SignaturePad(canvas, { ...PEN, backgroundColor: TRANSPARENT });
+        fit();
+        pad.addEventListener("endStroke", strokeEnded);
+      });
+      // Whoever awaits `ready` sees a failed load; nobody waiting is no unhandled rejection.
+      ready.catch((error: unknown) => console.error("The signature pad could not load", error));
       return {
-        isEmpty: () => pad.isEmpty(),
-        clear: () => pad.clear(),
-        toPng: () => croppedPng(pad.toData()),
+        ready,
+        isEmpty: () => pad?.isEmpty() ?? true,
+        clear: () => pad?.clear(),
+        toPng: async () => (pad ? croppedPng(await loadSignaturePad(), pad.toData()) : undefined),
         resize: fit,
         dispose() {
-          pad.removeEventListener("endStroke", strokeEnded);
-          pad.off();
+          disposed = true;
+          pad?.removeEventListener("endStroke", strokeEnded);
+          pad?.off();
         },
       };
     },
@@ -37,7 +64,10 @@ export function createWebSignaturePad(): SignaturePadDevice {
 }
 
 /** Redraws the strokes, shifted into the crop box, on a canvas of exactly the box's size. */
-async function croppedPng(groups: PointGroup[]): Promise<Blob | undefined> {
+async function croppedPng(
+  SignaturePad: SignaturePad,
+  groups: PointGroup[],
+): Promise<Blob | undefined> {
   const box = signatureCropBox(groups.flatMap((g) => g.points));
   if (!box) return undefined;
   const canvas = document.createElement("canvas");

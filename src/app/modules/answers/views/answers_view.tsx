@@ -8,7 +8,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from "@ionic/react";
+} from "../../../core/ui/ionic/components";
 import { arrowBackOutline, closeOutline, informationCircleOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";

@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../core/ui/ionic/components";
 import { chevronBackOutline, chevronForwardOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
 import { CachedImage } from "../../../global_widgets/cached_image";

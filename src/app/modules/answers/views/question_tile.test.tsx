@@ -15,7 +15,7 @@ import { SettingsService } from "../../../data/services/settings_service";
 import { QuestionTile } from "./question_tile";
 
 // Ionic's web components do not start under happy-dom; plain elements stand in for them.
-vi.mock("@ionic/react", () => ({
+vi.mock("../../../core/ui/ionic/components", () => ({
   IonProgressBar: () => <progress />,
   IonSpinner: () => <progress />,
   IonIcon: () => null,

@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../core/ui/ionic/components";
 import {
   businessOutline,
   calculatorOutline,

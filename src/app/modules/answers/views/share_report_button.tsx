@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "../../../core/ui/ionic/components";
 import { shareSocialOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";

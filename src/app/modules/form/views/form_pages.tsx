@@ -1,4 +1,4 @@
-import { IonButton, IonProgressBar } from "@ionic/react";
+import { IonButton, IonProgressBar } from "../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { snackbars } from "../../../core/ui/snackbar_store";

@@ -7,7 +7,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonAlert,
-} from "@ionic/react";
+} from "../../../core/ui/ionic/components";
 import { arrowBack, trashOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useRegistered } from "../../../core/registry/use_registered";

@@ -1,4 +1,4 @@
-import { IonCard, IonIcon, IonItem, IonLabel } from "@ionic/react";
+import { IonCard, IonIcon, IonItem, IonLabel } from "../../../core/ui/ionic/components";
 import { copyOutline } from "ionicons/icons";
 import type { Temporal } from "../../../core/utils/extensions/date_time";
 import { type Form, isMultiPage } from "../../../data/models/form";

@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
-} from "@ionic/react";
+} from "../../../core/ui/ionic/components";
 import { searchOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useRegistered } from "../../../core/registry/use_registered";

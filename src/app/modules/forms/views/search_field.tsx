@@ -1,4 +1,4 @@
-import { IonCard, IonInput } from "@ionic/react";
+import { IonCard, IonInput } from "../../../core/ui/ionic/components";
 import { useEffect, useRef } from "react";
 
 /** The search text field; focused as soon as it is shown, empty each time it is shown. */

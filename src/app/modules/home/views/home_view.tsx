@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from "@ionic/react";
+import { IonButton, IonContent } from "../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
 import { useRegistered } from "../../../core/registry/use_registered";

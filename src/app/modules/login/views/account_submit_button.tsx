@@ -1,4 +1,4 @@
-import { IonButton } from "@ionic/react";
+import { IonButton } from "../../../core/ui/ionic/components";
 
 /**
  * The submit button of the account screens' forms. Its tap acts by itself as well: Ionic's

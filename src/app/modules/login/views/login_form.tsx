@@ -1,4 +1,4 @@
-import { IonInput } from "@ionic/react";
+import { IonInput } from "../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import { useRef, type KeyboardEvent } from "react";
 import { usePage } from "../../../routes/navigator_context";

@@ -1,4 +1,4 @@
-import { IonContent, useIonAlert } from "@ionic/react";
+import { IonContent, useIonAlert } from "../../../core/ui/ionic/components";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";

@@ -1,4 +1,11 @@
-import { IonAlert, IonCard, IonContent, IonItem, IonLabel, IonList } from "@ionic/react";
+import {
+  IonAlert,
+  IonCard,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+} from "../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import { useRegistered } from "../../../core/registry/use_registered";
 import { BackBar } from "../../../global_widgets/back_bar";

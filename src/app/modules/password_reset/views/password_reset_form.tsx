@@ -1,4 +1,4 @@
-import { IonInput } from "@ionic/react";
+import { IonInput } from "../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import type { PasswordResetController } from "../controllers/password_reset_controller";
 import { AccountSubmitButton } from "../../login/views/account_submit_button";

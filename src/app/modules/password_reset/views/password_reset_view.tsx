@@ -1,4 +1,4 @@
-import { IonContent } from "@ionic/react";
+import { IonContent } from "../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import { useRegistered } from "../../../core/registry/use_registered";
 import { BackBar } from "../../../global_widgets/back_bar";

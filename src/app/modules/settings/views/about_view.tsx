@@ -11,7 +11,7 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
-} from "@ionic/react";
+} from "../../../core/ui/ionic/components";
 import { arrowBack } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { licenceTexts } from "../../../core/licences";

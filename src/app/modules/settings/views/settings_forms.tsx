@@ -1,4 +1,4 @@
-import { IonButton, IonInput, IonRadio, IonRadioGroup } from "@ionic/react";
+import { IonButton, IonInput, IonRadio, IonRadioGroup } from "../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import { useId, useRef, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import {

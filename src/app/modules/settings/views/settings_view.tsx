@@ -12,7 +12,7 @@ import {
   IonProgressBar,
   IonTitle,
   IonToolbar,
-} from "@ionic/react";
+} from "../../../core/ui/ionic/components";
 import { arrowBack, createOutline, informationCircleOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";

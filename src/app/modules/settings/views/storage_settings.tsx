@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonList, IonProgressBar } from "@ionic/react";
+import { IonItem, IonLabel, IonList, IonProgressBar } from "../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import { type StorageController, storageRows } from "../controllers/storage_controller";
 

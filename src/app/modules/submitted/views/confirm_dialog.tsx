@@ -1,4 +1,4 @@
-import { IonAlert } from "@ionic/react";
+import { IonAlert } from "../../../core/ui/ionic/components";
 import { useState } from "react";
 import { useBackCloses } from "./use_back_closes";
 

@@ -1,4 +1,11 @@
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from "@ionic/react";
+import {
+  IonButton,
+  IonCard,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonSpinner,
+} from "../../../core/ui/ionic/components";
 import { cloudOfflineOutline, warningOutline } from "ionicons/icons";
 import { useState } from "react";
 import type { PendingSubmit } from "../../../data/models/pending";

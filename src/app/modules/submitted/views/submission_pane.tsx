@@ -1,4 +1,4 @@
-import { IonContent } from "@ionic/react";
+import { IonContent } from "../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import type { Submitted } from "../../../data/models/submitted";

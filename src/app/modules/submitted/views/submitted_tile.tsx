@@ -1,4 +1,4 @@
-import { IonCard, IonItem, IonLabel } from "@ionic/react";
+import { IonCard, IonItem, IonLabel } from "../../../core/ui/ionic/components";
 import type { Submitted } from "../../../data/models/submitted";
 import { DateTimeFormatted } from "../../../global_widgets/date";
 

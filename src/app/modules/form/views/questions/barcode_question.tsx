@@ -1,4 +1,10 @@
-import { IonButton, IonFab, IonFabButton, IonIcon, IonInput } from "@ionic/react";
+import {
+  IonButton,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonInput,
+} from "../../../../core/ui/ionic/components";
 import { barcodeOutline, flashlight, flashOffOutline, keypadOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";

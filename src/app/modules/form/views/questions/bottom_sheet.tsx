@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal } from "@ionic/react";
+import { IonButton, IonIcon, IonModal } from "../../../../core/ui/ionic/components";
 import { closeOutline } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { useNavigator } from "../../../../routes/navigator_context";

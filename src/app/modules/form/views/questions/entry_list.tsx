@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon } from "../../../../core/ui/ionic/components";
 import { removeCircleOutline } from "ionicons/icons";
 
 /** One line of an entry: the part's name and ": " in bold, then its value. */

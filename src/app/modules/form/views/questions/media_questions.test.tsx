@@ -25,7 +25,7 @@ import { mountForm, question } from "../../form_test_support";
 
 // Ionic's web components do not start under happy-dom; plain elements stand in for those the
 // form and these questions use, so the tests drive the real views, fields and controllers.
-vi.mock("@ionic/react", () => {
+vi.mock("../../../../core/ui/ionic/components", () => {
   type P = { children?: ReactNode; onClick?: () => void; disabled?: boolean } & Record<
     string,
     unknown

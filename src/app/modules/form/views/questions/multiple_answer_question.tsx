@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonInput } from "@ionic/react";
+import { IonButton, IonCheckbox, IonInput } from "../../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import { useMemo, useState } from "react";
 import { useController, useForm, type Control } from "react-hook-form";

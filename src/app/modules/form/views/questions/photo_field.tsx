@@ -1,4 +1,11 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from "@ionic/react";
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+} from "../../../../core/ui/ionic/components";
 import { camera, close, image } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { type RefObject, useEffect, useRef, useState } from "react";

@@ -1,4 +1,4 @@
-import { IonButton, IonDatetime, IonModal } from "@ionic/react";
+import { IonButton, IonDatetime, IonModal } from "../../../../core/ui/ionic/components";
 import { useContext, useEffect, useRef, useState } from "react";
 import { NavigatorContext } from "../../../../routes/navigator_context";
 

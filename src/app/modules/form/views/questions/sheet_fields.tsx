@@ -1,4 +1,4 @@
-import { IonInput, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonInput, IonSelect, IonSelectOption } from "../../../../core/ui/ionic/components";
 import { type Control, useController } from "react-hook-form";
 import type { TemplateMember } from "../../controllers/questions/template";
 import { PhotoField } from "./photo_field";

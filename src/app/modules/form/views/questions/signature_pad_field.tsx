@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon } from "../../../../core/ui/ionic/components";
 import { closeCircleOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import {

@@ -1,4 +1,10 @@
-import { IonItem, IonLabel, IonList, IonSearchbar, IonSpinner } from "@ionic/react";
+import {
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonSpinner,
+} from "../../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import "./media_questions.css";

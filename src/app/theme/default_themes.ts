@@ -1,0 +1,107 @@
+import type { AppTheme } from "./theme_generator";
+
+// The themes of a start with no organisation style (signed out, or a style not yet stored), as
+// the generator builds them: the first screen is drawn without loading the colour library. A
+// test builds them again and compares, so a change to the generator cannot leave them stale.
+
+/** `lightTheme(undefined)`. */
+export const DEFAULT_LIGHT_THEME: AppTheme = {
+  brightness: "light",
+  primary: 0xff000000,
+  secondary: 0xff5e5e5e,
+  secondaryDerived: true,
+  blendLevel: 0,
+  inputBackgroundAlpha: 0,
+  fontFamily: "Poppins",
+  density: "compact",
+  underlineInputs: true,
+  colors: {
+    primary: 0xff000000,
+    onPrimary: 0xffe2e2e2,
+    primaryContainer: 0xff3b3b3b,
+    onPrimaryContainer: 0xffffffff,
+    secondary: 0xff5e5e5e,
+    onSecondary: 0xffffffff,
+    background: 0xfff9f9f9,
+    onBackground: 0xff1b1b1b,
+    surface: 0xfff9f9f9,
+    onSurface: 0xff1b1b1b,
+    onSurfaceVariant: 0xff474747,
+    card: 0xfff3f3f3,
+    outline: 0xff777777,
+    outlineVariant: 0xffc6c6c6,
+    error: 0xffba1a1a,
+    onError: 0xffffffff,
+    appBar: 0xfff9f9f9,
+    onAppBar: 0xff1b1b1b,
+    inputBackground: 0x00000000,
+  },
+};
+
+/** `darkTheme()`. */
+export const DEFAULT_DARK_THEME: AppTheme = {
+  brightness: "dark",
+  primary: 0xffffffff,
+  secondary: 0xffc6c6c6,
+  secondaryDerived: true,
+  blendLevel: 0,
+  inputBackgroundAlpha: 0,
+  fontFamily: "Poppins",
+  density: "comfortable",
+  underlineInputs: false,
+  colors: {
+    primary: 0xffffffff,
+    onPrimary: 0xff1b1b1b,
+    primaryContainer: 0xffd4d4d4,
+    onPrimaryContainer: 0xff000000,
+    secondary: 0xffc6c6c6,
+    onSecondary: 0xff1b1b1b,
+    background: 0xff131313,
+    onBackground: 0xffe2e2e2,
+    surface: 0xff131313,
+    onSurface: 0xffe2e2e2,
+    onSurfaceVariant: 0xffc6c6c6,
+    card: 0xff1f1f1f,
+    outline: 0xff919191,
+    outlineVariant: 0xff474747,
+    error: 0xffffb4ab,
+    onError: 0xff690005,
+    appBar: 0xff131313,
+    onAppBar: 0xffe2e2e2,
+    inputBackground: 0x00ffffff,
+  },
+};
+
+/** `homeTheme(undefined)`. */
+export const DEFAULT_HOME_THEME: AppTheme = {
+  brightness: "light",
+  primary: 0xff000000,
+  secondary: 0xffffffff,
+  secondaryDerived: false,
+  blendLevel: 0,
+  inputBackgroundAlpha: 0,
+  fontFamily: "Inter",
+  density: "comfortable",
+  underlineInputs: true,
+  colors: {
+    primary: 0xff000000,
+    onPrimary: 0xffe2e2e2,
+    primaryContainer: 0xff3b3b3b,
+    onPrimaryContainer: 0xffffffff,
+    secondary: 0xffffffff,
+    onSecondary: 0xff737575,
+    background: 0xfff9f9f9,
+    onBackground: 0xff1b1b1b,
+    surface: 0xfff9f9f9,
+    onSurface: 0xff1b1b1b,
+    onSurfaceVariant: 0xff474747,
+    card: 0xfff3f3f3,
+    outline: 0xff777777,
+    outlineVariant: 0xffc6c6c6,
+    error: 0xffba1a1a,
+    onError: 0xffffffff,
+    appBar: 0xfff9f9f9,
+    onAppBar: 0xff1b1b1b,
+    inputBackground: 0x00000000,
+  },
+};
