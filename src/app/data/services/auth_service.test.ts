@@ -12,7 +12,6 @@ import { FakeMessagingClient } from "../providers/device/messaging.fake";
 import { LocalProvider } from "../providers/local_provider";
 import { VersionProvider } from "../providers/version_provider";
 import { AnalyticsService } from "./analytics_service";
-import { AuthServiceType } from "./auth_contract";
 import { AuthService, NO_PUSH_TOKEN } from "./auth_service";
 import { AccountService } from "./account_test_support";
 import { PushNotificationsService } from "./push_notifications_service";
@@ -47,12 +46,23 @@ beforeEach(async () => {
     version,
     transport: server.transport,
     ui: { showSnackbar: snackbars, openExpiredLogin: vi.fn() },
+    session: () => auth,
   });
-  registry.put(PushNotificationsService, new PushNotificationsService(messaging, vi.fn()));
-  sync = registry.put(SyncService, new SyncService(api, local, monitor));
-  auth = registry.put(AuthService, new AuthService(api, version, local));
-  registry.put(AuthServiceType, auth, { replaceable: true });
-  registry.put(AnalyticsService, new AnalyticsService(auth, analyticsClient));
+  // Analytics follows the account service it reads, as at start-up.
+  const late: { analytics?: AnalyticsService } = {};
+  const push = registry.put(
+    PushNotificationsService,
+    new PushNotificationsService(messaging, vi.fn()),
+  );
+  sync = registry.put(
+    SyncService,
+    new SyncService(api, local, monitor, { session: () => auth, analytics: () => late.analytics }),
+  );
+  auth = registry.put(
+    AuthService,
+    new AuthService(api, version, local, { push, sync, analytics: () => late.analytics }),
+  );
+  late.analytics = registry.put(AnalyticsService, new AnalyticsService(auth, analyticsClient));
 });
 
 /** Lets the synchronisation that a sign-in started finish before the store closes. */

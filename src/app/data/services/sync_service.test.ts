@@ -11,8 +11,8 @@ import { ApiProvider } from "../providers/api_provider";
 import { FakeConnectivityMonitor } from "../providers/device/connectivity.fake";
 import { LocalProvider } from "../providers/local_provider";
 import { VersionProvider } from "../providers/version_provider";
-import { AnalyticsServiceType, type FormAnalytics } from "./analytics_contract";
-import { AuthServiceType, type AuthSession } from "./auth_contract";
+import type { FormAnalytics } from "./analytics_contract";
+import type { AuthSession } from "./auth_contract";
 import { FakeBackgroundSync } from "../providers/device/background_sync.fake";
 import { FakeDeviceLocks } from "../providers/device/web_locks.fake";
 import type { RetryClock } from "./retry_schedule";
@@ -205,16 +205,15 @@ beforeEach(async () => {
   monitor = new FakeConnectivityMonitor();
   auth = new FakeAuth();
   analytics = new RecordingAnalytics();
-  registry.put(AuthServiceType, auth);
-  registry.put(AnalyticsServiceType, analytics);
   ui = { showSnackbar: vi.fn<(title: string, text: string) => void>(), openExpiredLogin: vi.fn() };
   api = new ApiProvider({
     baseUrl: "https://forms.example.test/api/",
     version: new VersionProvider({ versionName: "2.0.0", buildNumber: "1" }),
     transport: service.transport,
     ui,
+    session: () => auth,
   });
-  sync = new SyncService(api, local, monitor);
+  sync = new SyncService(api, local, monitor, wired());
   sync.initConnectionListener();
   started = [
     vi.spyOn(sync as unknown as { onConnectivity: SyncService["pullForms"] }, "onConnectivity"),
@@ -232,6 +231,11 @@ afterEach(async () => {
   resetAppDirectoryForTests();
   vi.restoreAllMocks();
 });
+
+/** The options a test gives, with this test's session and analytics. */
+function wired(options: SyncOptions = {}): SyncOptions {
+  return { session: () => auth, analytics: () => analytics, ...options };
+}
 
 interface ImageSpec {
   type: PendingImageType;
@@ -639,7 +643,7 @@ describe("pullSubmitted", () => {
   /** Today's request pattern: one submission's answers at a time, stored one by one. */
   function oneAtATime(): void {
     sync.onClose();
-    sync = new SyncService(api, local, monitor, { answersBatchSize: 1, answersInFlight: 1 });
+    sync = new SyncService(api, local, monitor, wired({ answersBatchSize: 1, answersInFlight: 1 }));
     sync.initConnectionListener();
   }
 
@@ -815,7 +819,7 @@ class FakeClock implements RetryClock {
 
 /** Another synchronisation service, as another tab would have, whose work `settled` awaits. */
 function tab(options: SyncOptions, tabMonitor = new FakeConnectivityMonitor(), store = local) {
-  const other = new SyncService(api, store, tabMonitor, options);
+  const other = new SyncService(api, store, tabMonitor, wired(options));
   other.initConnectionListener();
   started.push(vi.spyOn(other, "pushSubmitted"), vi.spyOn(other, "pullSubmitted"));
   return other;
@@ -999,6 +1003,7 @@ describe("push progress", () => {
       baseUrl: "https://forms.example.test/api/",
       version: new VersionProvider({ versionName: "2.0.0", buildNumber: "1" }),
       transport: service.transport,
+      session: () => auth,
       ui,
       uploadTransport: (input, init) => {
         init.onUploadProgress(60, 100);
@@ -1006,10 +1011,12 @@ describe("push progress", () => {
         return service.transport(input, init);
       },
     });
-    const pushing = new SyncService(progressApi, local, new FakeConnectivityMonitor(), {
-      retries: false,
-      pullAfterDelivery: false,
-    });
+    const pushing = new SyncService(
+      progressApi,
+      local,
+      new FakeConnectivityMonitor(),
+      wired({ retries: false, pullAfterDelivery: false }),
+    );
     started.push(vi.spyOn(pushing, "pullSubmitted"));
     await pushing.pushSubmitted();
     // Newest first: the entry without photos goes first, then the one with two.

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
-import { LifecycleBase, registry } from "../../core/registry/registry";
+import { LifecycleBase } from "../../core/registry/registry";
 import type { Form, Questions } from "../models/form";
 import type { PendingImage, PendingSubmit } from "../models/pending";
 import type { Answer, Submitted } from "../models/submitted";
@@ -8,8 +8,8 @@ import type { BackgroundSyncDevice } from "../providers/device/background_sync";
 import type { ConnectivityMonitor, ConnectivityStatus } from "../providers/device/connectivity";
 import { noLocks, type DeviceLocks } from "../providers/device/web_locks";
 import type { LocalProvider } from "../providers/local_provider";
-import { AnalyticsServiceType } from "./analytics_contract";
-import { AuthServiceType } from "./auth_contract";
+import type { FormAnalytics } from "./analytics_contract";
+import type { AuthSession } from "./auth_contract";
 import { retryDelayMs, systemClock, type RetryClock } from "./retry_schedule";
 
 /** The origin-wide lock a push holds, so one tab or worker at a time sends the queue. */
@@ -87,6 +87,8 @@ export class SyncService extends LifecycleBase {
   private readonly retries: boolean;
   private readonly pullAfterDelivery: boolean;
   private readonly onDelivered: ((formNames: (string | undefined)[]) => void) | undefined;
+  private readonly session: () => Pick<AuthSession, "isLoggedIn" | "getAuth"> | undefined;
+  private readonly analytics: () => FormAnalytics | undefined;
   /**
    * Claimed in the same turn as the check, before the store is read: the store is
    * asynchronous, and two pushes started together must not both get past the check.
@@ -135,6 +137,8 @@ export class SyncService extends LifecycleBase {
     this.retries = options.retries ?? true;
     this.pullAfterDelivery = options.pullAfterDelivery ?? true;
     this.onDelivered = options.onDelivered;
+    this.session = options.session ?? (() => undefined);
+    this.analytics = options.analytics ?? (() => undefined);
     makeObservable<SyncService, "handleStatus">(this, {
       nextRetryAt: observable,
       pushProgress: observable.ref,
@@ -201,7 +205,7 @@ export class SyncService extends LifecycleBase {
 
   private async onConnectivity(status: ConnectivityStatus): Promise<void> {
     this.handleStatus(status);
-    if (status === "disconnected" || !isLoggedIn()) return;
+    if (status === "disconnected" || !this.isLoggedIn()) return;
     // A new connection starts the retries afresh.
     this.retryAttempt = 0;
     await this.pushSubmitted();
@@ -237,7 +241,7 @@ export class SyncService extends LifecycleBase {
     console.debug("Getting form data from remote...");
     try {
       const sites = await this.api.getSites();
-      if (sites !== undefined && sites.length > 0 && isLoggedIn() && isNewest()) {
+      if (sites !== undefined && sites.length > 0 && this.isLoggedIn() && isNewest()) {
         await this.local.putSites(sites);
       }
       // Superseded while waiting for the sites: its forms would not be stored, and a fresh
@@ -245,7 +249,7 @@ export class SyncService extends LifecycleBase {
       if (!isNewest()) return;
       this.formsCancel = new CancelHandle();
       const forms = await this.api.getForms(this.formsCancel);
-      if (forms !== undefined && forms.length > 0 && isLoggedIn() && isNewest()) {
+      if (forms !== undefined && forms.length > 0 && this.isLoggedIn() && isNewest()) {
         await this.local.putForms(forms);
       }
       console.debug("Getting form data from remote finished!.");
@@ -338,7 +342,7 @@ export class SyncService extends LifecycleBase {
       await this.linkForms(page.changed);
       // A rejected session signs out and clears the store mid-pull; its data must not return.
       // A newer pull stores what this one would (and more): this one stops.
-      if (!isLoggedIn() || !isNewest()) return true;
+      if (!this.isLoggedIn() || !isNewest()) return true;
       advancing &&= answered;
       const cursor = advancing ? page.cursor : undefined;
       if (page.full) await this.local.putSubmittedForms(page.changed, { cursor });
@@ -369,7 +373,7 @@ export class SyncService extends LifecycleBase {
     // A newer pull's list holds what this one's may lack (a submission a push just delivered);
     // the answers fetched above stay stored all the same. A list from a service without the
     // extension drops any cursor; one with it moves the cursor only once complete.
-    if (isLoggedIn() && isNewest()) {
+    if (this.isLoggedIn() && isNewest()) {
       const cursor = reply?.cursor === undefined ? null : answered ? reply.cursor : undefined;
       await this.local.putSubmittedForms(list, { cursor });
     }
@@ -435,7 +439,7 @@ export class SyncService extends LifecycleBase {
     let waiting = 0;
     let unstoredEnd = 0;
     const store = async () => {
-      if (unstored.size > 0 && isLoggedIn()) {
+      if (unstored.size > 0 && this.isLoggedIn()) {
         for (const list of unstored.values()) {
           for (const answer of list) {
             answer.questionLink.value = await lookUp(questions, answer.questionId, () =>
@@ -558,7 +562,7 @@ export class SyncService extends LifecycleBase {
       this.cancelRetry();
       return;
     }
-    if (this.isOffline || !isLoggedIn() || this.pushClaimed) return;
+    if (this.isOffline || !this.isLoggedIn() || this.pushClaimed) return;
     const delay = retryDelayMs(this.retryAttempt, this.random);
     this.retryAttempt += 1;
     this.cancelRetry();
@@ -570,7 +574,7 @@ export class SyncService extends LifecycleBase {
       runInAction(() => {
         this.nextRetryAt = undefined;
       });
-      if (!isLoggedIn()) return;
+      if (!this.isLoggedIn()) return;
       this.pushSubmitted().catch((error: unknown) => console.error("Retried push failed", error));
     }, delay);
   }
@@ -591,7 +595,7 @@ export class SyncService extends LifecycleBase {
    */
   private requestBackgroundDelivery(): void {
     const device = this.backgroundSync;
-    if (device === undefined || !device.available || !isLoggedIn()) return;
+    if (device === undefined || !device.available || !this.isLoggedIn()) return;
     this.local
       .getPendingSubmit()
       .then((queue) => (queue.length > 0 ? device.register() : false))
@@ -634,7 +638,7 @@ export class SyncService extends LifecycleBase {
    */
   private async pushOne(entry: PendingSubmit): Promise<"delivered" | "accepted" | "refused"> {
     const key = entry.id;
-    if (key === undefined || !(await ownedBySession(entry))) return "refused";
+    if (key === undefined || !(await this.ownedBySession(entry))) return "refused";
     try {
       const form = await entry.formLink.load();
       const formId = form?.formId;
@@ -670,7 +674,7 @@ export class SyncService extends LifecycleBase {
         await this.local.markImageUploaded(image);
       }
       if (allUploaded) await this.local.deletePendingSubmit(key);
-      logFormSubmitted(formName, formId);
+      this.logFormSubmitted(formName, formId);
       return allUploaded ? "delivered" : "accepted";
     } catch (error) {
       try {
@@ -711,16 +715,28 @@ export class SyncService extends LifecycleBase {
         return this.api.uploadImage(bytes, fileName, submittedFormId, questionId, onProgress);
     }
   }
-}
 
-/**
- * Whether the signed-in session may send the entry. Checked per entry because the queue was
- * read earlier: a session that ended since (and another that began) must not send it.
- */
-async function ownedBySession(entry: PendingSubmit): Promise<boolean> {
-  if (entry.userId === undefined) return true;
-  if (!registry.isRegistered(AuthServiceType)) return false;
-  return (await registry.find(AuthServiceType).getAuth())?.userId === entry.userId;
+  private isLoggedIn(): boolean {
+    return this.session()?.isLoggedIn === true;
+  }
+
+  /**
+   * Whether the signed-in session may send the entry. Checked per entry because the queue was
+   * read earlier: a session that ended since (and another that began) must not send it.
+   */
+  private async ownedBySession(entry: PendingSubmit): Promise<boolean> {
+    if (entry.userId === undefined) return true;
+    const session = this.session();
+    if (session === undefined) return false;
+    return (await session.getAuth())?.userId === entry.userId;
+  }
+
+  /** Not waited for; an analytics failure never touches the queue. */
+  private logFormSubmitted(formName: string | undefined, formId: string | undefined): void {
+    this.analytics()
+      ?.logFormSubmitted(formName, formId)
+      .catch((error: unknown) => console.debug("form_submitted_event failed", error));
+  }
 }
 
 interface PushOutcome {
@@ -731,6 +747,13 @@ interface PushOutcome {
 }
 
 export interface SyncOptions {
+  /**
+   * The signed-in session. The account service starts after this one, so it is read when
+   * needed; none (the default) means nobody is signed in and nothing is sent or stored.
+   */
+  session?: () => Pick<AuthSession, "isLoggedIn" | "getAuth"> | undefined;
+  /** Where a delivered submission is counted; started after this service as well. */
+  analytics?: () => FormAnalytics | undefined;
   /** Keeps pushes of several tabs (and the worker) apart; without it a push is only local. */
   locks?: DeviceLocks;
   /** Asks the browser to deliver the queue with the app closed, where it can. */
@@ -759,19 +782,6 @@ function lookUp<T>(cache: Map<string, Promise<T>>, key: string, read: () => Prom
     cache.set(key, found);
   }
   return found;
-}
-
-function isLoggedIn(): boolean {
-  return registry.isRegistered(AuthServiceType) && registry.find(AuthServiceType).isLoggedIn;
-}
-
-/** Not waited for; an analytics failure never touches the queue. */
-function logFormSubmitted(formName: string | undefined, formId: string | undefined): void {
-  if (!registry.isRegistered(AnalyticsServiceType)) return;
-  registry
-    .find(AnalyticsServiceType)
-    .logFormSubmitted(formName, formId)
-    .catch((error: unknown) => console.debug("form_submitted_event failed", error));
 }
 
 function errorText(error: unknown): string {

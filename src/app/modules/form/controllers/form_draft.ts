@@ -8,7 +8,7 @@ import type { PendingImage } from "../../../data/models/pending";
 import type { LifecycleDevice } from "../../../data/providers/device/lifecycle";
 import type { LocalProvider } from "../../../data/providers/local_provider";
 import type { AnswerEntry } from "./answer_entry";
-import type { FormFillState } from "./form_controller";
+import type { FormFillState } from "./form_fill_state";
 
 /** What the keeper needs of the form being filled. */
 export interface DraftSource {

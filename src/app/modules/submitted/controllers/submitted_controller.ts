@@ -1,15 +1,16 @@
 import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from "mobx";
-import { LifecycleBase, registry } from "../../../core/registry/registry";
+import { LifecycleBase } from "../../../core/registry/registry";
 import type { Temporal } from "../../../core/utils/extensions/date_time";
 import { isJsonObject, parseJson } from "../../../core/utils/functions/json";
 import { fullWidthType } from "../../../data/models/form";
 import type { PendingSubmit } from "../../../data/models/pending";
 import type { Submitted } from "../../../data/models/submitted";
-import { LocalProvider } from "../../../data/providers/local_provider";
-import { AnalyticsService } from "../../../data/services/analytics_service";
-import { SyncService } from "../../../data/services/sync_service";
+import type { LocalProvider } from "../../../data/providers/local_provider";
+import type { AnalyticsService } from "../../../data/services/analytics_service";
+import type { SyncService } from "../../../data/services/sync_service";
 import { Routes } from "../../../routes/app_routes";
-import { AppNavigator } from "../../../routes/navigator";
+import type { AppNavigator, Page } from "../../../routes/navigator";
+import type { AnswersController } from "../../answers/controllers/answers_controller";
 import { endOfMonth, monthsOf } from "./months";
 
 export interface SubmittedCollaborators {
@@ -18,6 +19,8 @@ export interface SubmittedCollaborators {
     Partial<Pick<SyncService, "sendNow">>;
   analytics: Pick<AnalyticsService, "logManualSubmittedRefresh">;
   navigator: Pick<AppNavigator, "open">;
+  /** The answers of one submission shown beside the list, for the page they would open as. */
+  answersFor?: (page: Page) => AnswersController;
 }
 
 /** The pending queue and the submission history, narrowed to one month on demand. */
@@ -45,14 +48,9 @@ export class SubmittedController extends LifecycleBase {
   private pendingSeq = 0;
   private submittedSeq = 0;
 
-  constructor(deps?: Partial<SubmittedCollaborators>) {
+  constructor(deps: SubmittedCollaborators) {
     super();
-    this.deps = {
-      local: deps?.local ?? registry.find(LocalProvider),
-      sync: deps?.sync ?? registry.find(SyncService),
-      analytics: deps?.analytics ?? registry.find(AnalyticsService),
-      navigator: deps?.navigator ?? registry.find(AppNavigator),
-    };
+    this.deps = deps;
     makeObservable(this, {
       months: observable.ref,
       selectedMonth: observable,
@@ -61,6 +59,13 @@ export class SubmittedController extends LifecycleBase {
       siteNames: observable.ref,
       hasPending: observable,
     });
+  }
+
+  /** The controller of a submission's answers beside the list; the pane opens and closes it. */
+  answersFor(page: Page): AnswersController {
+    const make = this.deps.answersFor;
+    if (make === undefined) throw new Error("This list shows no answers beside it");
+    return make(page);
   }
 
   override onInit(): void {

@@ -108,7 +108,9 @@ export const SubmittedView = observer(function SubmittedView() {
             ))}
           </div>
         </IonContent>
-        {sideBySide && <SubmissionPane submission={chosen} />}
+        {sideBySide && (
+          <SubmissionPane submission={chosen} answersFor={(page) => controller.answersFor(page)} />
+        )}
         <ConfirmDialog
           isOpen={confirmingAll}
           header="Remove all pending?"
