@@ -99,7 +99,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/app/modules/*/views/**", "src/app/global_widgets/**"],
+    files: ["src/app/global_widgets/**"],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -107,7 +107,25 @@ export default tseslint.config(
           patterns: [
             {
               group: ["**/data/providers/**", "dexie"],
-              message: "Views reach data through their controller.",
+              message: "The shell's widgets read the long-lived services, never the stores.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A screen's view has its controller for data, and the shell's widgets for what every
+    // screen shows alike (the date patterns, the status banner).
+    files: ["src/app/modules/*/views/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/data/providers/**", "**/data/services/**", "dexie", "**/app_services"],
+              message: "Views reach data and services through their controller.",
             },
           ],
         },

@@ -12,6 +12,7 @@ export const SubmittedBinding: PageBinding = {
         sync,
         analytics,
         navigator,
+        delivery: sync,
         answersFor: (page) =>
           new AnswersController({ local, analytics, navigator: { current: page } }),
       });

@@ -12,6 +12,7 @@ import { Routes } from "../../../routes/app_routes";
 import type { AppNavigator, Page } from "../../../routes/navigator";
 import type { AnswersController } from "../../answers/controllers/answers_controller";
 import { endOfMonth, monthsOf } from "./months";
+import { type DeliveryState, pendingStatus, type PendingStatus } from "./pending_status";
 
 export interface SubmittedCollaborators {
   local: LocalProvider;
@@ -19,6 +20,8 @@ export interface SubmittedCollaborators {
     Partial<Pick<SyncService, "sendNow">>;
   analytics: Pick<AnalyticsService, "logManualSubmittedRefresh">;
   navigator: Pick<AppNavigator, "open">;
+  /** Where the queue's delivery is: what each pending entry's line tells. */
+  delivery: DeliveryState;
   /** The answers of one submission shown beside the list, for the page they would open as. */
   answersFor?: (page: Page) => AnswersController;
 }
@@ -59,6 +62,11 @@ export class SubmittedController extends LifecycleBase {
       siteNames: observable.ref,
       hasPending: observable,
     });
+  }
+
+  /** The line a pending entry shows: waiting, sending (with its progress) or failed. */
+  statusOf(entry: PendingSubmit): PendingStatus {
+    return pendingStatus(entry, this.deps.delivery);
   }
 
   /** The controller of a submission's answers beside the list; the pane opens and closes it. */
