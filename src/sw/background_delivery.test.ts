@@ -84,9 +84,9 @@ describe("deliverQueue (the worker's push)", () => {
     await local.putAuth(new Auth({ userId: "u-ann", token: "t", expires: undefined }));
     const fresh = await queueAs("u-ann", ["a.jpg"]);
     const halfway = await queueAs("u-ann", ["b1.jpg", "b2.jpg"]);
-    await local.updatePendingSubmitId(halfway, "S-earlier");
+    await local.updatePendingSubmitId(halfway.id!, "S-earlier");
     const [accepted] = await halfway.pendingImageLinks.load();
-    await local.markImageUploaded(accepted!);
+    await local.markImageUploaded(accepted!.id!);
     await queueAs("u-bob", ["c.jpg"]);
     const locks = new FakeDeviceLocks();
 

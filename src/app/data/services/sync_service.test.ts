@@ -531,7 +531,7 @@ describe("pushSubmitted", () => {
 
   it("does not delete an entry whose uploads were never sent for want of a session", async () => {
     const entry = await queue([{ type: "image" }]);
-    await local.updatePendingSubmitId(entry, "S-earlier");
+    await local.updatePendingSubmitId(entry.id!, "S-earlier");
     auth.auth = undefined;
     await sync.pushSubmitted();
     const [left] = await local.getPendingSubmit();

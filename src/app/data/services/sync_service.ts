@@ -646,7 +646,7 @@ export class SyncService extends LifecycleBase {
       let submittedFormId = entry.submittedFormId;
       if (submittedFormId === undefined) {
         submittedFormId = await this.api.submitForm(entry);
-        await this.local.updatePendingSubmitId(entry, submittedFormId);
+        await this.local.updatePendingSubmitId(key, submittedFormId);
       }
       const images = await entry.pendingImageLinks.load();
       let allUploaded = true;
@@ -671,7 +671,7 @@ export class SyncService extends LifecycleBase {
           allUploaded = false;
           break;
         }
-        await this.local.markImageUploaded(image);
+        if (image.id !== undefined) await this.local.markImageUploaded(image.id);
       }
       if (allUploaded) await this.local.deletePendingSubmit(key);
       this.logFormSubmitted(formName, formId);
