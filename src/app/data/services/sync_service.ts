@@ -7,10 +7,10 @@ import { CancelHandle, type ApiProvider, type UploadProgress } from "../provider
 import type { BackgroundSyncDevice } from "../providers/device/background_sync";
 import type { ConnectivityMonitor, ConnectivityStatus } from "../providers/device/connectivity";
 import { noLocks, type DeviceLocks } from "../providers/device/web_locks";
-import type { LocalProvider } from "../providers/local_provider";
 import type { FormAnalytics } from "./analytics_contract";
 import type { AuthSession } from "./auth_contract";
 import { retryDelayMs, systemClock, type RetryClock } from "./retry_schedule";
+import type { FormsStore, HistoryStore, OutboxStore } from "../providers/stores";
 
 /** The origin-wide lock a push holds, so one tab or worker at a time sends the queue. */
 export const PUSH_LOCK = "pending-queue-push";
@@ -120,7 +120,7 @@ export class SyncService extends LifecycleBase {
 
   constructor(
     private readonly api: ApiProvider,
-    private readonly local: LocalProvider,
+    private readonly local: FormsStore & HistoryStore & OutboxStore,
     private readonly monitor: ConnectivityMonitor,
     options: SyncOptions = {},
   ) {

@@ -4,10 +4,10 @@ import { checkDependency } from "../../../core/utils/functions/check_dependency"
 import type { Questions, Sections } from "../../../data/models/form";
 import type { Site } from "../../../data/models/site";
 import type { Answer, Submitted } from "../../../data/models/submitted";
-import type { LocalProvider } from "../../../data/providers/local_provider";
 import type { AnalyticsService } from "../../../data/services/analytics_service";
 import type { AppNavigator } from "../../../routes/navigator";
 import { kindOf } from "../../form/engine/question_kinds";
+import type { FormsStore, HistoryStore } from "../../../data/providers/stores";
 
 /** Sections in the form's order, each with its visible questions by position and their answers. */
 export type AnswersMap = Map<Sections, Map<Questions, Answer | undefined>>;
@@ -34,7 +34,7 @@ export function isAnswerVisible(question: Questions, answers: readonly Answer[])
 }
 
 export interface AnswersCollaborators {
-  local: LocalProvider;
+  local: FormsStore & HistoryStore;
   analytics: Pick<AnalyticsService, "logSubmittedFormReviewed">;
   navigator: Pick<AppNavigator, "current">;
 }

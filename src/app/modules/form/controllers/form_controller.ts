@@ -12,7 +12,6 @@ import {
 import type { Form, Questions, Sections } from "../../../data/models/form";
 import { PendingImage, PendingSubmit } from "../../../data/models/pending";
 import type { Position } from "../../../data/providers/device/location";
-import type { LocalProvider } from "../../../data/providers/local_provider";
 import type { AnalyticsService } from "../../../data/services/analytics_service";
 import type { AppPermissionsService } from "../../../data/services/app_permissions_service";
 import type { ThemeService } from "../../../data/services/theme_service";
@@ -30,13 +29,14 @@ import { type DraftKeeperDeps, FormDraftKeeper } from "./form_draft";
 import type { FormFillState } from "./form_fill_state";
 import type { SectionFields } from "../engine/section_fields";
 import { photoWorkSettled } from "./questions/photo_preparation";
+import type { FormsStore, OutboxStore } from "../../../data/providers/stores";
 
 /** When a section form validates: only when asked, or after every change as well. */
 export type AutovalidateMode = "whenAsked" | "always";
 
 /** The collaborators; `snackbars` and `now` default to the app's own. */
 export interface FormControllerDeps {
-  readonly local: LocalProvider;
+  readonly local: FormsStore & OutboxStore;
   readonly permissions: Pick<AppPermissionsService, "location">;
   readonly analytics: Pick<AnalyticsService, "logFormStarted">;
   readonly theme: Pick<ThemeService, "lightBackground">;

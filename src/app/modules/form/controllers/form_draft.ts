@@ -6,7 +6,7 @@ import { randomUuid } from "../../../core/utils/functions/uuid";
 import { Draft } from "../../../data/models/draft";
 import type { PendingImage } from "../../../data/models/pending";
 import type { LifecycleDevice } from "../../../data/providers/device/lifecycle";
-import type { LocalProvider } from "../../../data/providers/local_provider";
+import type { DraftStore, SessionStore } from "../../../data/providers/stores";
 import type { AnswerEntry } from "./answer_entry";
 import type { FormFillState } from "./form_fill_state";
 
@@ -21,7 +21,8 @@ export interface DraftSource {
 }
 
 export interface DraftKeeperDeps {
-  readonly local: Pick<LocalProvider, "getDraft" | "putDraft" | "deleteDraft" | "getAuth">;
+  readonly local: Pick<DraftStore, "getDraft" | "putDraft" | "deleteDraft"> &
+    Pick<SessionStore, "getAuth">;
   readonly lifecycle: LifecycleDevice;
   readonly snackbars: Pick<SnackbarStore, "show">;
   readonly now: () => Temporal.ZonedDateTime;

@@ -2,10 +2,10 @@ import { makeObservable, observable, reaction, runInAction, type IReactionDispos
 import { LifecycleBase } from "../../../core/registry/registry";
 import type { Temporal } from "../../../core/utils/extensions/date_time";
 import { type Form, isMultiPage } from "../../../data/models/form";
-import type { LocalProvider } from "../../../data/providers/local_provider";
 import type { AnalyticsService } from "../../../data/services/analytics_service";
 import type { SyncService } from "../../../data/services/sync_service";
 import type { AppNavigator } from "../../../routes/navigator";
+import type { DraftStore, FormsStore } from "../../../data/providers/stores";
 
 /** Typing waits this long after the last key before the store is queried. */
 export const SEARCH_DEBOUNCE_MS = 800;
@@ -17,7 +17,7 @@ export function formLocation(form: Pick<Form, "formId" | "formType">): string {
 }
 
 export interface FormsCollaborators {
-  local: LocalProvider;
+  local: FormsStore & DraftStore;
   sync: Pick<SyncService, "pullForms">;
   analytics: Pick<AnalyticsService, "logManualFormRefresh">;
   navigator: Pick<AppNavigator, "open">;

@@ -5,7 +5,6 @@ import { isJsonObject, parseJson } from "../../../core/utils/functions/json";
 import { fullWidthType } from "../../../data/models/form";
 import type { PendingSubmit } from "../../../data/models/pending";
 import type { Submitted } from "../../../data/models/submitted";
-import type { LocalProvider } from "../../../data/providers/local_provider";
 import type { AnalyticsService } from "../../../data/services/analytics_service";
 import type { SyncService } from "../../../data/services/sync_service";
 import { Routes } from "../../../routes/app_routes";
@@ -13,9 +12,10 @@ import type { AppNavigator, Page } from "../../../routes/navigator";
 import type { AnswersController } from "../../answers/controllers/answers_controller";
 import { endOfMonth, monthsOf } from "./months";
 import { type DeliveryState, pendingStatus, type PendingStatus } from "./pending_status";
+import type { FormsStore, HistoryStore, OutboxStore } from "../../../data/providers/stores";
 
 export interface SubmittedCollaborators {
-  local: LocalProvider;
+  local: FormsStore & HistoryStore & OutboxStore;
   sync: Pick<SyncService, "pushSubmitted" | "pullSubmitted"> &
     Partial<Pick<SyncService, "sendNow">>;
   analytics: Pick<AnalyticsService, "logManualSubmittedRefresh">;
@@ -240,7 +240,7 @@ export class SubmittedController extends LifecycleBase {
  */
 async function siteNamesOf(
   list: readonly Submitted[],
-  local: Pick<LocalProvider, "getSiteById">,
+  local: Pick<FormsStore, "getSiteById">,
 ): Promise<Map<string, string>> {
   const siteQuestions = new Map<string, Promise<Set<string>>>();
   const sites = new Map<string, Promise<string | undefined>>();
