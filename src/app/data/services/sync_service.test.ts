@@ -16,14 +16,7 @@ import type { AuthSession } from "./auth_contract";
 import { FakeBackgroundSync } from "../providers/device/background_sync.fake";
 import { FakeDeviceLocks } from "../providers/device/web_locks.fake";
 import type { RetryClock } from "./retry_schedule";
-import {
-  formatBytes,
-  progressLine,
-  progressPercent,
-  PUSH_LOCK,
-  SyncService,
-  type SyncOptions,
-} from "./sync_service";
+import { progressPercent, PUSH_LOCK, SyncService, type SyncOptions } from "./sync_service";
 
 // --- an in-memory form service behind the client's transport -----------------------------------
 
@@ -326,7 +319,12 @@ describe("connection handler", () => {
 
   it("goes offline at a disconnect: the banner says so and pulls do nothing", async () => {
     monitor.emit("disconnected");
-    expect(sync.statusLines).toEqual(["⚠️ No internet connection\n"]);
+    expect(sync).toMatchObject({
+      isOffline: true,
+      isRetrievingForms: false,
+      isRetrievingSubmitted: false,
+      isPushing: false,
+    });
     await sync.pullForms();
     await sync.pullSubmitted();
     await queue();
@@ -737,43 +735,11 @@ describe("pullForms", () => {
   it("shows the retrieving line while running", async () => {
     const held = service.hold("sites");
     const running = sync.pullForms();
-    expect(sync.statusLines).toEqual(["⏬ Retrieving forms...\n"]);
+    expect(sync.isRetrievingForms).toBe(true);
     await vi.waitFor(() => expect(held.count).toBe(1));
     held.release();
     await running;
-    expect(sync.statusLines).toEqual([]);
-  });
-});
-
-describe("status lines", () => {
-  it.each([
-    [{ isRetrievingSubmitted: true }, ["⏬ Retrieving submitted forms...\n"]],
-    [
-      { isRetrievingSubmitted: true, submittedProgress: 40 },
-      ["⏬ [40%] Retrieving submitted forms...\n"],
-    ],
-    [{ isRetrievingSubmitted: true, isRetrievingForms: true }, ["⏬ Retrieving forms...\n"]],
-    [
-      { isPushing: true, isOffline: true, isRetrievingForms: true },
-      [
-        "⏬ Retrieving forms...\n",
-        "⏬ Pushing submitted forms...\n",
-        "⚠️ No internet connection\n",
-      ],
-    ],
-  ])("%o gives %o", (flags, lines) => {
-    runInAction(() => Object.assign(sync, flags));
-    expect(sync.statusLines).toEqual(lines);
-    expect(sync.statusText).toBe(lines.join(""));
-    runInAction(() =>
-      Object.assign(sync, {
-        isRetrievingForms: false,
-        isRetrievingSubmitted: false,
-        isPushing: false,
-        isOffline: false,
-        submittedProgress: undefined,
-      }),
-    );
+    expect(sync).toMatchObject({ isRetrievingForms: false, isRetrievingSubmitted: false });
   });
 });
 
@@ -998,7 +964,7 @@ describe("push progress", () => {
   it("tells the entry, the photo and its bytes while each photo goes", async () => {
     await queue([{ type: "image" }, { type: "signature", generatedId: "sig-1" }]);
     await queue();
-    const seen: string[] = [];
+    const seen: unknown[] = [];
     const progressApi = new ApiProvider({
       baseUrl: "https://forms.example.test/api/",
       version: new VersionProvider({ versionName: "2.0.0", buildNumber: "1" }),
@@ -1007,7 +973,7 @@ describe("push progress", () => {
       ui,
       uploadTransport: (input, init) => {
         init.onUploadProgress(60, 100);
-        seen.push(pushing.statusLines.at(-1)!);
+        seen.push({ isPushing: pushing.isPushing, ...pushing.pushProgress });
         return service.transport(input, init);
       },
     });
@@ -1020,40 +986,18 @@ describe("push progress", () => {
     started.push(vi.spyOn(pushing, "pullSubmitted"));
     await pushing.pushSubmitted();
     // Newest first: the entry without photos goes first, then the one with two.
-    expect(seen).toEqual([
-      "Sending 2 of 2, photo 1 of 2: 2 B of 3 B\n",
-      "Sending 2 of 2, photo 2 of 2: 2 B of 3 B\n",
-    ]);
+    const photo = (image: number) => ({
+      isPushing: true,
+      entry: 2,
+      entries: 2,
+      image,
+      images: 2,
+      sentBytes: 2,
+      totalBytes: 3,
+    });
+    expect(seen).toMatchObject([photo(1), photo(2)]);
     expect(pushing.pushProgress).toBeUndefined();
-    expect(pushing.statusLines).toEqual([]);
-  });
-
-  it.each([
-    [{ entryKey: 1n, entry: 1, entries: 3 }, "Sending 1 of 3"],
-    [{ entryKey: 1n, entry: 2, entries: 5, image: 3, images: 12 }, "Sending 2 of 5, photo 3 of 12"],
-    [
-      {
-        entryKey: 1n,
-        entry: 1,
-        entries: 1,
-        image: 1,
-        images: 1,
-        sentBytes: 1_250_000,
-        totalBytes: 3_400_000,
-      },
-      "Sending 1 of 1, photo 1 of 1: 1.3 MB of 3.4 MB",
-    ],
-  ])("%o reads %s", (progress, line) => {
-    expect(progressLine(progress)).toBe(line);
-  });
-
-  it.each([
-    [0, "0 B"],
-    [999, "999 B"],
-    [1_500, "2 kB"],
-    [2_048_000, "2.0 MB"],
-  ])("%i bytes read %s", (bytes, text) => {
-    expect(formatBytes(bytes)).toBe(text);
+    expect(pushing.isPushing).toBe(false);
   });
 });
 

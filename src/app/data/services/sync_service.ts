@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, runInAction } from "mobx";
+import { action, makeObservable, observable, runInAction } from "mobx";
 import { LifecycleBase } from "../../core/registry/registry";
 import type { Form, Questions } from "../models/form";
 import type { PendingImage, PendingSubmit } from "../models/pending";
@@ -29,25 +29,6 @@ export interface PushProgress {
   totalBytes?: number;
 }
 
-/** "1.2 MB", "340 kB", "900 B": enough to see an upload move. */
-export function formatBytes(bytes: number): string {
-  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
-  if (bytes >= 1_000) return `${Math.round(bytes / 1_000)} kB`;
-  return `${bytes} B`;
-}
-
-/** The banner's line for a push under way: "Sending 2 of 5, photo 3 of 12: 1.2 MB of 3.4 MB". */
-export function progressLine(progress: PushProgress): string {
-  let line = `Sending ${progress.entry} of ${progress.entries}`;
-  if (progress.image !== undefined && progress.images !== undefined) {
-    line += `, photo ${progress.image} of ${progress.images}`;
-    if (progress.sentBytes !== undefined && progress.totalBytes !== undefined) {
-      line += `: ${formatBytes(progress.sentBytes)} of ${formatBytes(progress.totalBytes)}`;
-    }
-  }
-  return line;
-}
-
 /** Whole percent, halves away from zero; exact for i / n since i * 100 / n is one division. */
 export function progressPercent(position: number, count: number): number {
   const exact = (position * 100) / count;
@@ -57,7 +38,7 @@ export function progressPercent(position: number, count: number): number {
 /**
  * Moves data between the local store and the form service: pulls sites and forms, pulls the
  * submission history with missing answers, and pushes the pending queue with its images. Its
- * observable flags drive the status banner.
+ * observable flags tell the status banner what is under way; the banner words them.
  */
 export class SyncService extends LifecycleBase {
   isRetrievingForms = false;
@@ -147,30 +128,8 @@ export class SyncService extends LifecycleBase {
       submittedProgress: observable,
       isPushing: observable,
       isOffline: observable,
-      statusLines: computed,
-      statusText: computed,
       handleStatus: action,
     });
-  }
-
-  /** The banner's lines, in order; a line is absent when its condition is false. */
-  get statusLines(): string[] {
-    const lines: string[] = [];
-    if (this.isRetrievingForms) lines.push("⏬ Retrieving forms...\n");
-    if (this.isRetrievingSubmitted && !this.isRetrievingForms) {
-      const progress = this.submittedProgress === undefined ? "" : `[${this.submittedProgress}%] `;
-      lines.push(`⏬ ${progress}Retrieving submitted forms...\n`);
-    }
-    if (this.isPushing) lines.push("⏬ Pushing submitted forms...\n");
-    if (this.isPushing && this.pushProgress !== undefined) {
-      lines.push(`${progressLine(this.pushProgress)}\n`);
-    }
-    if (this.isOffline) lines.push("⚠️ No internet connection\n");
-    return lines;
-  }
-
-  get statusText(): string {
-    return this.statusLines.join("");
   }
 
   override onInit(): void {
