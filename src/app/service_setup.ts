@@ -12,6 +12,8 @@ import { createWebFileShare } from "./data/providers/device/file_share.web";
 import { registerWebMediaDevices } from "./data/providers/device/media_devices.web";
 import { AppServicesType, type AppServices } from "./app_services";
 import { registerPhotoServices } from "./photo_setup";
+import { pullFailureText } from "./global_widgets/sync_status_lines";
+import { isStoreFull } from "./data/providers/store/store_full";
 import {
   DrawerController,
   DrawerControllerFactoryType,
@@ -198,6 +200,8 @@ export function serviceSteps(
               locks: createWebLocks(),
               backgroundSync: createWebBackgroundSync(),
               onDelivered: (names) => snackbars.show("Delivered", deliveredText(names)),
+              onPullFailed: (pull, error) =>
+                snackbars.show("Not stored", pullFailureText(pull, isStoreFull(error))),
             },
           ),
         );

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { formatBytes } from "../core/utils/functions/format_bytes";
 import type { PushProgress } from "../data/services/sync_service";
-import { progressLine, syncStatusLines, type SyncStatus } from "./sync_status_lines";
+import {
+  progressLine,
+  pullFailureText,
+  syncStatusLines,
+  type SyncStatus,
+} from "./sync_status_lines";
 
 const idle: SyncStatus = {
   isRetrievingForms: false,
@@ -68,5 +73,22 @@ describe("push progress line", () => {
     [2_048_000, "2.0 MB"],
   ])("%i bytes read %s", (bytes, text) => {
     expect(formatBytes(bytes)).toBe(text);
+  });
+});
+
+describe("a pull that could not be stored", () => {
+  it.each([
+    [
+      "forms",
+      true,
+      "The forms and sites just received do not fit on the device: free some room and refresh.",
+    ],
+    [
+      "submitted",
+      false,
+      "The submitted forms just received could not be stored on the device: refresh to try again.",
+    ],
+  ] as const)("%s, device full %s: %s", (pull, full, text) => {
+    expect(pullFailureText(pull, full)).toBe(text);
   });
 });

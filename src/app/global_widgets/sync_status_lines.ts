@@ -1,5 +1,5 @@
 import { formatBytes } from "../core/utils/functions/format_bytes";
-import type { PushProgress, SyncService } from "../data/services/sync_service";
+import type { PullKind, PushProgress, SyncService } from "../data/services/sync_service";
 
 /** What the status banner tells of the synchronisation. */
 export type SyncStatus = Pick<
@@ -38,4 +38,12 @@ export function syncStatusLines(sync: SyncStatus): string[] {
   }
   if (sync.isOffline) lines.push("⚠️ No internet connection");
   return lines;
+}
+
+/** The snackbar's text when a pull's lists could not be stored on the device. */
+export function pullFailureText(pull: PullKind, deviceFull: boolean): string {
+  const what = pull === "forms" ? "The forms and sites" : "The submitted forms";
+  return deviceFull
+    ? `${what} just received do not fit on the device: free some room and refresh.`
+    : `${what} just received could not be stored on the device: refresh to try again.`;
 }

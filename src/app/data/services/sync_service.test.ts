@@ -732,6 +732,24 @@ describe("pullForms", () => {
     );
   });
 
+  it.each(["forms", "submitted"] as const)(
+    "reports a %s pull whose lists cannot be stored, and ends it",
+    async (pull) => {
+      const failure = new DOMException("full", "QuotaExceededError");
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      vi.spyOn(local, pull === "forms" ? "putSites" : "submissionsWithAnswers").mockRejectedValue(
+        failure,
+      );
+      service.submitted = [submittedJson("A")];
+      const onPullFailed = vi.fn();
+      const reporting = new SyncService(api, local, monitor, wired({ onPullFailed }));
+      if (pull === "forms") await reporting.pullForms();
+      else await reporting.pullSubmitted();
+      expect(onPullFailed).toHaveBeenCalledExactlyOnceWith(pull, failure);
+      expect(reporting).toMatchObject({ isRetrievingForms: false, isRetrievingSubmitted: false });
+    },
+  );
+
   it("shows the retrieving line while running", async () => {
     const held = service.hold("sites");
     const running = sync.pullForms();

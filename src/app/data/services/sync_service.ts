@@ -68,6 +68,7 @@ export class SyncService extends LifecycleBase {
   private readonly retries: boolean;
   private readonly pullAfterDelivery: boolean;
   private readonly onDelivered: ((formNames: (string | undefined)[]) => void) | undefined;
+  private readonly onPullFailed: ((pull: PullKind, error: unknown) => void) | undefined;
   private readonly session: () => Pick<AuthSession, "isLoggedIn" | "getAuth"> | undefined;
   private readonly analytics: () => FormAnalytics | undefined;
   /**
@@ -119,6 +120,7 @@ export class SyncService extends LifecycleBase {
     this.pullAfterDelivery = options.pullAfterDelivery ?? true;
     this.onDelivered = options.onDelivered;
     this.session = options.session ?? (() => undefined);
+    this.onPullFailed = options.onPullFailed;
     this.analytics = options.analytics ?? (() => undefined);
     makeObservable<SyncService, "handleStatus">(this, {
       nextRetryAt: observable,
@@ -213,7 +215,8 @@ export class SyncService extends LifecycleBase {
       }
       console.debug("Getting form data from remote finished!.");
     } catch (error) {
-      console.debug("Storing the pulled forms failed", error);
+      console.error("Storing the pulled forms failed", error);
+      this.onPullFailed?.("forms", error);
     } finally {
       // Also after a failed write: a banner stuck on "Retrieving forms" would tell a lie.
       runInAction(() => {
@@ -244,7 +247,8 @@ export class SyncService extends LifecycleBase {
       if (!(await this.pullChanges(isNewest))) await this.pullWholeList(isNewest);
       console.debug("Getting submitted data from remote finished!.");
     } catch (error) {
-      console.debug("Storing the pulled submitted forms failed", error);
+      console.error("Storing the pulled submitted forms failed", error);
+      this.onPullFailed?.("submitted", error);
     } finally {
       runInAction(() => {
         this.isRetrievingSubmitted = false;
@@ -705,6 +709,9 @@ interface PushOutcome {
   completed: (string | undefined)[];
 }
 
+/** The two pulls: sites and forms, and the submission history. */
+export type PullKind = "forms" | "submitted";
+
 export interface SyncOptions {
   /**
    * The signed-in session. The account service starts after this one, so it is read when
@@ -724,6 +731,11 @@ export interface SyncOptions {
   retries?: boolean;
   /** A push that delivered something pulls the history (on by default). */
   pullAfterDelivery?: boolean;
+  /**
+   * Told when a pull's lists could not be stored (a full device, a closed store); failed
+   * requests are the HTTP client's to report.
+   */
+  onPullFailed?: (pull: PullKind, error: unknown) => void;
   /** Told the form names of entries that left the queue whole, after each push. */
   onDelivered?: (formNames: (string | undefined)[]) => void;
   answersBatchSize?: number;

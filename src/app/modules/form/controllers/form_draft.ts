@@ -6,6 +6,7 @@ import { randomUuid } from "../../../core/utils/functions/uuid";
 import { Draft } from "../../../data/models/draft";
 import type { PendingImage } from "../../../data/models/pending";
 import type { LifecycleDevice } from "../../../data/providers/device/lifecycle";
+import { isStoreFull } from "../../../data/providers/store/store_full";
 import type { DraftStore, SessionStore } from "../../../data/providers/stores";
 import type { AnswerEntry } from "./answer_entry";
 import type { FormFillState } from "./form_fill_state";
@@ -190,9 +191,13 @@ export class FormDraftKeeper {
     console.error(`The draft of form ${this.source.formId} could not be saved`, error);
     if (this.warned) return;
     this.warned = true;
-    this.deps.snackbars.show(
-      "Draft not saved",
-      "The device has no room to keep this form. Your answers stay on screen: submit it soon.",
-    );
+    this.deps.snackbars.show("Draft not saved", draftFailureText(error));
   }
+}
+
+/** Why a draft was not saved, as the user is told: a full device, or another failure. */
+export function draftFailureText(error: unknown): string {
+  return isStoreFull(error)
+    ? "The device has no room to keep this form. Your answers stay on screen: submit it soon."
+    : "The form could not be kept on the device. Your answers stay on screen: submit it soon.";
 }
