@@ -6,7 +6,6 @@ import { LocalProvider } from "./data/providers/local_provider";
 import { VersionProvider } from "./data/providers/version_provider";
 import { createWebLocationDevice } from "./data/providers/device/location.web";
 import { createWebBiometricsDevice } from "./data/providers/device/biometrics.web";
-import { LifecycleDeviceType } from "./data/providers/device/lifecycle";
 import { createWebBrowserLauncher } from "./data/providers/device/browser_launcher.web";
 import { createWebFileShare } from "./data/providers/device/file_share.web";
 import { registerWebMediaDevices } from "./data/providers/device/media_devices.web";
@@ -253,7 +252,7 @@ export function serviceSteps(
           ScreenLockService,
           new ScreenLockService(get("local"), {
             biometrics,
-            lifecycle: registry.put(LifecycleDeviceType, lifecycle),
+            lifecycle,
             localAuth: get("permissions"),
             currentRoute: () => {
               const page = context.navigator.current;
