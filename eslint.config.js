@@ -1,7 +1,7 @@
 import js from "@eslint/js";
-import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 
 // One-way dependencies: views → controllers → services → providers → records.
 const providerOnly = (what) => `${what} is reached only through a provider in data/providers/`;
@@ -42,6 +42,20 @@ export default tseslint.config(
   {
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // Modules that import each other can only be read, tested and changed together. Type-only
+    // imports count too: a cycle through types ties the modules' designs together the same way.
+    files: ["src/**/*.{ts,tsx}", "server/**/*.ts", "wire/**/*.ts", "console/**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js"] })],
+    },
+    rules: {
+      "import-x/no-cycle": ["error", { includeTypes: true, ignoreExternal: true }],
+    },
   },
   {
     files: ["**/*.test.{ts,tsx}", "e2e/**", "bench/**"],
@@ -85,7 +99,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/app/modules/*/views/**", "src/app/global_widgets/**"],
+    files: ["src/app/global_widgets/**"],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -93,7 +107,25 @@ export default tseslint.config(
           patterns: [
             {
               group: ["**/data/providers/**", "dexie"],
-              message: "Views reach data through their controller.",
+              message: "The shell's widgets read the long-lived services, never the stores.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A screen's view has its controller for data, and the shell's widgets for what every
+    // screen shows alike (the date patterns, the status banner).
+    files: ["src/app/modules/*/views/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/data/providers/**", "**/data/services/**", "dexie", "**/app_services"],
+              message: "Views reach data and services through their controller.",
             },
           ],
         },
@@ -205,17 +237,5 @@ export default tseslint.config(
         },
       ],
     },
-  },
-  {
-    // Modules that import each other can only be read, tested and changed together. Cycles
-    // through type-only imports count too: they tie the modules' designs together the same way.
-    files: ["server/**/*.ts", "wire/**/*.ts"],
-    plugins: { "import-x": importX },
-    settings: {
-      "import-x/extensions": [".ts", ".js"],
-      "import-x/parsers": { "@typescript-eslint/parser": [".ts"] },
-      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".js"] })],
-    },
-    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
   },
 );

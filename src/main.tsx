@@ -12,14 +12,10 @@ import {
 import { readTextAsset } from "./app/data/providers/asset_provider";
 import { webAppUpdate } from "./app/data/providers/device/app_update.web";
 import { offlineReady } from "./app/core/ui/offline_ready";
-import { registerWebMediaDevices } from "./app/data/providers/device/media_devices.web";
 import { initializeFirebaseApp } from "./app/data/providers/device/firebase_app";
 import { INITIAL_ROUTE } from "./app/routes/app_routes";
 import { browserHistory } from "./app/routes/history_port";
-import { LocalProvider } from "./app/data/providers/local_provider";
 import { AppNavigator } from "./app/routes/navigator";
-import { registerPhotoServices } from "./app/photo_setup";
-import { registerServices } from "./app/start_up";
 import { DefaultFirebaseOptions } from "./firebase_options";
 
 /**
@@ -28,19 +24,19 @@ import { DefaultFirebaseOptions } from "./firebase_options";
  */
 async function loadDateTimeModules() {
   if (!("Temporal" in globalThis)) await import("temporal-polyfill/global");
-  const [{ App }, { serviceSteps }, { appRouteTable }, { reopenOpenDraft }] = await Promise.all([
+  const [{ App }, { startServices }, { appRouteTable }, { reopenOpenDraft }] = await Promise.all([
     import("./app/app"),
     import("./app/service_setup"),
     import("./app/routes/app_pages"),
     import("./app/modules/form/controllers/reopen_draft"),
   ]);
-  return { App, serviceSteps, appRouteTable, reopenOpenDraft };
+  return { App, startServices, appRouteTable, reopenOpenDraft };
 }
 
 async function main(): Promise<void> {
   // A new version found during the last run is applied now, while no form can be open.
   if (await webAppUpdate.applyWaitingUpdate()) return;
-  const { App, serviceSteps, appRouteTable, reopenOpenDraft } = await loadDateTimeModules();
+  const { App, startServices, appRouteTable, reopenOpenDraft } = await loadDateTimeModules();
 
   // 1. The font licence, read only when the licence list is first requested.
   addLicence({
@@ -65,10 +61,7 @@ async function main(): Promise<void> {
   const navigator = new AppNavigator(appRouteTable, registry, browserHistory);
   // Controllers read the page being opened (its parameters and arguments) from the navigator.
   registry.put(AppNavigator, navigator);
-  await registerServices(serviceSteps({ navigator }));
-  // The camera, photo library, signature pad and orientation that form questions use.
-  registerWebMediaDevices(registry);
-  registerPhotoServices(registry);
+  const services = await startServices({ navigator });
 
   // 8. The user interface: English (Australia), dark until the organisation theme applies.
   document.documentElement.lang = "en-AU";
@@ -82,7 +75,7 @@ async function main(): Promise<void> {
   requestAnimationFrame(() => firstScreen());
   // The page was thrown away while a form was open: the inspector comes back to that form,
   // under the lock screen when the app lock is on (it follows the first frame).
-  reopenOpenDraft(registry.find(LocalProvider), navigator).catch((error: unknown) =>
+  reopenOpenDraft(services.local, navigator).catch((error: unknown) =>
     console.error("The form left open could not be reopened", error),
   );
 

@@ -1,7 +1,6 @@
 // Runs inside Chromium, served by the form service itself (same origin as its API): the real
 // SyncService, ApiProvider and LocalProvider on the browser's own fetch and IndexedDB.
 import { setAppDirectory } from "../../src/app/core/app_directory";
-import { registry } from "../../src/app/core/registry/registry";
 import { Temporal } from "../../src/app/core/utils/extensions/date_time";
 import type { Auth } from "../../src/app/data/models/account";
 import { PendingImage, PendingSubmit } from "../../src/app/data/models/pending";
@@ -9,7 +8,7 @@ import { ApiProvider } from "../../src/app/data/providers/api_provider";
 import { FakeConnectivityMonitor } from "../../src/app/data/providers/device/connectivity.fake";
 import { LocalProvider } from "../../src/app/data/providers/local_provider";
 import { VersionProvider } from "../../src/app/data/providers/version_provider";
-import { AuthServiceType } from "../../src/app/data/services/auth_contract";
+import type { AuthSession } from "../../src/app/data/services/auth_contract";
 import { SyncService } from "../../src/app/data/services/sync_service";
 import { createXhrUploadTransport } from "../../src/app/data/providers/api/upload_transport";
 import { createWebLocks } from "../../src/app/data/providers/device/web_locks.web";
@@ -18,7 +17,7 @@ setAppDirectory(new URLSearchParams(location.search).get("db") ?? "sync-bench");
 console.debug = () => undefined; // the per-pull log lines are not what is measured
 
 let auth: Auth | undefined;
-registry.put(AuthServiceType, {
+const session: AuthSession = {
   get isLoggedIn() {
     return auth !== undefined;
   },
@@ -27,7 +26,7 @@ registry.put(AuthServiceType, {
     auth = undefined;
     return Promise.resolve();
   },
-});
+};
 
 const params = new URLSearchParams(location.search);
 /** Added before each request leaves the page, as a site network's round trip would. */
@@ -68,6 +67,7 @@ const api = new ApiProvider({
   baseUrl: `${location.origin}/api/`,
   transport,
   version: new VersionProvider({ versionName: "bench", buildNumber: "0" }),
+  session: () => session,
   ui: {
     showSnackbar: (title, text) => snackbars.push(`${title}: ${text}`),
     openExpiredLogin: () => snackbars.push("expired login"),
@@ -78,7 +78,9 @@ const sync = new SyncService(
   api,
   local,
   new FakeConnectivityMonitor(),
-  asTheApp ? { locks: createWebLocks(), retries: false } : { retries: false },
+  asTheApp
+    ? { session: () => session, locks: createWebLocks(), retries: false }
+    : { session: () => session, retries: false },
 );
 
 async function timed(body: () => Promise<unknown>): Promise<number> {

@@ -9,10 +9,20 @@ import { PhotoResizeService } from "./data/services/photo_resize_service";
 import { StorageUsageService } from "./data/services/storage_usage_service";
 
 /** The photo resizer and the storage figures, once the local store is registered. */
-export function registerPhotoServices(registry: Registry): void {
+export function registerPhotoServices(registry: Registry): {
+  photoResize: PhotoResizeService;
+  storageUsage: StorageUsageService;
+} {
   const resizer = registry.put(ImageResizerDeviceType, createWebImageResizer());
   const storage = registry.put(StorageEstimateDeviceType, createWebStorageEstimate());
   const local = registry.find(LocalProvider);
-  registry.put(PhotoResizeService, new PhotoResizeService(resizer, local, storage));
-  registry.put(StorageUsageService, new StorageUsageService(local, createWebFileCache(), storage));
+  const photoResize = registry.put(
+    PhotoResizeService,
+    new PhotoResizeService(resizer, local, storage),
+  );
+  const storageUsage = registry.put(
+    StorageUsageService,
+    new StorageUsageService(local, createWebFileCache(), storage),
+  );
+  return { photoResize, storageUsage };
 }

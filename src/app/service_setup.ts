@@ -6,7 +6,17 @@ import { LocalProvider } from "./data/providers/local_provider";
 import { VersionProvider } from "./data/providers/version_provider";
 import { createWebLocationDevice } from "./data/providers/device/location.web";
 import { createWebBiometricsDevice } from "./data/providers/device/biometrics.web";
-import { LifecycleDeviceType } from "./data/providers/device/lifecycle";
+import { createWebBrowserLauncher } from "./data/providers/device/browser_launcher.web";
+import { createWebFileShare } from "./data/providers/device/file_share.web";
+import { registerWebMediaDevices } from "./data/providers/device/media_devices.web";
+import { AppServicesType, type AppServices } from "./app_services";
+import { registerPhotoServices } from "./photo_setup";
+import { pullFailureText } from "./global_widgets/sync_status_lines";
+import { isStoreFull } from "./data/providers/store/store_full";
+import {
+  DrawerController,
+  DrawerControllerFactoryType,
+} from "./modules/home/controllers/drawer_controller";
 import { createWebLifecycleDevice } from "./data/providers/device/lifecycle.web";
 import { AnalyticsService } from "./data/services/analytics_service";
 import { AppPermissionsService } from "./data/services/app_permissions_service";
@@ -17,11 +27,9 @@ import { ScreenLockService } from "./data/services/screen_lock_service";
 import { SettingsService } from "./data/services/settings_service";
 import { SyncService } from "./data/services/sync_service";
 import { ThemeService } from "./data/services/theme_service";
-import { AnalyticsServiceType } from "./data/services/analytics_contract";
-import { AuthServiceType } from "./data/services/auth_contract";
 import { Routes } from "./routes/app_routes";
 import type { AppNavigator } from "./routes/navigator";
-import type { ServiceStep } from "./start_up";
+import { registerServices, type ServiceStep } from "./start_up";
 import { createWebMessagingClient } from "./data/providers/device/messaging.web";
 import { createWebMediaPermissions } from "./data/providers/device/media_permissions.web";
 import { KEPT_FILES_CACHE_NAME, createWebFileCache } from "./data/providers/device/file_cache.web";
@@ -66,81 +74,106 @@ function analyticsClient(app: FirebaseAppHandle | undefined): AnalyticsClient {
 async function formServiceHeaders(
   url: string,
   apiBaseUrl: string,
+  auth: AuthService | undefined,
+  version: VersionProvider,
 ): Promise<Record<string, string> | undefined> {
   const base = new URL(apiBaseUrl);
   const target = new URL(url, base);
-  if (target.origin !== base.origin || !registry.isRegistered(AuthServiceType)) return undefined;
-  const auth = await registry.find(AuthServiceType).getAuth();
-  if (auth === undefined) return undefined;
+  if (target.origin !== base.origin || auth === undefined) return undefined;
+  const session = await auth.getAuth();
+  if (session === undefined) return undefined;
   return {
-    authorization: auth.token,
-    "user-id": auth.userId,
-    "app-version": await registry.find(VersionProvider).getVersion(),
+    authorization: session.token,
+    "user-id": session.userId,
+    "app-version": await version.getVersion(),
   };
 }
 
+/** The services as the steps build them, each present from its own step on. */
+export type ServicesBuilt = { -readonly [K in keyof AppServices]?: AppServices[K] };
+
+function need<K extends keyof AppServices>(built: ServicesBuilt, key: K): AppServices[K] {
+  const service = built[key];
+  if (service === undefined) throw new Error(`Start-up used ${key} before building it`);
+  return service;
+}
+
 /**
- * The services of this build in start-up order. Each step constructs its service, looking up
- * only those registered before it, and registers it under its own type.
+ * The services of this build in start-up order. Each step constructs its service from those
+ * built before it, passing each collaborator in, and registers it (which runs its `onInit`).
+ * The account service and analytics come late in the fixed order, yet the HTTP client and the
+ * synchronisation use them: those read them through `built` when needed.
  */
-export function serviceSteps(context: StartUpContext): ServiceStep[] {
+export function serviceSteps(
+  context: StartUpContext,
+  built: ServicesBuilt = { navigator: context.navigator },
+): ServiceStep[] {
   const apiBaseUrl = context.apiBaseUrl ?? defaultApiBaseUrl();
   // One authenticator for the permission check and the app lock.
   const biometrics = createWebBiometricsDevice();
+  const get = <K extends keyof AppServices>(key: K) => need(built, key);
   return [
     {
       name: "PushNotificationsService",
-      create: () =>
-        void registry.put(
+      create: () => {
+        built.push = registry.put(
           PushNotificationsService,
           new PushNotificationsService(createWebMessagingClient()),
-        ),
+        );
+      },
     },
     {
       name: "AppPermissionsService",
-      create: () =>
-        void registry.put(
+      create: () => {
+        built.permissions = registry.put(
           AppPermissionsService,
           new AppPermissionsService(
             createWebLocationDevice(),
             createWebMediaPermissions(),
             biometrics,
-            registry.find(PushNotificationsService),
+            get("push"),
           ),
-        ),
+        );
+      },
     },
     {
       name: "VersionProvider",
-      create: () => void registry.put(VersionProvider, new VersionProvider()),
+      create: () => {
+        built.version = registry.put(VersionProvider, new VersionProvider());
+      },
     },
     {
       name: "CachedFileService",
-      create: () =>
-        void registry.put(
+      create: () => {
+        const version = get("version");
+        built.files = registry.put(
           CachedFileService,
           new CachedFileService(createWebFileCache(), {
             baseUrl: apiBaseUrl,
-            sessionHeaders: (url) => formServiceHeaders(url, apiBaseUrl),
+            sessionHeaders: (url) => formServiceHeaders(url, apiBaseUrl, built.auth, version),
             kept: createWebFileCache(KEPT_FILES_CACHE_NAME),
           }),
-        ),
+        );
+      },
     },
     {
       name: "ApiProvider",
-      create: () =>
-        void registry.put(
+      create: () => {
+        built.api = registry.put(
           ApiProvider,
           new ApiProvider({
             baseUrl: apiBaseUrl,
-            version: registry.find(VersionProvider),
+            version: get("version"),
             uploadTransport: createXhrUploadTransport(),
+            session: () => built.auth,
             ui: {
               showSnackbar: (title, text) => snackbars.show(title, text),
               openExpiredLogin: () =>
                 context.navigator.clearAndOpen(Routes.LOGIN, { expired: true }),
             },
           }),
-        ),
+        );
+      },
     },
     {
       name: "LocalProvider",
@@ -148,33 +181,36 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
       create: async () => {
         const local = new LocalProvider();
         await local.open();
-        registry.put(LocalProvider, local);
+        built.local = registry.put(LocalProvider, local);
       },
     },
     {
       name: "SyncService",
-      create: () =>
-        void registry.put(
+      create: () => {
+        built.sync = registry.put(
           SyncService,
           new SyncService(
-            registry.find(ApiProvider),
-            registry.find(LocalProvider),
+            get("api"),
+            get("local"),
             createWebConnectivityMonitor({ baseUrl: apiBaseUrl }),
             {
+              session: () => built.auth,
+              analytics: () => built.analytics,
               locks: createWebLocks(),
               backgroundSync: createWebBackgroundSync(),
               onDelivered: (names) => snackbars.show("Delivered", deliveredText(names)),
+              onPullFailed: (pull, error) =>
+                snackbars.show("Not stored", pullFailureText(pull, isStoreFull(error))),
             },
           ),
-        ),
+        );
+      },
     },
     {
       name: "SettingsService",
       create: async () => {
-        const settings = registry.put(
-          SettingsService,
-          new SettingsService(registry.find(LocalProvider)),
-        );
+        const settings = registry.put(SettingsService, new SettingsService(get("local")));
+        built.settings = settings;
         // Every date on the first screen already follows the stored patterns.
         await settings.ready;
       },
@@ -182,76 +218,123 @@ export function serviceSteps(context: StartUpContext): ServiceStep[] {
     {
       name: "AuthService",
       create: async () => {
-        const auth = new AuthService(
-          registry.find(ApiProvider),
-          registry.find(VersionProvider),
-          registry.find(LocalProvider),
-        );
-        registry.put(AuthService, auth);
-        // The HTTP client and the synchronisation reach the account service by its contract.
-        registry.put(AuthServiceType, auth, { replaceable: true });
+        const auth = new AuthService(get("api"), get("version"), get("local"), {
+          push: get("push"),
+          sync: get("sync"),
+          analytics: () => built.analytics,
+        });
+        built.auth = registry.put(AuthService, auth);
         // The guards of the first route read `isLoggedIn`: it has its start value before then.
         await auth.restored;
       },
     },
     {
       name: "ThemeService",
-      create: () =>
-        void registry.put(
+      create: () => {
+        built.theme = registry.put(
           ThemeService,
-          new ThemeService(
-            registry.find(AuthService),
-            registry.find(LocalProvider),
-            registry.find(CachedFileService),
-          ),
-        ),
+          new ThemeService(get("auth"), get("local"), get("files")),
+        );
+      },
     },
     {
       name: "ScreenLockService",
-      create: () =>
-        void registry.put(
+      create: () => {
+        const auth = get("auth");
+        const lifecycle = createWebLifecycleDevice();
+        built.devices = {
+          biometrics,
+          lifecycle,
+          browser: createWebBrowserLauncher(),
+          fileShare: createWebFileShare(),
+        };
+        built.screenLock = registry.put(
           ScreenLockService,
-          new ScreenLockService(registry.find(LocalProvider), {
+          new ScreenLockService(get("local"), {
             biometrics,
-            lifecycle: registry.put(LifecycleDeviceType, createWebLifecycleDevice()),
-            localAuth: registry.find(AppPermissionsService),
+            lifecycle,
+            localAuth: get("permissions"),
             currentRoute: () => {
               const page = context.navigator.current;
               return page?.route?.pattern ?? page?.location;
             },
             overlays: context.navigator,
             signOut: async () => {
-              await registry.find(AuthService).logout();
+              await auth.logout();
               // The forms list's guard then sends the signed-out user to the home page.
               await context.navigator.replaceTop(Routes.FORMS);
             },
           }),
-        ),
+        );
+      },
     },
     {
       name: "AnalyticsService",
       create: () => {
-        const analytics = new AnalyticsService(
-          registry.find(AuthService),
-          analyticsClient(firebaseApp()),
+        built.analytics = registry.put(
+          AnalyticsService,
+          new AnalyticsService(get("auth"), analyticsClient(firebaseApp())),
         );
-        registry.put(AnalyticsService, analytics);
-        registry.put(AnalyticsServiceType, analytics, { replaceable: true });
       },
     },
     {
       name: "OfflinePicturesService",
-      create: () =>
-        void registry.put(
+      create: () => {
+        built.offlinePictures = registry.put(
           OfflinePicturesService,
           new OfflinePicturesService({
-            local: registry.find(LocalProvider),
-            files: registry.find(CachedFileService),
-            auth: registry.find(AuthService),
-            sync: registry.find(SyncService),
+            local: get("local"),
+            files: get("files"),
+            auth: get("auth"),
+            sync: get("sync"),
             network: createWebNetworkQuality(),
           }),
-        ),
+        );
+      },
     },
   ];
+}
+
+/**
+ * The composition root: builds every long-lived service and device of the run in the fixed
+ * order and keeps them as one typed set, behind which the registry holds them for their hooks.
+ */
+export async function startServices(context: StartUpContext): Promise<AppServices> {
+  const built: ServicesBuilt = { navigator: context.navigator };
+  await registerServices(serviceSteps(context, built));
+  // The camera, photo library, signature pad and orientation that form questions use.
+  registerWebMediaDevices(registry);
+  const photos = registerPhotoServices(registry);
+  const services: AppServices = {
+    navigator: context.navigator,
+    devices: need(built, "devices"),
+    push: need(built, "push"),
+    permissions: need(built, "permissions"),
+    version: need(built, "version"),
+    files: need(built, "files"),
+    api: need(built, "api"),
+    local: need(built, "local"),
+    sync: need(built, "sync"),
+    settings: need(built, "settings"),
+    auth: need(built, "auth"),
+    theme: need(built, "theme"),
+    screenLock: need(built, "screenLock"),
+    analytics: need(built, "analytics"),
+    offlinePictures: need(built, "offlinePictures"),
+    storageUsage: photos.storageUsage,
+  };
+  registry.put(AppServicesType, services);
+  // The drawer belongs to the shell, not to a page: each drawer makes its own controller.
+  registry.put(
+    DrawerControllerFactoryType,
+    () =>
+      new DrawerController({
+        auth: services.auth,
+        version: services.version,
+        theme: services.theme,
+        navigator: services.navigator,
+        sync: services.sync,
+      }),
+  );
+  return services;
 }

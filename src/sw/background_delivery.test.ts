@@ -9,7 +9,7 @@ import { FakeDeviceLocks } from "../app/data/providers/device/web_locks.fake";
 import { LocalProvider } from "../app/data/providers/local_provider";
 import { VersionProvider } from "../app/data/providers/version_provider";
 import { PUSH_LOCK } from "../app/data/services/sync_service";
-import { deliverQueue } from "./background_delivery";
+import { deliverQueue, StoredSession } from "./background_delivery";
 
 /** What reached the service: submits by idempotency key, uploads by file name, and who sent. */
 interface Seen {
@@ -22,6 +22,7 @@ let n = 0;
 let local: LocalProvider;
 let seen: Seen;
 let api: ApiProvider;
+let session: StoredSession;
 
 beforeEach(async () => {
   registry.reset();
@@ -29,6 +30,7 @@ beforeEach(async () => {
   setAppDirectory(`worker-delivery-${++n}`);
   local = new LocalProvider();
   await local.open();
+  session = new StoredSession(local);
   seen = { submits: [], uploads: [], users: [] };
   const transport = ((input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = new URL(input instanceof Request ? input.url : input.toString());
@@ -47,6 +49,7 @@ beforeEach(async () => {
     version: new VersionProvider({ versionName: "2.0.0", buildNumber: "1" }),
     transport,
     ui: { showSnackbar: vi.fn(), openExpiredLogin: vi.fn() },
+    session: () => session,
   });
 });
 
@@ -81,13 +84,13 @@ describe("deliverQueue (the worker's push)", () => {
     await local.putAuth(new Auth({ userId: "u-ann", token: "t", expires: undefined }));
     const fresh = await queueAs("u-ann", ["a.jpg"]);
     const halfway = await queueAs("u-ann", ["b1.jpg", "b2.jpg"]);
-    await local.updatePendingSubmitId(halfway, "S-earlier");
+    await local.updatePendingSubmitId(halfway.id!, "S-earlier");
     const [accepted] = await halfway.pendingImageLinks.load();
-    await local.markImageUploaded(accepted!);
+    await local.markImageUploaded(accepted!.id!);
     await queueAs("u-bob", ["c.jpg"]);
     const locks = new FakeDeviceLocks();
 
-    const left = await deliverQueue({ local, api, locks });
+    const left = await deliverQueue({ local, api, session, locks });
 
     expect(seen.submits).toEqual([fresh.idempotencyKey]);
     expect(seen.uploads.sort()).toEqual(["a.jpg", "b2.jpg"]);
@@ -100,7 +103,7 @@ describe("deliverQueue (the worker's push)", () => {
 
   it("sends nothing without a stored session", async () => {
     await queueAs("u-ann", ["a.jpg"]);
-    expect(await deliverQueue({ local, api, locks: new FakeDeviceLocks() })).toBe(0);
+    expect(await deliverQueue({ local, api, session, locks: new FakeDeviceLocks() })).toBe(0);
     expect(seen).toEqual({ submits: [], uploads: [], users: [] });
     expect(await local.getPendingSubmit({ allOwners: true })).toHaveLength(1);
   });
@@ -113,8 +116,11 @@ describe("deliverQueue (the worker's push)", () => {
       version: new VersionProvider({ versionName: "2.0.0", buildNumber: "1" }),
       transport: () => Promise.reject(new TypeError("Failed to fetch")),
       ui: { showSnackbar: vi.fn(), openExpiredLogin: vi.fn() },
+      session: () => session,
     });
-    expect(await deliverQueue({ local, api: refusing, locks: new FakeDeviceLocks() })).toBe(1);
+    expect(
+      await deliverQueue({ local, api: refusing, session, locks: new FakeDeviceLocks() }),
+    ).toBe(1);
     const [entry] = await local.getPendingSubmit();
     expect(entry!.errorDescription).toMatch(/^Form submit error: /);
   });

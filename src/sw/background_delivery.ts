@@ -1,8 +1,7 @@
 import { getAppDirectory, setAppDirectory, STORE_NAME } from "../app/core/app_directory";
-import { registry } from "../app/core/registry/registry";
 import type { Auth } from "../app/data/models/account";
 import { ApiProvider } from "../app/data/providers/api_provider";
-import { AuthServiceType, type AuthSession } from "../app/data/providers/api/session_contract";
+import type { AuthSession } from "../app/data/providers/api/session_contract";
 import { QUEUE_SYNC_TAG } from "../app/data/providers/device/background_sync";
 import type { DeviceLocks } from "../app/data/providers/device/web_locks";
 import { createWebLocks } from "../app/data/providers/device/web_locks.web";
@@ -13,7 +12,9 @@ import { SyncService } from "../app/data/services/sync_service";
 /** What the worker's delivery needs; tests hand in their own store, client and locks. */
 export interface WorkerDeliveryDeps {
   local: LocalProvider;
+  /** Sends with `session`'s headers, and ends it on a rejected token. */
   api: ApiProvider;
+  session: StoredSession;
   locks: DeviceLocks;
 }
 
@@ -22,7 +23,7 @@ export interface WorkerDeliveryDeps {
  * session the server rejects is left for the page to end (it shows the sign-in screen and
  * keeps the queue); the worker only stops sending.
  */
-class StoredSession implements AuthSession {
+export class StoredSession implements AuthSession {
   isLoggedIn = false;
   private auth: Auth | undefined;
 
@@ -50,12 +51,12 @@ class StoredSession implements AuthSession {
  * as the pages' pushes. Resolves with how many entries are still queued for the signed-in user.
  */
 export async function deliverQueue(deps: WorkerDeliveryDeps): Promise<number> {
-  const session = new StoredSession(deps.local);
+  const session = deps.session;
   await session.load();
   if (!session.isLoggedIn) return 0;
-  registry.put(AuthServiceType, session, { replaceable: true });
   const never = { subscribe: () => () => undefined };
   const sync = new SyncService(deps.api, deps.local, never, {
+    session: () => session,
     locks: deps.locks,
     // The browser retries a failed sync with its own back-off; the history is the page's.
     retries: false,
@@ -113,13 +114,15 @@ async function deliverInWorker(origin: string): Promise<number> {
   const local = new LocalProvider();
   await local.open();
   try {
+    const session = new StoredSession(local);
     const api = new ApiProvider({
       baseUrl: apiBaseUrl(origin),
+      session: () => session,
       version: new VersionProvider(),
       // Nobody to tell in the worker; failures are stored on the entries for the page to show.
       ui: { showSnackbar: () => undefined, openExpiredLogin: () => undefined },
     });
-    return await deliverQueue({ local, api, locks: createWebLocks() });
+    return await deliverQueue({ local, api, session, locks: createWebLocks() });
   } finally {
     local.close();
   }

@@ -10,7 +10,7 @@ import { FakeConnectivityMonitor } from "../../src/app/data/providers/device/con
 import { LocalProvider } from "../../src/app/data/providers/local_provider";
 import { VersionProvider } from "../../src/app/data/providers/version_provider";
 import { SyncService, type SyncOptions } from "../../src/app/data/services/sync_service";
-import { RecordingUi, signIn, TestSession } from "./support/clients";
+import { RecordingUi, signIn, signedIn, TestSession } from "./support/clients";
 import {
   inspector,
   servicePassword,
@@ -72,11 +72,12 @@ async function makeWorld(service: RunningService, options: SyncOptions = {}): Pr
     version: new VersionProvider({ versionName: "2.0.0", buildNumber: "7" }),
     transport,
     ui: new RecordingUi(),
+    session: signedIn,
   });
   const session = signIn(new TestSession());
   session.auth = await made.api.login(inspector, servicePassword, "NoTokenFound", "2.0.0(7)");
   made.monitor = new FakeConnectivityMonitor();
-  made.sync = new SyncService(made.api, local, made.monitor, options);
+  made.sync = new SyncService(made.api, local, made.monitor, { session: signedIn, ...options });
   made.sync.initConnectionListener();
   // Pulls the service starts itself (after a push) are waited for at the end of each test.
   const pull = made.sync.pullSubmitted.bind(made.sync);

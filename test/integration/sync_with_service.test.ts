@@ -13,12 +13,9 @@ import { ApiProvider, UploadError } from "../../src/app/data/providers/api_provi
 import { FakeConnectivityMonitor } from "../../src/app/data/providers/device/connectivity.fake";
 import { LocalProvider } from "../../src/app/data/providers/local_provider";
 import { VersionProvider } from "../../src/app/data/providers/version_provider";
-import {
-  AnalyticsServiceType,
-  type FormAnalytics,
-} from "../../src/app/data/services/analytics_contract";
+import type { FormAnalytics } from "../../src/app/data/services/analytics_contract";
 import { SyncService } from "../../src/app/data/services/sync_service";
-import { RecordingUi, signIn, TestSession } from "./support/clients";
+import { RecordingUi, signIn, signedIn, TestSession } from "./support/clients";
 import {
   inspector,
   servicePassword,
@@ -77,6 +74,7 @@ async function makeWorld(): Promise<World> {
     version: new VersionProvider({ versionName: "2.0.0", buildNumber: "7" }),
     transport,
     ui,
+    session: signedIn,
   });
   const session = signIn(new TestSession());
   session.auth = await api.login(inspector, servicePassword, "NoTokenFound", "2.0.0(7)");
@@ -88,9 +86,11 @@ async function makeWorld(): Promise<World> {
       return Promise.resolve();
     },
   };
-  registry.put(AnalyticsServiceType, analytics, { replaceable: true });
   const monitor = new FakeConnectivityMonitor();
-  const sync = new SyncService(api, local, monitor);
+  const sync = new SyncService(api, local, monitor, {
+    session: signedIn,
+    analytics: () => analytics,
+  });
   sync.initConnectionListener();
   traffic.length = 0;
   const started = [

@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { useRegistered } from "../core/registry/use_registered";
 import { offlineReady, OfflineReadyNotice } from "../core/ui/offline_ready";
 import { SyncService } from "../data/services/sync_service";
+import { syncStatusLines } from "./sync_status_lines";
 
 /**
  * The synchronisation status lines under a list screen's top bar, in their fixed order; empty
@@ -14,7 +15,7 @@ export const ApiStatus = observer(function ApiStatus({
   notice?: OfflineReadyNotice;
 }) {
   const sync = useRegistered(SyncService);
-  const lines = sync.statusLines.map((line) => line.trimEnd());
+  const lines = syncStatusLines(sync);
   if (notice.pending) lines.push("✅ Ready to work offline");
   // Told once: it goes a few seconds after a banner has shown it.
   useEffect(() => {

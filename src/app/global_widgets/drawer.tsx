@@ -12,7 +12,12 @@ import {
 import { cloudUploadOutline, documentsOutline, exitOutline, settingsOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
-import { DrawerController, signOutMessage } from "../modules/home/controllers/drawer_controller";
+import { useRegistered } from "../core/registry/use_registered";
+import {
+  type DrawerController,
+  DrawerControllerFactoryType,
+  signOutMessage,
+} from "../modules/home/controllers/drawer_controller";
 import "./drawer.css";
 
 export interface AppDrawerProps {
@@ -35,7 +40,8 @@ export const AppDrawer = observer(function AppDrawer({
   menuId = `${contentId}-drawer`,
   current,
 }: AppDrawerProps) {
-  const [controller] = useState(() => new DrawerController());
+  const makeController = useRegistered(DrawerControllerFactoryType);
+  const [controller] = useState(makeController);
   const menu = useRef<HTMLIonMenuElement>(null);
   const close = async () => void (await menu.current?.close());
   return (

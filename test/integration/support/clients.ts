@@ -1,10 +1,9 @@
 // Builds the app's HTTP client against a test server, with a recording user interface.
 import { vi } from "vitest";
-import { registry } from "../../../src/app/core/registry/registry";
 import { Auth } from "../../../src/app/data/models/account";
 import { ApiProvider } from "../../../src/app/data/providers/api_provider";
 import type { Timeouts } from "../../../src/app/data/providers/api/http_client";
-import { AuthServiceType, type AuthSession } from "../../../src/app/data/services/auth_contract";
+import type { AuthSession } from "../../../src/app/data/services/auth_contract";
 import { VersionProvider } from "../../../src/app/data/providers/version_provider";
 
 export class RecordingUi {
@@ -46,13 +45,21 @@ export function clientFor(baseUrl: string, timeouts?: Timeouts) {
     version: new VersionProvider({ versionName: "2.0.0", buildNumber: "41" }),
     ui,
     timeouts,
+    session: signedIn,
   });
   return { api, ui };
 }
 
-/** Registers `session` as the account service, replacing any earlier one. */
+let current: TestSession | undefined;
+
+/** The session of the last `signIn`: what the clients of a test send with. */
+export function signedIn(): TestSession | undefined {
+  return current;
+}
+
+/** Makes `session` the signed-in one, replacing any earlier one. */
 export function signIn(session: TestSession): TestSession {
-  registry.put(AuthServiceType, session, { replaceable: true });
+  current = session;
   return session;
 }
 

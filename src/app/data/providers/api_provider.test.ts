@@ -1,10 +1,8 @@
 import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registry } from "../../core/registry/registry";
 import { Temporal } from "../../core/utils/extensions/date_time";
 import { PendingSubmit } from "../models/pending";
 import { ApiError, ApiProvider, CancelHandle, UploadError, type ApiResponse } from "./api_provider";
-import { AuthServiceType } from "./api/session_contract";
 import {
   FakeSession,
   fakeUi,
@@ -25,6 +23,7 @@ function setUp(...script: Reply[]) {
     version: new VersionProvider({ versionName: "1.4.2", buildNumber: "12" }),
     transport,
     ui,
+    session: () => session,
   });
   return { api, ui, sent, transport };
 }
@@ -32,13 +31,10 @@ function setUp(...script: Reply[]) {
 let session: FakeSession;
 
 beforeEach(() => {
-  registry.reset();
   session = new FakeSession();
-  registry.put(AuthServiceType, session);
 });
 
 afterEach(() => {
-  registry.reset();
   vi.useRealTimers();
 });
 

@@ -1,4 +1,3 @@
-import { registry } from "../../core/registry/registry";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/utils/functions/json";
 import { Auth, UserDetails } from "../models/account";
 import { Form } from "../models/form";
@@ -19,7 +18,7 @@ import { ErrorResponse } from "./api/error_response";
 import { defaultTimeouts, sendRequest, type Timeouts } from "./api/http_client";
 import type { UploadProgress, UploadTransport } from "./api/upload_transport";
 import { readList, readObject, submittedFormIdOf } from "./api/replies";
-import { AuthServiceType, type AuthSession } from "./api/session_contract";
+import type { AuthSession } from "./api/session_contract";
 import type { VersionProvider } from "./version_provider";
 import {
   IDEMPOTENCY_KEY_HEADER,
@@ -55,6 +54,11 @@ export interface ApiProviderOptions {
   timeouts?: Timeouts;
   /** Sends multipart bodies with progress; without one they go by `transport`, unreported. */
   uploadTransport?: UploadTransport;
+  /**
+   * The session whose headers requests carry and which a rejected token ends. The account
+   * service is built after this client, so it is read per request; none sends no session.
+   */
+  session?: () => AuthSession | undefined;
 }
 
 export interface RequestOptions {
@@ -105,6 +109,7 @@ export class ApiProvider {
   private readonly ui: ApiUi;
   private readonly timeouts: Timeouts;
   private readonly uploadTransport: UploadTransport | undefined;
+  private readonly session: () => AuthSession | undefined;
   /**
    * Whether the service offers the synchronisation extension, as its last signed-in reply said;
    * undefined until one has come.
@@ -121,6 +126,7 @@ export class ApiProvider {
     this.ui = options.ui;
     this.timeouts = options.timeouts ?? defaultTimeouts;
     this.uploadTransport = options.uploadTransport;
+    this.session = options.session ?? (() => undefined);
   }
 
   /**
@@ -471,7 +477,7 @@ export class ApiProvider {
   /** Adds the session headers; false when there is no session and the request must not go. */
   private async requestHook(request: ApiRequest): Promise<boolean> {
     if (exemptPaths.has(request.path)) return true;
-    const auth = await findSession()?.getAuth();
+    const auth = await this.session()?.getAuth();
     if (auth === undefined) return false;
     request.headers["authorization"] = auth.token;
     request.headers["user-id"] = auth.userId;
@@ -497,7 +503,7 @@ export class ApiProvider {
       try {
         // Often a token that expired while the inspector worked offline, found by the push that
         // is delivering the queue: the queue must outlive the sign-out.
-        await findSession()?.logout({ keepPendingQueue: true });
+        await this.session()?.logout({ keepPendingQueue: true });
       } catch (error) {
         console.error("Sign-out after a rejected session failed", error);
       }
@@ -548,10 +554,6 @@ function readSubmittedChanges(json: JsonValue): SubmittedChanges {
     more,
     remaining: typeof remaining === "bigint" ? Number(remaining) : 0,
   };
-}
-
-function findSession(): AuthSession | undefined {
-  return registry.isRegistered(AuthServiceType) ? registry.find(AuthServiceType) : undefined;
 }
 
 function emptyResponse(request: RequestSummary): ApiResponse {

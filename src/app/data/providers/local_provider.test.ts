@@ -637,8 +637,9 @@ describe("pending queue", () => {
     const queued = pending();
     await provider.putPendingSubmit(queued, [image("a.jpg")]);
     const [stored] = await provider.getPendingSubmit();
-    await provider.updatePendingSubmitId(stored!, "srv-1");
-    expect(stored!.submittedFormId).toBe("srv-1");
+    expect(await provider.updatePendingSubmitId(stored!.id!, "srv-1")).toBe(true);
+    // The record read before is the caller's: the store does not change it.
+    expect(stored!.submittedFormId).toBeUndefined();
     const [back] = await provider.getPendingSubmit();
     expect(back).toMatchObject({
       id: queued.id,
@@ -657,7 +658,7 @@ describe("pending queue", () => {
     await provider.deletePendingSubmit(pushed!.id!);
     const events = countEvents(provider.watchPendingSubmit());
 
-    await provider.updatePendingSubmitId(pushed!, "srv-1");
+    expect(await provider.updatePendingSubmitId(pushed!.id!, "srv-1")).toBe(false);
 
     await settle();
     expect(events.events).toBe(0);
@@ -666,6 +667,22 @@ describe("pending queue", () => {
     expect((await provider.getPendingSubmit()).map((p) => [p.formId, p.submittedFormId])).toEqual([
       ["kept", undefined],
     ]);
+  });
+
+  it("markImageUploaded stores the mark, not on the caller's record, and only while queued", async () => {
+    const queued = pending();
+    await provider.putPendingSubmit(queued, [image("a.jpg"), image("b.jpg")]);
+    const [first, second] = await (await provider.getPendingSubmit())[0]!.pendingImageLinks.load();
+    expect(await provider.markImageUploaded(first!.id!)).toBe(true);
+    expect(first!.uploadAccepted).toBe(false);
+    const [back] = await provider.getPendingSubmit();
+    expect((await back!.pendingImageLinks.load()).map((i) => i.uploadAccepted)).toEqual([
+      true,
+      false,
+    ]);
+    await provider.deletePendingSubmit(queued.id!);
+    expect(await provider.markImageUploaded(second!.id!)).toBe(false);
+    expect(await rawCounts()).toMatchObject({ PendingSubmit: 0, PendingImage: 0 });
   });
 
   it("deleteAllPendingSubmit empties the queue, its images and their links", async () => {

@@ -382,35 +382,42 @@ export class LocalProvider {
   }
 
   /**
-   * Sets `submittedFormId` on the record and puts it whole, in one transaction, if its entry is
-   * still queued. The user may delete the entry while its push runs; putting it then would
-   * bring it back (without its images) and send it again.
+   * Stores the server's identifier on a queued submission, in one transaction, if its entry is
+   * still queued; true when it was. The user may delete the entry while its push runs; writing
+   * it then would bring it back (without its images) and send it again.
    */
-  async updatePendingSubmitId(submission: PendingSubmit, submittedFormId: string): Promise<void> {
+  async updatePendingSubmitId(key: bigint, submittedFormId: string): Promise<boolean> {
     const db = await this.database();
-    submission.submittedFormId = submittedFormId;
-    const stored = submission.id === undefined ? undefined : assignedKeyOrNone(submission.id);
-    if (stored === undefined) return;
+    const stored = assignedKeyOrNone(key);
+    if (stored === undefined) return false;
+    let updated = false;
     await WriteBatch.run(db, async (batch) => {
-      if (!(await batch.tables.collection("PendingSubmit").get(stored))) return;
-      await batch.put(PENDING_SUBMIT_CODEC, submission);
+      const table = batch.tables.collection("PendingSubmit");
+      const row = await table.get(stored);
+      if (!row) return;
+      await table.put({ ...row, submittedFormId });
+      updated = true;
     });
+    return updated;
   }
 
   /**
-   * Marks a queued image as accepted by the server, in one transaction; an image no longer
-   * stored (its entry was deleted meanwhile) changes nothing.
+   * Marks a queued image as accepted by the server, in one transaction; true when it was still
+   * stored (an image whose entry was deleted meanwhile changes nothing).
    */
-  async markImageUploaded(image: PendingImage): Promise<void> {
+  async markImageUploaded(key: bigint): Promise<boolean> {
     const db = await this.database();
-    image.uploadAccepted = true;
-    const stored = image.id === undefined ? undefined : assignedKeyOrNone(image.id);
-    if (stored === undefined) return;
+    const stored = assignedKeyOrNone(key);
+    if (stored === undefined) return false;
+    let marked = false;
     await WriteBatch.run(db, async (batch) => {
       const table = batch.tables.collection("PendingImage");
       const row = await table.get(stored);
-      if (row) await table.put({ ...row, uploadAccepted: true });
+      if (!row) return;
+      await table.put({ ...row, uploadAccepted: true });
+      marked = true;
     });
+    return marked;
   }
 
   /** Records the failure's text on the queued submission; a key no longer stored changes nothing. */

@@ -1,4 +1,19 @@
-// Test helper: the account endpoints of the form service, answered in memory.
+// Test helper: the account endpoints of the form service, answered in memory, and the account
+// services wired to them as start-up wires them.
+import { registry } from "../../core/registry/registry";
+import { ApiProvider, type ApiUi } from "../providers/api_provider";
+import type { AnalyticsClient } from "../providers/device/analytics_client";
+import { FakeAnalyticsClient } from "../providers/device/analytics_client.fake";
+import type { ConnectivityMonitor } from "../providers/device/connectivity";
+import { FakeConnectivityMonitor } from "../providers/device/connectivity.fake";
+import type { MessagingClient } from "../providers/device/messaging";
+import { FakeMessagingClient } from "../providers/device/messaging.fake";
+import type { LocalProvider } from "../providers/local_provider";
+import { VersionProvider } from "../providers/version_provider";
+import { AnalyticsService } from "./analytics_service";
+import { AuthService } from "./auth_service";
+import { PushNotificationsService } from "./push_notifications_service";
+import { SyncService } from "./sync_service";
 
 const reply = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
@@ -69,4 +84,59 @@ export class AccountService {
   count(path: string): number {
     return this.requests.filter((r) => r.path === path).length;
   }
+}
+
+/** What `wireAccount` builds: the account graph as start-up wires it, over one store. */
+export interface WiredAccount {
+  api: ApiProvider;
+  push: PushNotificationsService;
+  sync: SyncService;
+  auth: AuthService;
+  analytics: AnalyticsService;
+}
+
+/**
+ * The HTTP client, push, synchronisation, account service and analytics, each handed its
+ * collaborators as start-up hands them, and registered (their `onInit` runs) in start-up order.
+ */
+export function wireAccount(parts: {
+  local: LocalProvider;
+  transport: typeof fetch;
+  version?: VersionProvider;
+  monitor?: ConnectivityMonitor;
+  messaging?: MessagingClient;
+  analyticsClient?: AnalyticsClient;
+  ui?: ApiUi;
+}): WiredAccount {
+  const version = parts.version ?? new VersionProvider({ versionName: "2.0.0", buildNumber: "7" });
+  const late: { auth?: AuthService; analytics?: AnalyticsService } = {};
+  const api = new ApiProvider({
+    baseUrl: "https://forms.example.test/api/",
+    version,
+    transport: parts.transport,
+    ui: parts.ui ?? { showSnackbar: () => undefined, openExpiredLogin: () => undefined },
+    session: () => late.auth,
+  });
+  const push = registry.put(
+    PushNotificationsService,
+    new PushNotificationsService(parts.messaging ?? new FakeMessagingClient(), () => undefined),
+  );
+  const sync = registry.put(
+    SyncService,
+    new SyncService(api, parts.local, parts.monitor ?? new FakeConnectivityMonitor(), {
+      session: () => late.auth,
+      analytics: () => late.analytics,
+    }),
+  );
+  const auth = registry.put(
+    AuthService,
+    new AuthService(api, version, parts.local, { push, sync, analytics: () => late.analytics }),
+  );
+  late.auth = auth;
+  const analytics = registry.put(
+    AnalyticsService,
+    new AnalyticsService(auth, parts.analyticsClient ?? new FakeAnalyticsClient()),
+  );
+  late.analytics = analytics;
+  return { api, push, sync, auth, analytics };
 }

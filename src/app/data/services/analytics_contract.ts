@@ -1,8 +1,4 @@
-import { typeToken } from "../../core/registry/registry";
-
 /** The analytics events that the synchronisation service sends. */
 export interface FormAnalytics {
   logFormSubmitted(formName: string | undefined, formId: string | undefined): Promise<void>;
 }
-
-export const AnalyticsServiceType = typeToken<FormAnalytics>("AnalyticsService");

@@ -5,18 +5,15 @@ import { Temporal } from "../../core/utils/extensions/date_time";
 import { Draft } from "../models/draft";
 import { PendingSubmit } from "../models/pending";
 import { Settings } from "../models/settings";
-import { ApiProvider } from "../providers/api_provider";
+import type { ApiProvider } from "../providers/api_provider";
 import { FakeAnalyticsClient } from "../providers/device/analytics_client.fake";
 import { FakeConnectivityMonitor } from "../providers/device/connectivity.fake";
 import { FakeMessagingClient } from "../providers/device/messaging.fake";
 import { LocalProvider } from "../providers/local_provider";
 import { VersionProvider } from "../providers/version_provider";
-import { AnalyticsService } from "./analytics_service";
-import { AuthServiceType } from "./auth_contract";
 import { AuthService, NO_PUSH_TOKEN } from "./auth_service";
-import { AccountService } from "./account_test_support";
-import { PushNotificationsService } from "./push_notifications_service";
-import { SyncService } from "./sync_service";
+import { AccountService, wireAccount } from "./account_test_support";
+import type { SyncService } from "./sync_service";
 
 let counter = 0;
 let local: LocalProvider;
@@ -41,18 +38,14 @@ beforeEach(async () => {
   messaging = new FakeMessagingClient();
   analyticsClient = new FakeAnalyticsClient();
   snackbars = vi.fn<(title: string, text: string) => void>();
-  const version = new VersionProvider({ versionName: "2.0.0", buildNumber: "7" });
-  api = new ApiProvider({
-    baseUrl: "https://forms.example.test/api/",
-    version,
+  ({ api, sync, auth } = wireAccount({
+    local,
     transport: server.transport,
+    monitor,
+    messaging,
+    analyticsClient,
     ui: { showSnackbar: snackbars, openExpiredLogin: vi.fn() },
-  });
-  registry.put(PushNotificationsService, new PushNotificationsService(messaging, vi.fn()));
-  sync = registry.put(SyncService, new SyncService(api, local, monitor));
-  auth = registry.put(AuthService, new AuthService(api, version, local));
-  registry.put(AuthServiceType, auth, { replaceable: true });
-  registry.put(AnalyticsService, new AnalyticsService(auth, analyticsClient));
+  }));
 });
 
 /** Lets the synchronisation that a sign-in started finish before the store closes. */

@@ -1,13 +1,10 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import { LifecycleBase, registry } from "../../core/registry/registry";
+import { LifecycleBase } from "../../core/registry/registry";
 import type { Auth, UserDetails } from "../models/account";
 import type { ApiProvider } from "../providers/api_provider";
-import type { LocalProvider } from "../providers/local_provider";
 import type { VersionProvider } from "../providers/version_provider";
-import { AnalyticsService } from "./analytics_service";
 import type { AuthSession } from "./auth_contract";
-import { PushNotificationsService } from "./push_notifications_service";
-import { SyncService } from "./sync_service";
+import type { DraftStore, OutboxStore, SessionStore } from "../providers/stores";
 
 /** The signed-in user's queued submissions and drafts. */
 export interface UnsentWork {
@@ -17,6 +14,29 @@ export interface UnsentWork {
 
 /** The text sent as the push token when the device has none. */
 export const NO_PUSH_TOKEN = "NoTokenFound";
+
+/** The account events counted in analytics. */
+export interface AccountAnalytics {
+  logLogin(): Promise<void>;
+  logLogout(): Promise<void>;
+  logPasswordReset(): Promise<void>;
+}
+
+/** What a sign-in starts, and whether the device is offline (nothing is sent then). */
+export interface AccountSync {
+  readonly isOffline: boolean;
+  triggerSync(): Promise<void>;
+  pushSubmitted(): Promise<void>;
+}
+
+/** The services the account service works with besides the store, the client and the version. */
+export interface AccountCollaborators {
+  /** The device's push token, sent at sign-in; none sends the no-token text. */
+  readonly push?: { token(): Promise<string | undefined> };
+  readonly sync?: AccountSync;
+  /** Analytics starts after this service (it follows the session), so it is read when needed. */
+  readonly analytics?: () => AccountAnalytics | undefined;
+}
 
 /** The user's session: sign-in, sign-out, the stored session and profile, password reset. */
 export class AuthService extends LifecycleBase implements AuthSession {
@@ -29,7 +49,8 @@ export class AuthService extends LifecycleBase implements AuthSession {
   constructor(
     protected readonly api: ApiProvider,
     protected readonly version: VersionProvider,
-    protected readonly local: LocalProvider,
+    protected readonly local: SessionStore & OutboxStore & DraftStore,
+    private readonly collaborators: AccountCollaborators = {},
   ) {
     super();
     makeObservable(this, { isLoggedIn: observable });
@@ -163,20 +184,15 @@ export class AuthService extends LifecycleBase implements AuthSession {
     }
   }
 
-  // Collaborators registered after this service (or optional in a test) are found when needed.
-  private push(): PushNotificationsService | undefined {
-    return found(PushNotificationsService);
+  private push(): AccountCollaborators["push"] {
+    return this.collaborators.push;
   }
 
-  private sync(): SyncService | undefined {
-    return found(SyncService);
+  private sync(): AccountSync | undefined {
+    return this.collaborators.sync;
   }
 
-  private analytics(): AnalyticsService | undefined {
-    return found(AnalyticsService);
+  private analytics(): AccountAnalytics | undefined {
+    return this.collaborators.analytics?.();
   }
-}
-
-function found<T>(type: abstract new (...args: never[]) => T): T | undefined {
-  return registry.isRegistered(type) ? registry.find(type) : undefined;
 }

@@ -3,8 +3,8 @@ import { LifecycleBase } from "../../core/registry/registry";
 import { hashPin, verifyPin } from "../../core/utils/functions/pin_hash";
 import type { BiometricsDevice } from "../providers/device/biometrics";
 import type { AppLifecycleState, LifecycleDevice } from "../providers/device/lifecycle";
-import type { LocalProvider } from "../providers/local_provider";
 import { PinPad, systemClock, type LockClock } from "./pin_pad";
+import type { SessionStore } from "../providers/stores";
 
 export const UNLOCK_TITLE = "Please enter passcode.";
 export const NEW_PIN_TITLE = "Please enter new passcode.";
@@ -132,7 +132,7 @@ export class ScreenLockService extends LifecycleBase {
   private readonly lockClosers = new Map<UnlockScreen, () => void>();
 
   constructor(
-    protected readonly local: LocalProvider,
+    protected readonly local: SessionStore,
     private readonly options: ScreenLockOptions,
   ) {
     super();

@@ -12,7 +12,7 @@ import {
   type DisplayedTime,
 } from "../../core/utils/extensions/date_time";
 import { Settings } from "../models/settings";
-import type { LocalProvider } from "../providers/local_provider";
+import type { SessionStore } from "../providers/stores";
 
 export const DATE_FORMATS = DATE_SKELETONS;
 export const TIME_FORMATS = TIME_SKELETONS;
@@ -25,7 +25,7 @@ export class SettingsService extends LifecycleBase {
   /** Settles when the first read at start-up is over. */
   ready: Promise<void> = Promise.resolve();
 
-  constructor(private readonly local: LocalProvider) {
+  constructor(private readonly local: SessionStore) {
     super();
     makeObservable(this, { settings: observable.ref });
   }

@@ -11,19 +11,12 @@ import { ApiProvider } from "../providers/api_provider";
 import { FakeConnectivityMonitor } from "../providers/device/connectivity.fake";
 import { LocalProvider } from "../providers/local_provider";
 import { VersionProvider } from "../providers/version_provider";
-import { AnalyticsServiceType, type FormAnalytics } from "./analytics_contract";
-import { AuthServiceType, type AuthSession } from "./auth_contract";
+import type { FormAnalytics } from "./analytics_contract";
+import type { AuthSession } from "./auth_contract";
 import { FakeBackgroundSync } from "../providers/device/background_sync.fake";
 import { FakeDeviceLocks } from "../providers/device/web_locks.fake";
 import type { RetryClock } from "./retry_schedule";
-import {
-  formatBytes,
-  progressLine,
-  progressPercent,
-  PUSH_LOCK,
-  SyncService,
-  type SyncOptions,
-} from "./sync_service";
+import { progressPercent, PUSH_LOCK, SyncService, type SyncOptions } from "./sync_service";
 
 // --- an in-memory form service behind the client's transport -----------------------------------
 
@@ -205,16 +198,15 @@ beforeEach(async () => {
   monitor = new FakeConnectivityMonitor();
   auth = new FakeAuth();
   analytics = new RecordingAnalytics();
-  registry.put(AuthServiceType, auth);
-  registry.put(AnalyticsServiceType, analytics);
   ui = { showSnackbar: vi.fn<(title: string, text: string) => void>(), openExpiredLogin: vi.fn() };
   api = new ApiProvider({
     baseUrl: "https://forms.example.test/api/",
     version: new VersionProvider({ versionName: "2.0.0", buildNumber: "1" }),
     transport: service.transport,
     ui,
+    session: () => auth,
   });
-  sync = new SyncService(api, local, monitor);
+  sync = new SyncService(api, local, monitor, wired());
   sync.initConnectionListener();
   started = [
     vi.spyOn(sync as unknown as { onConnectivity: SyncService["pullForms"] }, "onConnectivity"),
@@ -232,6 +224,11 @@ afterEach(async () => {
   resetAppDirectoryForTests();
   vi.restoreAllMocks();
 });
+
+/** The options a test gives, with this test's session and analytics. */
+function wired(options: SyncOptions = {}): SyncOptions {
+  return { session: () => auth, analytics: () => analytics, ...options };
+}
 
 interface ImageSpec {
   type: PendingImageType;
@@ -322,7 +319,12 @@ describe("connection handler", () => {
 
   it("goes offline at a disconnect: the banner says so and pulls do nothing", async () => {
     monitor.emit("disconnected");
-    expect(sync.statusLines).toEqual(["⚠️ No internet connection\n"]);
+    expect(sync).toMatchObject({
+      isOffline: true,
+      isRetrievingForms: false,
+      isRetrievingSubmitted: false,
+      isPushing: false,
+    });
     await sync.pullForms();
     await sync.pullSubmitted();
     await queue();
@@ -527,7 +529,7 @@ describe("pushSubmitted", () => {
 
   it("does not delete an entry whose uploads were never sent for want of a session", async () => {
     const entry = await queue([{ type: "image" }]);
-    await local.updatePendingSubmitId(entry, "S-earlier");
+    await local.updatePendingSubmitId(entry.id!, "S-earlier");
     auth.auth = undefined;
     await sync.pushSubmitted();
     const [left] = await local.getPendingSubmit();
@@ -639,7 +641,7 @@ describe("pullSubmitted", () => {
   /** Today's request pattern: one submission's answers at a time, stored one by one. */
   function oneAtATime(): void {
     sync.onClose();
-    sync = new SyncService(api, local, monitor, { answersBatchSize: 1, answersInFlight: 1 });
+    sync = new SyncService(api, local, monitor, wired({ answersBatchSize: 1, answersInFlight: 1 }));
     sync.initConnectionListener();
   }
 
@@ -730,46 +732,32 @@ describe("pullForms", () => {
     );
   });
 
+  it.each(["forms", "submitted"] as const)(
+    "reports a %s pull whose lists cannot be stored, and ends it",
+    async (pull) => {
+      const failure = new DOMException("full", "QuotaExceededError");
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      vi.spyOn(local, pull === "forms" ? "putSites" : "submissionsWithAnswers").mockRejectedValue(
+        failure,
+      );
+      service.submitted = [submittedJson("A")];
+      const onPullFailed = vi.fn();
+      const reporting = new SyncService(api, local, monitor, wired({ onPullFailed }));
+      if (pull === "forms") await reporting.pullForms();
+      else await reporting.pullSubmitted();
+      expect(onPullFailed).toHaveBeenCalledExactlyOnceWith(pull, failure);
+      expect(reporting).toMatchObject({ isRetrievingForms: false, isRetrievingSubmitted: false });
+    },
+  );
+
   it("shows the retrieving line while running", async () => {
     const held = service.hold("sites");
     const running = sync.pullForms();
-    expect(sync.statusLines).toEqual(["⏬ Retrieving forms...\n"]);
+    expect(sync.isRetrievingForms).toBe(true);
     await vi.waitFor(() => expect(held.count).toBe(1));
     held.release();
     await running;
-    expect(sync.statusLines).toEqual([]);
-  });
-});
-
-describe("status lines", () => {
-  it.each([
-    [{ isRetrievingSubmitted: true }, ["⏬ Retrieving submitted forms...\n"]],
-    [
-      { isRetrievingSubmitted: true, submittedProgress: 40 },
-      ["⏬ [40%] Retrieving submitted forms...\n"],
-    ],
-    [{ isRetrievingSubmitted: true, isRetrievingForms: true }, ["⏬ Retrieving forms...\n"]],
-    [
-      { isPushing: true, isOffline: true, isRetrievingForms: true },
-      [
-        "⏬ Retrieving forms...\n",
-        "⏬ Pushing submitted forms...\n",
-        "⚠️ No internet connection\n",
-      ],
-    ],
-  ])("%o gives %o", (flags, lines) => {
-    runInAction(() => Object.assign(sync, flags));
-    expect(sync.statusLines).toEqual(lines);
-    expect(sync.statusText).toBe(lines.join(""));
-    runInAction(() =>
-      Object.assign(sync, {
-        isRetrievingForms: false,
-        isRetrievingSubmitted: false,
-        isPushing: false,
-        isOffline: false,
-        submittedProgress: undefined,
-      }),
-    );
+    expect(sync).toMatchObject({ isRetrievingForms: false, isRetrievingSubmitted: false });
   });
 });
 
@@ -815,7 +803,7 @@ class FakeClock implements RetryClock {
 
 /** Another synchronisation service, as another tab would have, whose work `settled` awaits. */
 function tab(options: SyncOptions, tabMonitor = new FakeConnectivityMonitor(), store = local) {
-  const other = new SyncService(api, store, tabMonitor, options);
+  const other = new SyncService(api, store, tabMonitor, wired(options));
   other.initConnectionListener();
   started.push(vi.spyOn(other, "pushSubmitted"), vi.spyOn(other, "pullSubmitted"));
   return other;
@@ -994,59 +982,40 @@ describe("push progress", () => {
   it("tells the entry, the photo and its bytes while each photo goes", async () => {
     await queue([{ type: "image" }, { type: "signature", generatedId: "sig-1" }]);
     await queue();
-    const seen: string[] = [];
+    const seen: unknown[] = [];
     const progressApi = new ApiProvider({
       baseUrl: "https://forms.example.test/api/",
       version: new VersionProvider({ versionName: "2.0.0", buildNumber: "1" }),
       transport: service.transport,
+      session: () => auth,
       ui,
       uploadTransport: (input, init) => {
         init.onUploadProgress(60, 100);
-        seen.push(pushing.statusLines.at(-1)!);
+        seen.push({ isPushing: pushing.isPushing, ...pushing.pushProgress });
         return service.transport(input, init);
       },
     });
-    const pushing = new SyncService(progressApi, local, new FakeConnectivityMonitor(), {
-      retries: false,
-      pullAfterDelivery: false,
-    });
+    const pushing = new SyncService(
+      progressApi,
+      local,
+      new FakeConnectivityMonitor(),
+      wired({ retries: false, pullAfterDelivery: false }),
+    );
     started.push(vi.spyOn(pushing, "pullSubmitted"));
     await pushing.pushSubmitted();
     // Newest first: the entry without photos goes first, then the one with two.
-    expect(seen).toEqual([
-      "Sending 2 of 2, photo 1 of 2: 2 B of 3 B\n",
-      "Sending 2 of 2, photo 2 of 2: 2 B of 3 B\n",
-    ]);
+    const photo = (image: number) => ({
+      isPushing: true,
+      entry: 2,
+      entries: 2,
+      image,
+      images: 2,
+      sentBytes: 2,
+      totalBytes: 3,
+    });
+    expect(seen).toMatchObject([photo(1), photo(2)]);
     expect(pushing.pushProgress).toBeUndefined();
-    expect(pushing.statusLines).toEqual([]);
-  });
-
-  it.each([
-    [{ entryKey: 1n, entry: 1, entries: 3 }, "Sending 1 of 3"],
-    [{ entryKey: 1n, entry: 2, entries: 5, image: 3, images: 12 }, "Sending 2 of 5, photo 3 of 12"],
-    [
-      {
-        entryKey: 1n,
-        entry: 1,
-        entries: 1,
-        image: 1,
-        images: 1,
-        sentBytes: 1_250_000,
-        totalBytes: 3_400_000,
-      },
-      "Sending 1 of 1, photo 1 of 1: 1.3 MB of 3.4 MB",
-    ],
-  ])("%o reads %s", (progress, line) => {
-    expect(progressLine(progress)).toBe(line);
-  });
-
-  it.each([
-    [0, "0 B"],
-    [999, "999 B"],
-    [1_500, "2 kB"],
-    [2_048_000, "2.0 MB"],
-  ])("%i bytes read %s", (bytes, text) => {
-    expect(formatBytes(bytes)).toBe(text);
+    expect(pushing.isPushing).toBe(false);
   });
 });
 

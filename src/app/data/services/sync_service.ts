@@ -1,5 +1,5 @@
-import { action, computed, makeObservable, observable, runInAction } from "mobx";
-import { LifecycleBase, registry } from "../../core/registry/registry";
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { LifecycleBase } from "../../core/registry/registry";
 import type { Form, Questions } from "../models/form";
 import type { PendingImage, PendingSubmit } from "../models/pending";
 import type { Answer, Submitted } from "../models/submitted";
@@ -7,10 +7,10 @@ import { CancelHandle, type ApiProvider, type UploadProgress } from "../provider
 import type { BackgroundSyncDevice } from "../providers/device/background_sync";
 import type { ConnectivityMonitor, ConnectivityStatus } from "../providers/device/connectivity";
 import { noLocks, type DeviceLocks } from "../providers/device/web_locks";
-import type { LocalProvider } from "../providers/local_provider";
-import { AnalyticsServiceType } from "./analytics_contract";
-import { AuthServiceType } from "./auth_contract";
+import type { FormAnalytics } from "./analytics_contract";
+import type { AuthSession } from "./auth_contract";
 import { retryDelayMs, systemClock, type RetryClock } from "./retry_schedule";
+import type { FormsStore, HistoryStore, OutboxStore } from "../providers/stores";
 
 /** The origin-wide lock a push holds, so one tab or worker at a time sends the queue. */
 export const PUSH_LOCK = "pending-queue-push";
@@ -29,25 +29,6 @@ export interface PushProgress {
   totalBytes?: number;
 }
 
-/** "1.2 MB", "340 kB", "900 B": enough to see an upload move. */
-export function formatBytes(bytes: number): string {
-  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
-  if (bytes >= 1_000) return `${Math.round(bytes / 1_000)} kB`;
-  return `${bytes} B`;
-}
-
-/** The banner's line for a push under way: "Sending 2 of 5, photo 3 of 12: 1.2 MB of 3.4 MB". */
-export function progressLine(progress: PushProgress): string {
-  let line = `Sending ${progress.entry} of ${progress.entries}`;
-  if (progress.image !== undefined && progress.images !== undefined) {
-    line += `, photo ${progress.image} of ${progress.images}`;
-    if (progress.sentBytes !== undefined && progress.totalBytes !== undefined) {
-      line += `: ${formatBytes(progress.sentBytes)} of ${formatBytes(progress.totalBytes)}`;
-    }
-  }
-  return line;
-}
-
 /** Whole percent, halves away from zero; exact for i / n since i * 100 / n is one division. */
 export function progressPercent(position: number, count: number): number {
   const exact = (position * 100) / count;
@@ -57,7 +38,7 @@ export function progressPercent(position: number, count: number): number {
 /**
  * Moves data between the local store and the form service: pulls sites and forms, pulls the
  * submission history with missing answers, and pushes the pending queue with its images. Its
- * observable flags drive the status banner.
+ * observable flags tell the status banner what is under way; the banner words them.
  */
 export class SyncService extends LifecycleBase {
   isRetrievingForms = false;
@@ -87,6 +68,9 @@ export class SyncService extends LifecycleBase {
   private readonly retries: boolean;
   private readonly pullAfterDelivery: boolean;
   private readonly onDelivered: ((formNames: (string | undefined)[]) => void) | undefined;
+  private readonly onPullFailed: ((pull: PullKind, error: unknown) => void) | undefined;
+  private readonly session: () => Pick<AuthSession, "isLoggedIn" | "getAuth"> | undefined;
+  private readonly analytics: () => FormAnalytics | undefined;
   /**
    * Claimed in the same turn as the check, before the store is read: the store is
    * asynchronous, and two pushes started together must not both get past the check.
@@ -118,7 +102,7 @@ export class SyncService extends LifecycleBase {
 
   constructor(
     private readonly api: ApiProvider,
-    private readonly local: LocalProvider,
+    private readonly local: FormsStore & HistoryStore & OutboxStore,
     private readonly monitor: ConnectivityMonitor,
     options: SyncOptions = {},
   ) {
@@ -135,6 +119,9 @@ export class SyncService extends LifecycleBase {
     this.retries = options.retries ?? true;
     this.pullAfterDelivery = options.pullAfterDelivery ?? true;
     this.onDelivered = options.onDelivered;
+    this.session = options.session ?? (() => undefined);
+    this.onPullFailed = options.onPullFailed;
+    this.analytics = options.analytics ?? (() => undefined);
     makeObservable<SyncService, "handleStatus">(this, {
       nextRetryAt: observable,
       pushProgress: observable.ref,
@@ -143,30 +130,8 @@ export class SyncService extends LifecycleBase {
       submittedProgress: observable,
       isPushing: observable,
       isOffline: observable,
-      statusLines: computed,
-      statusText: computed,
       handleStatus: action,
     });
-  }
-
-  /** The banner's lines, in order; a line is absent when its condition is false. */
-  get statusLines(): string[] {
-    const lines: string[] = [];
-    if (this.isRetrievingForms) lines.push("⏬ Retrieving forms...\n");
-    if (this.isRetrievingSubmitted && !this.isRetrievingForms) {
-      const progress = this.submittedProgress === undefined ? "" : `[${this.submittedProgress}%] `;
-      lines.push(`⏬ ${progress}Retrieving submitted forms...\n`);
-    }
-    if (this.isPushing) lines.push("⏬ Pushing submitted forms...\n");
-    if (this.isPushing && this.pushProgress !== undefined) {
-      lines.push(`${progressLine(this.pushProgress)}\n`);
-    }
-    if (this.isOffline) lines.push("⚠️ No internet connection\n");
-    return lines;
-  }
-
-  get statusText(): string {
-    return this.statusLines.join("");
   }
 
   override onInit(): void {
@@ -201,7 +166,7 @@ export class SyncService extends LifecycleBase {
 
   private async onConnectivity(status: ConnectivityStatus): Promise<void> {
     this.handleStatus(status);
-    if (status === "disconnected" || !isLoggedIn()) return;
+    if (status === "disconnected" || !this.isLoggedIn()) return;
     // A new connection starts the retries afresh.
     this.retryAttempt = 0;
     await this.pushSubmitted();
@@ -237,7 +202,7 @@ export class SyncService extends LifecycleBase {
     console.debug("Getting form data from remote...");
     try {
       const sites = await this.api.getSites();
-      if (sites !== undefined && sites.length > 0 && isLoggedIn() && isNewest()) {
+      if (sites !== undefined && sites.length > 0 && this.isLoggedIn() && isNewest()) {
         await this.local.putSites(sites);
       }
       // Superseded while waiting for the sites: its forms would not be stored, and a fresh
@@ -245,12 +210,13 @@ export class SyncService extends LifecycleBase {
       if (!isNewest()) return;
       this.formsCancel = new CancelHandle();
       const forms = await this.api.getForms(this.formsCancel);
-      if (forms !== undefined && forms.length > 0 && isLoggedIn() && isNewest()) {
+      if (forms !== undefined && forms.length > 0 && this.isLoggedIn() && isNewest()) {
         await this.local.putForms(forms);
       }
       console.debug("Getting form data from remote finished!.");
     } catch (error) {
-      console.debug("Storing the pulled forms failed", error);
+      console.error("Storing the pulled forms failed", error);
+      this.onPullFailed?.("forms", error);
     } finally {
       // Also after a failed write: a banner stuck on "Retrieving forms" would tell a lie.
       runInAction(() => {
@@ -281,7 +247,8 @@ export class SyncService extends LifecycleBase {
       if (!(await this.pullChanges(isNewest))) await this.pullWholeList(isNewest);
       console.debug("Getting submitted data from remote finished!.");
     } catch (error) {
-      console.debug("Storing the pulled submitted forms failed", error);
+      console.error("Storing the pulled submitted forms failed", error);
+      this.onPullFailed?.("submitted", error);
     } finally {
       runInAction(() => {
         this.isRetrievingSubmitted = false;
@@ -338,7 +305,7 @@ export class SyncService extends LifecycleBase {
       await this.linkForms(page.changed);
       // A rejected session signs out and clears the store mid-pull; its data must not return.
       // A newer pull stores what this one would (and more): this one stops.
-      if (!isLoggedIn() || !isNewest()) return true;
+      if (!this.isLoggedIn() || !isNewest()) return true;
       advancing &&= answered;
       const cursor = advancing ? page.cursor : undefined;
       if (page.full) await this.local.putSubmittedForms(page.changed, { cursor });
@@ -369,7 +336,7 @@ export class SyncService extends LifecycleBase {
     // A newer pull's list holds what this one's may lack (a submission a push just delivered);
     // the answers fetched above stay stored all the same. A list from a service without the
     // extension drops any cursor; one with it moves the cursor only once complete.
-    if (isLoggedIn() && isNewest()) {
+    if (this.isLoggedIn() && isNewest()) {
       const cursor = reply?.cursor === undefined ? null : answered ? reply.cursor : undefined;
       await this.local.putSubmittedForms(list, { cursor });
     }
@@ -435,7 +402,7 @@ export class SyncService extends LifecycleBase {
     let waiting = 0;
     let unstoredEnd = 0;
     const store = async () => {
-      if (unstored.size > 0 && isLoggedIn()) {
+      if (unstored.size > 0 && this.isLoggedIn()) {
         for (const list of unstored.values()) {
           for (const answer of list) {
             answer.questionLink.value = await lookUp(questions, answer.questionId, () =>
@@ -558,7 +525,7 @@ export class SyncService extends LifecycleBase {
       this.cancelRetry();
       return;
     }
-    if (this.isOffline || !isLoggedIn() || this.pushClaimed) return;
+    if (this.isOffline || !this.isLoggedIn() || this.pushClaimed) return;
     const delay = retryDelayMs(this.retryAttempt, this.random);
     this.retryAttempt += 1;
     this.cancelRetry();
@@ -570,7 +537,7 @@ export class SyncService extends LifecycleBase {
       runInAction(() => {
         this.nextRetryAt = undefined;
       });
-      if (!isLoggedIn()) return;
+      if (!this.isLoggedIn()) return;
       this.pushSubmitted().catch((error: unknown) => console.error("Retried push failed", error));
     }, delay);
   }
@@ -591,7 +558,7 @@ export class SyncService extends LifecycleBase {
    */
   private requestBackgroundDelivery(): void {
     const device = this.backgroundSync;
-    if (device === undefined || !device.available || !isLoggedIn()) return;
+    if (device === undefined || !device.available || !this.isLoggedIn()) return;
     this.local
       .getPendingSubmit()
       .then((queue) => (queue.length > 0 ? device.register() : false))
@@ -634,7 +601,7 @@ export class SyncService extends LifecycleBase {
    */
   private async pushOne(entry: PendingSubmit): Promise<"delivered" | "accepted" | "refused"> {
     const key = entry.id;
-    if (key === undefined || !(await ownedBySession(entry))) return "refused";
+    if (key === undefined || !(await this.ownedBySession(entry))) return "refused";
     try {
       const form = await entry.formLink.load();
       const formId = form?.formId;
@@ -642,7 +609,7 @@ export class SyncService extends LifecycleBase {
       let submittedFormId = entry.submittedFormId;
       if (submittedFormId === undefined) {
         submittedFormId = await this.api.submitForm(entry);
-        await this.local.updatePendingSubmitId(entry, submittedFormId);
+        await this.local.updatePendingSubmitId(key, submittedFormId);
       }
       const images = await entry.pendingImageLinks.load();
       let allUploaded = true;
@@ -667,10 +634,10 @@ export class SyncService extends LifecycleBase {
           allUploaded = false;
           break;
         }
-        await this.local.markImageUploaded(image);
+        if (image.id !== undefined) await this.local.markImageUploaded(image.id);
       }
       if (allUploaded) await this.local.deletePendingSubmit(key);
-      logFormSubmitted(formName, formId);
+      this.logFormSubmitted(formName, formId);
       return allUploaded ? "delivered" : "accepted";
     } catch (error) {
       try {
@@ -711,16 +678,28 @@ export class SyncService extends LifecycleBase {
         return this.api.uploadImage(bytes, fileName, submittedFormId, questionId, onProgress);
     }
   }
-}
 
-/**
- * Whether the signed-in session may send the entry. Checked per entry because the queue was
- * read earlier: a session that ended since (and another that began) must not send it.
- */
-async function ownedBySession(entry: PendingSubmit): Promise<boolean> {
-  if (entry.userId === undefined) return true;
-  if (!registry.isRegistered(AuthServiceType)) return false;
-  return (await registry.find(AuthServiceType).getAuth())?.userId === entry.userId;
+  private isLoggedIn(): boolean {
+    return this.session()?.isLoggedIn === true;
+  }
+
+  /**
+   * Whether the signed-in session may send the entry. Checked per entry because the queue was
+   * read earlier: a session that ended since (and another that began) must not send it.
+   */
+  private async ownedBySession(entry: PendingSubmit): Promise<boolean> {
+    if (entry.userId === undefined) return true;
+    const session = this.session();
+    if (session === undefined) return false;
+    return (await session.getAuth())?.userId === entry.userId;
+  }
+
+  /** Not waited for; an analytics failure never touches the queue. */
+  private logFormSubmitted(formName: string | undefined, formId: string | undefined): void {
+    this.analytics()
+      ?.logFormSubmitted(formName, formId)
+      .catch((error: unknown) => console.debug("form_submitted_event failed", error));
+  }
 }
 
 interface PushOutcome {
@@ -730,7 +709,17 @@ interface PushOutcome {
   completed: (string | undefined)[];
 }
 
+/** The two pulls: sites and forms, and the submission history. */
+export type PullKind = "forms" | "submitted";
+
 export interface SyncOptions {
+  /**
+   * The signed-in session. The account service starts after this one, so it is read when
+   * needed; none (the default) means nobody is signed in and nothing is sent or stored.
+   */
+  session?: () => Pick<AuthSession, "isLoggedIn" | "getAuth"> | undefined;
+  /** Where a delivered submission is counted; started after this service as well. */
+  analytics?: () => FormAnalytics | undefined;
   /** Keeps pushes of several tabs (and the worker) apart; without it a push is only local. */
   locks?: DeviceLocks;
   /** Asks the browser to deliver the queue with the app closed, where it can. */
@@ -742,6 +731,11 @@ export interface SyncOptions {
   retries?: boolean;
   /** A push that delivered something pulls the history (on by default). */
   pullAfterDelivery?: boolean;
+  /**
+   * Told when a pull's lists could not be stored (a full device, a closed store); failed
+   * requests are the HTTP client's to report.
+   */
+  onPullFailed?: (pull: PullKind, error: unknown) => void;
   /** Told the form names of entries that left the queue whole, after each push. */
   onDelivered?: (formNames: (string | undefined)[]) => void;
   answersBatchSize?: number;
@@ -759,19 +753,6 @@ function lookUp<T>(cache: Map<string, Promise<T>>, key: string, read: () => Prom
     cache.set(key, found);
   }
   return found;
-}
-
-function isLoggedIn(): boolean {
-  return registry.isRegistered(AuthServiceType) && registry.find(AuthServiceType).isLoggedIn;
-}
-
-/** Not waited for; an analytics failure never touches the queue. */
-function logFormSubmitted(formName: string | undefined, formId: string | undefined): void {
-  if (!registry.isRegistered(AnalyticsServiceType)) return;
-  registry
-    .find(AnalyticsServiceType)
-    .logFormSubmitted(formName, formId)
-    .catch((error: unknown) => console.debug("form_submitted_event failed", error));
 }
 
 function errorText(error: unknown): string {

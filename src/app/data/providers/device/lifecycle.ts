@@ -1,5 +1,3 @@
-import { typeToken } from "../../../core/registry/registry";
-
 /**
  * The application's lifecycle states. "inactive": the app lost the foreground (on the web, the
  * page became hidden); "resumed": it is in front again; "paused" and "detached": the page is
@@ -14,6 +12,3 @@ export interface LifecycleDevice {
   /** Returns the function that ends the subscription. */
   subscribe(listener: AppLifecycleListener): () => void;
 }
-
-/** The one lifecycle device of the run, for those that look it up in the registry. */
-export const LifecycleDeviceType = typeToken<LifecycleDevice>("LifecycleDevice");

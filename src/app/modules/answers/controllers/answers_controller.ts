@@ -1,13 +1,13 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import { LifecycleBase, registry } from "../../../core/registry/registry";
+import { LifecycleBase } from "../../../core/registry/registry";
 import { checkDependency } from "../../../core/utils/functions/check_dependency";
 import type { Questions, Sections } from "../../../data/models/form";
 import type { Site } from "../../../data/models/site";
 import type { Answer, Submitted } from "../../../data/models/submitted";
-import { LocalProvider } from "../../../data/providers/local_provider";
-import { AnalyticsService } from "../../../data/services/analytics_service";
-import { AppNavigator } from "../../../routes/navigator";
+import type { AnalyticsService } from "../../../data/services/analytics_service";
+import type { AppNavigator } from "../../../routes/navigator";
 import { kindOf } from "../../form/engine/question_kinds";
+import type { FormsStore, HistoryStore } from "../../../data/providers/stores";
 
 /** Sections in the form's order, each with its visible questions by position and their answers. */
 export type AnswersMap = Map<Sections, Map<Questions, Answer | undefined>>;
@@ -34,7 +34,7 @@ export function isAnswerVisible(question: Questions, answers: readonly Answer[])
 }
 
 export interface AnswersCollaborators {
-  local: LocalProvider;
+  local: FormsStore & HistoryStore;
   analytics: Pick<AnalyticsService, "logSubmittedFormReviewed">;
   navigator: Pick<AppNavigator, "current">;
 }
@@ -54,13 +54,9 @@ export class AnswersController extends LifecycleBase {
 
   private readonly deps: AnswersCollaborators;
 
-  constructor(deps?: Partial<AnswersCollaborators>) {
+  constructor(deps: AnswersCollaborators) {
     super();
-    this.deps = {
-      local: deps?.local ?? registry.find(LocalProvider),
-      analytics: deps?.analytics ?? registry.find(AnalyticsService),
-      navigator: deps?.navigator ?? registry.find(AppNavigator),
-    };
+    this.deps = deps;
     makeObservable(this, {
       submitted: observable.ref,
       title: observable,

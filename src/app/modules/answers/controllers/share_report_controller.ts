@@ -1,9 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import { registry } from "../../../core/registry/registry";
-import { snackbars as appSnackbars, type SnackbarStore } from "../../../core/ui/snackbar_store";
+import type { SnackbarStore } from "../../../core/ui/snackbar_store";
 import type { FileShare } from "../../../data/providers/device/file_share";
-import { createWebFileShare } from "../../../data/providers/device/file_share.web";
-import { CachedFileService } from "../../../data/services/cached_file_service";
+import type { CachedFileService } from "../../../data/services/cached_file_service";
 
 export interface ShareReportCollaborators {
   files: Pick<CachedFileService, "getFile">;
@@ -25,12 +23,8 @@ export class ShareReportController {
   busy = false;
   private readonly deps: ShareReportCollaborators;
 
-  constructor(deps?: Partial<ShareReportCollaborators>) {
-    this.deps = {
-      files: deps?.files ?? registry.find(CachedFileService),
-      share: deps?.share ?? createWebFileShare(),
-      snackbars: deps?.snackbars ?? appSnackbars,
-    };
+  constructor(deps: ShareReportCollaborators) {
+    this.deps = deps;
     makeObservable(this, { busy: observable });
   }
 

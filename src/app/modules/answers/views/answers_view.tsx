@@ -19,6 +19,7 @@ import { AnswersController } from "../controllers/answers_controller";
 import { Compliance } from "./compliance";
 import { SectionTile } from "./section_tile";
 import { ShareReportButton } from "./share_report_button";
+import { ShareReportController } from "../controllers/share_report_controller";
 import { useKeyboardScroll } from "./use_keyboard_scroll";
 import "./answers_view.css";
 
@@ -62,6 +63,7 @@ export const AnswersBody = observer(function AnswersBody({
 
 export const AnswersView = observer(function AnswersView() {
   const controller = useRegistered(AnswersController);
+  const shareReport = useRegistered(ShareReportController);
   const navigator = useNavigator();
   const [showCompliance, setShowCompliance] = useState(false);
   const content = useRef<HTMLIonContentElement | null>(null);
@@ -83,6 +85,7 @@ export const AnswersView = observer(function AnswersView() {
             <ShareReportButton
               submittedFormId={controller.submittedFormId}
               title={controller.title}
+              controller={shareReport}
             />
             <IonButton aria-label="Compliance" onClick={() => setShowCompliance(true)}>
               <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />

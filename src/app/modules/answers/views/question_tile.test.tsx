@@ -6,12 +6,13 @@ import { registry } from "../../../core/registry/registry";
 import { parseJson } from "../../../core/utils/functions/json";
 import { question } from "../../../data/models/questions_fixture";
 import { readAnswers } from "../../../data/models/submitted";
-/* eslint-disable no-restricted-imports -- the test plays the store and the network behind the screen */
+/* eslint-disable no-restricted-imports -- the test plays the store, the network and the services
+   behind the screen */
 import { FakeFileCache } from "../../../data/providers/device/file_cache.fake";
 import { LocalProvider } from "../../../data/providers/local_provider";
-/* eslint-enable no-restricted-imports */
 import { CachedFileService } from "../../../data/services/cached_file_service";
 import { SettingsService } from "../../../data/services/settings_service";
+/* eslint-enable no-restricted-imports */
 import { QuestionTile } from "./question_tile";
 
 // Ionic's web components do not start under happy-dom; plain elements stand in for them.

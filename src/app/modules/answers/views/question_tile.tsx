@@ -1,4 +1,5 @@
 import { IonIcon } from "../../../core/ui/ionic/components";
+import { useDateFormats } from "../../../global_widgets/date";
 import {
   businessOutline,
   calculatorOutline,
@@ -7,10 +8,8 @@ import {
   listOutline,
 } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
-import { useRegistered } from "../../../core/registry/use_registered";
 import type { Questions } from "../../../data/models/form";
 import type { Answer } from "../../../data/models/submitted";
-import { SettingsService } from "../../../data/services/settings_service";
 import { CachedImage } from "../../../global_widgets/cached_image";
 import { answerRow, type EntryRow, type ValueIcon } from "../controllers/answer_rows";
 import { PicturePager } from "./picture_pager";
@@ -76,7 +75,7 @@ export const QuestionTile = observer(function QuestionTile({
   siteName: (siteId: string) => string | undefined;
 }) {
   // Read here so that the dates follow a change of the user's patterns.
-  const settings = useRegistered(SettingsService);
+  const settings = useDateFormats();
   const row = answerRow(question, answer, {
     siteName,
     formatDate: (t) => settings.formatDate(t),

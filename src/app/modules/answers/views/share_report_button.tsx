@@ -1,21 +1,18 @@
 import { IonButton, IonIcon, IonSpinner } from "../../../core/ui/ionic/components";
 import { shareSocialOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
-import { ShareReportController } from "../controllers/share_report_controller";
+import type { ShareReportController } from "../controllers/share_report_controller";
 
 /** The top bar's "Share report" button; it lives as long as the answers view that shows it. */
 export const ShareReportButton = observer(function ShareReportButton({
   submittedFormId,
   title,
-  controller: given,
+  controller,
 }: {
   submittedFormId: string;
   title: string;
-  controller?: ShareReportController;
+  controller: ShareReportController;
 }) {
-  const [own] = useState(() => given ?? new ShareReportController());
-  const controller = given ?? own;
   return (
     <IonButton
       aria-label="Share report"

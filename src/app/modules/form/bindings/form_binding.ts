@@ -1,7 +1,20 @@
+import { appServices } from "../../../app_services";
 import { dependency, type PageBinding } from "../../../routes/route_types";
 import { FormController } from "../controllers/form_controller";
 
 /** Both form routes: the first form page creates the controller, later steps share it. */
 export const FormBinding: PageBinding = {
-  dependencies: () => [dependency(FormController, () => new FormController())],
+  dependencies: () => [
+    dependency(FormController, () => {
+      const { local, permissions, analytics, theme, navigator, devices } = appServices();
+      return new FormController({
+        local,
+        permissions,
+        analytics,
+        theme,
+        navigator,
+        drafts: { local, lifecycle: devices.lifecycle },
+      });
+    }),
+  ],
 };

@@ -1,5 +1,5 @@
 import { action, type IObservableArray, makeObservable, observable, runInAction } from "mobx";
-import { LifecycleBase, registry } from "../../../core/registry/registry";
+import { LifecycleBase } from "../../../core/registry/registry";
 import { snackbars as appSnackbars, type SnackbarStore } from "../../../core/ui/snackbar_store";
 import { deviceTimeZone, Temporal } from "../../../core/utils/extensions/date_time";
 import {
@@ -12,12 +12,11 @@ import {
 import type { Form, Questions, Sections } from "../../../data/models/form";
 import { PendingImage, PendingSubmit } from "../../../data/models/pending";
 import type { Position } from "../../../data/providers/device/location";
-import { LocalProvider } from "../../../data/providers/local_provider";
-import { AnalyticsService } from "../../../data/services/analytics_service";
-import { AppPermissionsService } from "../../../data/services/app_permissions_service";
-import { ThemeService } from "../../../data/services/theme_service";
+import type { AnalyticsService } from "../../../data/services/analytics_service";
+import type { AppPermissionsService } from "../../../data/services/app_permissions_service";
+import type { ThemeService } from "../../../data/services/theme_service";
 import { Routes } from "../../../routes/app_routes";
-import { AppNavigator } from "../../../routes/navigator";
+import type { AppNavigator } from "../../../routes/navigator";
 import {
   checkAnswers,
   firstAnswers,
@@ -27,16 +26,17 @@ import {
 import { VisibilityRules } from "../engine/visibility";
 import type { AnswerEntry } from "./answer_entry";
 import { type DraftKeeperDeps, FormDraftKeeper } from "./form_draft";
-import { LifecycleDeviceType } from "../../../data/providers/device/lifecycle";
+import type { FormFillState } from "./form_fill_state";
 import type { SectionFields } from "../engine/section_fields";
 import { photoWorkSettled } from "./questions/photo_preparation";
+import type { FormsStore, OutboxStore } from "../../../data/providers/stores";
 
 /** When a section form validates: only when asked, or after every change as well. */
 export type AutovalidateMode = "whenAsked" | "always";
 
-/** The collaborators; by default each is looked up in the registry. */
+/** The collaborators; `snackbars` and `now` default to the app's own. */
 export interface FormControllerDeps {
-  readonly local: LocalProvider;
+  readonly local: FormsStore & OutboxStore;
   readonly permissions: Pick<AppPermissionsService, "location">;
   readonly analytics: Pick<AnalyticsService, "logFormStarted">;
   readonly theme: Pick<ThemeService, "lightBackground">;
@@ -47,15 +47,11 @@ export interface FormControllerDeps {
   readonly drafts: Omit<DraftKeeperDeps, "now" | "snackbars"> | null;
 }
 
-/**
- * Everything a filled form holds that is not its definition: what a draft writes out and
- * reads back. Entries are the controller's own maps; treat them as read-only.
- */
-export interface FormFillState {
-  readonly answers: readonly ReadonlyMap<string, AnswerEntry>[];
-  readonly pendingImages: readonly (readonly [string, readonly PendingImage[]])[];
-  readonly step: number;
-}
+/** What a form controller is built from; the app's snackbars, clock and no drafts by default. */
+export type FormControllerParts = Omit<FormControllerDeps, "snackbars" | "now" | "drafts"> &
+  Partial<Pick<FormControllerDeps, "snackbars" | "now" | "drafts">>;
+
+export type { FormFillState } from "./form_fill_state";
 
 /** What a submission is made of; the one place a queued entry is put together. */
 export interface SubmissionParts {
@@ -112,25 +108,13 @@ export class FormController extends LifecycleBase {
   private startingAnswers: Map<string, AnswerEntry>[] = [];
   private readonly services: FormControllerDeps;
 
-  constructor(deps?: Partial<FormControllerDeps>) {
+  constructor(deps: FormControllerParts) {
     super();
     this.services = {
-      local: deps?.local ?? registry.find(LocalProvider),
-      permissions: deps?.permissions ?? registry.find(AppPermissionsService),
-      analytics: deps?.analytics ?? registry.find(AnalyticsService),
-      theme: deps?.theme ?? registry.find(ThemeService),
-      navigator: deps?.navigator ?? registry.find(AppNavigator),
-      snackbars: deps?.snackbars ?? appSnackbars,
-      now: deps?.now ?? (() => Temporal.Now.zonedDateTimeISO(deviceTimeZone())),
-      drafts:
-        deps?.drafts !== undefined
-          ? deps.drafts
-          : registry.isRegistered(LifecycleDeviceType)
-            ? {
-                local: deps?.local ?? registry.find(LocalProvider),
-                lifecycle: registry.find(LifecycleDeviceType),
-              }
-            : null,
+      ...deps,
+      snackbars: deps.snackbars ?? appSnackbars,
+      now: deps.now ?? (() => Temporal.Now.zonedDateTimeISO(deviceTimeZone())),
+      drafts: deps.drafts ?? null,
     };
     makeObservable(this, {
       formId: observable,

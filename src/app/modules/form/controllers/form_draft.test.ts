@@ -124,11 +124,22 @@ describe("FormDraftKeeper", () => {
     await vi.waitFor(async () => expect(await local.getDraft("f1")).toBeDefined());
   });
 
-  it("tells the user once when saving fails, and keeps trying", async () => {
+  it.each([
+    [
+      "a full device",
+      new DOMException("full", "QuotaExceededError"),
+      "The device has no room to keep this form. Your answers stay on screen: submit it soon.",
+    ],
+    [
+      "another failure",
+      new DOMException("gone", "InvalidStateError"),
+      "The form could not be kept on the device. Your answers stay on screen: submit it soon.",
+    ],
+  ])("tells the user once when saving fails for %s, and keeps trying", async (_c, error, text) => {
     const snackbars = new SnackbarStore();
     const source = new Source();
     const k = keeper(source, new FakeLifecycleDevice(), snackbars);
-    vi.spyOn(local, "putDraft").mockRejectedValue(new DOMException("full", "QuotaExceededError"));
+    vi.spyOn(local, "putDraft").mockRejectedValue(error);
     vi.spyOn(console, "error").mockImplementation(() => {});
     for (let i = 0; i < 3; i++) {
       source.state = {
@@ -140,7 +151,7 @@ describe("FormDraftKeeper", () => {
       await k.flush();
     }
     expect(local.putDraft).toHaveBeenCalledTimes(3);
-    expect(snackbars.queue.map((s) => s.title)).toEqual(["Draft not saved"]);
+    expect(snackbars.queue.map((s) => [s.title, s.text])).toEqual([["Draft not saved", text]]);
   });
 
   it("keeps no draft without a session, and discarding deletes it", async () => {

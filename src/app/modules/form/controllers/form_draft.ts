@@ -6,9 +6,10 @@ import { randomUuid } from "../../../core/utils/functions/uuid";
 import { Draft } from "../../../data/models/draft";
 import type { PendingImage } from "../../../data/models/pending";
 import type { LifecycleDevice } from "../../../data/providers/device/lifecycle";
-import type { LocalProvider } from "../../../data/providers/local_provider";
+import { isStoreFull } from "../../../data/providers/store/store_full";
+import type { DraftStore, SessionStore } from "../../../data/providers/stores";
 import type { AnswerEntry } from "./answer_entry";
-import type { FormFillState } from "./form_controller";
+import type { FormFillState } from "./form_fill_state";
 
 /** What the keeper needs of the form being filled. */
 export interface DraftSource {
@@ -21,7 +22,8 @@ export interface DraftSource {
 }
 
 export interface DraftKeeperDeps {
-  readonly local: Pick<LocalProvider, "getDraft" | "putDraft" | "deleteDraft" | "getAuth">;
+  readonly local: Pick<DraftStore, "getDraft" | "putDraft" | "deleteDraft"> &
+    Pick<SessionStore, "getAuth">;
   readonly lifecycle: LifecycleDevice;
   readonly snackbars: Pick<SnackbarStore, "show">;
   readonly now: () => Temporal.ZonedDateTime;
@@ -189,9 +191,13 @@ export class FormDraftKeeper {
     console.error(`The draft of form ${this.source.formId} could not be saved`, error);
     if (this.warned) return;
     this.warned = true;
-    this.deps.snackbars.show(
-      "Draft not saved",
-      "The device has no room to keep this form. Your answers stay on screen: submit it soon.",
-    );
+    this.deps.snackbars.show("Draft not saved", draftFailureText(error));
   }
+}
+
+/** Why a draft was not saved, as the user is told: a full device, or another failure. */
+export function draftFailureText(error: unknown): string {
+  return isStoreFull(error)
+    ? "The device has no room to keep this form. Your answers stay on screen: submit it soon."
+    : "The form could not be kept on the device. Your answers stay on screen: submit it soon.";
 }

@@ -11,7 +11,7 @@ import {
 import { arrowBack, trashOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useRegistered } from "../../../core/registry/use_registered";
-import { SettingsService } from "../../../data/services/settings_service";
+import { useDateFormats } from "../../../global_widgets/date";
 import { Routes } from "../../../routes/app_routes";
 import { useNavigator, usePage } from "../../../routes/navigator_context";
 import { FormController } from "../controllers/form_controller";
@@ -29,7 +29,7 @@ export const FormView = observer(function FormView() {
   const controller = useRegistered(FormController);
   const navigator = useNavigator();
   const page = usePage();
-  const settings = useRegistered(SettingsService);
+  const settings = useDateFormats();
   const [presentAlert] = useIonAlert();
   const savedAt = controller.draft?.savedAt;
   const confirmDiscard = () =>

@@ -1,11 +1,11 @@
 import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from "mobx";
-import { LifecycleBase, registry } from "../../../core/registry/registry";
+import { LifecycleBase } from "../../../core/registry/registry";
 import type { Temporal } from "../../../core/utils/extensions/date_time";
 import { type Form, isMultiPage } from "../../../data/models/form";
-import { LocalProvider } from "../../../data/providers/local_provider";
-import { AnalyticsService } from "../../../data/services/analytics_service";
-import { SyncService } from "../../../data/services/sync_service";
-import { AppNavigator } from "../../../routes/navigator";
+import type { AnalyticsService } from "../../../data/services/analytics_service";
+import type { SyncService } from "../../../data/services/sync_service";
+import type { AppNavigator } from "../../../routes/navigator";
+import type { DraftStore, FormsStore } from "../../../data/providers/stores";
 
 /** Typing waits this long after the last key before the store is queried. */
 export const SEARCH_DEBOUNCE_MS = 800;
@@ -17,7 +17,7 @@ export function formLocation(form: Pick<Form, "formId" | "formType">): string {
 }
 
 export interface FormsCollaborators {
-  local: LocalProvider;
+  local: FormsStore & DraftStore;
   sync: Pick<SyncService, "pullForms">;
   analytics: Pick<AnalyticsService, "logManualFormRefresh">;
   navigator: Pick<AppNavigator, "open">;
@@ -40,14 +40,9 @@ export class FormsController extends LifecycleBase {
   /** Reads are asynchronous on the web: only the newest read may set the list. */
   private readSeq = 0;
 
-  constructor(deps?: Partial<FormsCollaborators>) {
+  constructor(deps: FormsCollaborators) {
     super();
-    this.deps = {
-      local: deps?.local ?? registry.find(LocalProvider),
-      sync: deps?.sync ?? registry.find(SyncService),
-      analytics: deps?.analytics ?? registry.find(AnalyticsService),
-      navigator: deps?.navigator ?? registry.find(AppNavigator),
-    };
+    this.deps = deps;
     makeObservable(this, {
       searchText: observable,
       showSearch: observable,

@@ -1,11 +1,11 @@
 import { makeObservable, observable, runInAction, when } from "mobx";
-import { registry } from "../../../core/registry/registry";
-import { VersionProvider } from "../../../data/providers/version_provider";
-import { AuthService, type UnsentWork } from "../../../data/services/auth_service";
-import { SyncService } from "../../../data/services/sync_service";
-import { ThemeService } from "../../../data/services/theme_service";
+import { typeToken } from "../../../core/registry/registry";
+import type { VersionProvider } from "../../../data/providers/version_provider";
+import type { AuthService, UnsentWork } from "../../../data/services/auth_service";
+import type { SyncService } from "../../../data/services/sync_service";
+import type { ThemeService } from "../../../data/services/theme_service";
 import { Routes } from "../../../routes/app_routes";
-import { AppNavigator } from "../../../routes/navigator";
+import type { AppNavigator } from "../../../routes/navigator";
 
 export interface DrawerCollaborators {
   auth: Pick<AuthService, "getUser" | "logout" | "unsentWork">;
@@ -40,6 +40,12 @@ export function unsentText(work: UnsentWork): string {
   return parts.join(" and ");
 }
 
+/** Makes the controller of one drawer: each drawer on screen has its own. */
+export type DrawerControllerFactory = () => DrawerController;
+
+export const DrawerControllerFactoryType =
+  typeToken<DrawerControllerFactory>("DrawerControllerFactory");
+
 /** The navigation drawer of the two list screens: who is signed in, where to go, sign-out. */
 export class DrawerController {
   userName: string | undefined = undefined;
@@ -49,14 +55,8 @@ export class DrawerController {
   unsent: UnsentWork = { pending: 0, drafts: 0 };
   private readonly deps: DrawerCollaborators;
 
-  constructor(deps?: DrawerCollaborators) {
-    this.deps = deps ?? {
-      auth: registry.find(AuthService),
-      version: registry.find(VersionProvider),
-      theme: registry.find(ThemeService),
-      navigator: registry.find(AppNavigator),
-      sync: registry.find(SyncService),
-    };
+  constructor(deps: DrawerCollaborators) {
+    this.deps = deps;
     makeObservable(this, {
       userName: observable,
       version: observable,

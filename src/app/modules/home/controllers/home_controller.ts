@@ -1,9 +1,8 @@
 import { action, makeObservable, observable } from "mobx";
-import { LifecycleBase, registry } from "../../../core/registry/registry";
-import { createWebBrowserLauncher } from "../../../data/providers/device/browser_launcher.web";
+import { LifecycleBase } from "../../../core/registry/registry";
 import type { BrowserLauncher } from "../../../data/providers/device/browser_launcher";
 import { Routes } from "../../../routes/app_routes";
-import { AppNavigator } from "../../../routes/navigator";
+import type { AppNavigator } from "../../../routes/navigator";
 
 /** The administration portal's registration page, a build setting. */
 export function registrationUrl(): string {
@@ -22,13 +21,9 @@ export class HomeController extends LifecycleBase {
   animationStarted = false;
   private readonly deps: HomeCollaborators;
 
-  constructor(deps?: HomeCollaborators) {
+  constructor(deps: HomeCollaborators) {
     super();
-    this.deps = deps ?? {
-      navigator: registry.find(AppNavigator),
-      browser: createWebBrowserLauncher(),
-      registrationUrl: registrationUrl(),
-    };
+    this.deps = deps;
     makeObservable(this, { animationStarted: observable, onReady: action });
   }
 

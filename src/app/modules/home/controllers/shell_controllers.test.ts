@@ -7,7 +7,6 @@ import { FakeBrowserLauncher } from "../../../data/providers/device/browser_laun
 import { LocalProvider } from "../../../data/providers/local_provider";
 import { VersionProvider } from "../../../data/providers/version_provider";
 import { AccountService } from "../../../data/services/account_test_support";
-import { AuthServiceType } from "../../../data/services/auth_contract";
 import { AuthService } from "../../../data/services/auth_service";
 import { appRouteTable } from "../../../routes/app_pages";
 import { MemoryHistory } from "../../../routes/history_port";
@@ -36,9 +35,9 @@ beforeEach(async () => {
     version,
     transport: new AccountService().transport,
     ui: { showSnackbar: () => undefined, openExpiredLogin: () => undefined },
+    session: () => auth,
   });
   auth = registry.put(AuthService, new AuthService(api, version, local));
-  registry.put(AuthServiceType, auth, { replaceable: true });
   navigator = new AppNavigator(appRouteTable, registry, new MemoryHistory());
 });
 

@@ -2,21 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppDirectoryForTests, setAppDirectory } from "../../../core/app_directory";
 import { registry } from "../../../core/registry/registry";
 import { EMAIL_MESSAGE, REQUIRED_MESSAGE } from "../../../core/utils/functions/validators";
-import { ApiProvider } from "../../../data/providers/api_provider";
 import { FakeBiometricsDevice } from "../../../data/providers/device/biometrics.fake";
-import { FakeConnectivityMonitor } from "../../../data/providers/device/connectivity.fake";
 import { FakeLocationDevice } from "../../../data/providers/device/location.fake";
 import { FakeMediaPermissions } from "../../../data/providers/device/media_permissions.fake";
 import { FakeMessagingClient } from "../../../data/providers/device/messaging.fake";
 import { LocalProvider } from "../../../data/providers/local_provider";
 import { VersionProvider } from "../../../data/providers/version_provider";
-import { AccountService } from "../../../data/services/account_test_support";
+import { AccountService, wireAccount } from "../../../data/services/account_test_support";
 import { AppPermissionsService } from "../../../data/services/app_permissions_service";
-import { AuthServiceType } from "../../../data/services/auth_contract";
-import { AuthService } from "../../../data/services/auth_service";
-import { PushNotificationsService } from "../../../data/services/push_notifications_service";
 import { SettingsService } from "../../../data/services/settings_service";
-import { SyncService } from "../../../data/services/sync_service";
+import type { SyncService } from "../../../data/services/sync_service";
 import { appRouteTable } from "../../../routes/app_pages";
 import { MemoryHistory } from "../../../routes/history_port";
 import { AppNavigator } from "../../../routes/navigator";
@@ -48,13 +43,17 @@ beforeEach(async () => {
   biometrics = new FakeBiometricsDevice();
   biometrics.available = false;
   const version = new VersionProvider({ versionName: "2.0.0", buildNumber: "7" });
-  const api = new ApiProvider({
-    baseUrl: "https://forms.example.test/api/",
-    version,
+  const {
+    push,
+    sync: wiredSync,
+    auth,
+  } = wireAccount({
+    local,
     transport: server.transport,
-    ui: { showSnackbar: () => undefined, openExpiredLogin: () => undefined },
+    version,
+    messaging,
   });
-  const push = registry.put(PushNotificationsService, new PushNotificationsService(messaging));
+  sync = wiredSync;
   const permissions = registry.put(
     AppPermissionsService,
     new AppPermissionsService(
@@ -64,10 +63,7 @@ beforeEach(async () => {
       push,
     ),
   );
-  sync = registry.put(SyncService, new SyncService(api, local, new FakeConnectivityMonitor()));
   const settings = registry.put(SettingsService, new SettingsService(local));
-  const auth = registry.put(AuthService, new AuthService(api, version, local));
-  registry.put(AuthServiceType, auth, { replaceable: true });
   navigator = new AppNavigator(appRouteTable, registry, new MemoryHistory());
   pinAnswers = [];
   locked = 0;

@@ -1,15 +1,14 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import { LifecycleBase, registry } from "../../../core/registry/registry";
-import { snackbars } from "../../../core/ui/snackbar_store";
+import { LifecycleBase } from "../../../core/registry/registry";
 import { validateEmail, validateRequired } from "../../../core/utils/functions/validators";
 import { Settings } from "../../../data/models/settings";
-import { VersionProvider } from "../../../data/providers/version_provider";
-import { AppPermissionsService } from "../../../data/services/app_permissions_service";
-import { AuthService } from "../../../data/services/auth_service";
-import { ScreenLockService } from "../../../data/services/screen_lock_service";
-import { SettingsService } from "../../../data/services/settings_service";
+import type { VersionProvider } from "../../../data/providers/version_provider";
+import type { AppPermissionsService } from "../../../data/services/app_permissions_service";
+import type { AuthService } from "../../../data/services/auth_service";
+import type { ScreenLockService } from "../../../data/services/screen_lock_service";
+import type { SettingsService } from "../../../data/services/settings_service";
 import { Routes } from "../../../routes/app_routes";
-import { AppNavigator } from "../../../routes/navigator";
+import type { AppNavigator } from "../../../routes/navigator";
 
 export type AppLockAnswer = "yes" | "no" | "dismissed";
 
@@ -23,22 +22,6 @@ export interface LoginCollaborators {
   showSnackbar: (title: string, text: string) => void;
   /** Waits before the "Login expired" message, so that it appears over the finished screen. */
   delay: (ms: number) => Promise<void>;
-}
-
-function fromRegistry(): LoginCollaborators {
-  return {
-    auth: registry.find(AuthService),
-    permissions: registry.find(AppPermissionsService),
-    settings: registry.find(SettingsService),
-    // Looked up when needed: the app lock may be absent from a reduced build or test.
-    get screenLock() {
-      return registry.find(ScreenLockService);
-    },
-    version: registry.find(VersionProvider),
-    navigator: registry.find(AppNavigator),
-    showSnackbar: (title, text) => snackbars.show(title, text),
-    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  };
 }
 
 /** Only paths of this app may follow a sign-in; anything else falls back to the forms list. */
@@ -62,9 +45,9 @@ export class LoginController extends LifecycleBase {
   private readonly then: string | undefined;
   private readonly expired: boolean;
 
-  constructor(deps?: LoginCollaborators) {
+  constructor(deps: LoginCollaborators) {
     super();
-    this.deps = deps ?? fromRegistry();
+    this.deps = deps;
     const page = this.deps.navigator.current;
     this.then = page?.parameters["then"];
     this.expired = page?.arguments?.["expired"] === true;

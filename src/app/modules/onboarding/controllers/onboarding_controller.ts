@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable } from "mobx";
-import { LifecycleBase, registry } from "../../../core/registry/registry";
-import { AppPermissionsService } from "../../../data/services/app_permissions_service";
-import { AppNavigator } from "../../../routes/navigator";
+import { LifecycleBase } from "../../../core/registry/registry";
+import type { AppPermissionsService } from "../../../data/services/app_permissions_service";
+import type { AppNavigator } from "../../../routes/navigator";
 
 export interface PermissionRow {
   readonly title: string;
@@ -50,13 +50,13 @@ export class OnboardingController extends LifecycleBase {
   readonly permissions: PermissionFlags & Pick<AppPermissionsService, "ensureLocation">;
   private readonly navigator: Pick<AppNavigator, "pushOverlay">;
 
-  constructor(deps?: {
+  constructor(deps: {
     permissions: OnboardingController["permissions"];
     navigator: Pick<AppNavigator, "pushOverlay">;
   }) {
     super();
-    this.permissions = deps?.permissions ?? registry.find(AppPermissionsService);
-    this.navigator = deps?.navigator ?? registry.find(AppNavigator);
+    this.permissions = deps.permissions;
+    this.navigator = deps.navigator;
     makeObservable<OnboardingController, "setHelpOpen">(this, {
       settingsHelpOpen: observable,
       rows: computed,

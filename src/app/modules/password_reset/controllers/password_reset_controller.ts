@@ -1,10 +1,9 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import { LifecycleBase, registry } from "../../../core/registry/registry";
-import { snackbars } from "../../../core/ui/snackbar_store";
+import { LifecycleBase } from "../../../core/registry/registry";
 import { validateEmail } from "../../../core/utils/functions/validators";
-import { AuthService } from "../../../data/services/auth_service";
+import type { AuthService } from "../../../data/services/auth_service";
 import { Routes } from "../../../routes/app_routes";
-import { AppNavigator } from "../../../routes/navigator";
+import type { AppNavigator } from "../../../routes/navigator";
 
 export interface PasswordResetCollaborators {
   auth: Pick<AuthService, "resetPassword">;
@@ -19,13 +18,9 @@ export class PasswordResetController extends LifecycleBase {
   isLoading = false;
   private readonly deps: PasswordResetCollaborators;
 
-  constructor(deps?: PasswordResetCollaborators) {
+  constructor(deps: PasswordResetCollaborators) {
     super();
-    this.deps = deps ?? {
-      auth: registry.find(AuthService),
-      navigator: registry.find(AppNavigator),
-      showSnackbar: (title, text) => snackbars.show(title, text),
-    };
+    this.deps = deps;
     makeObservable(this, {
       identifier: observable,
       identifierError: observable,

@@ -4,7 +4,6 @@ import { registry, setFrameScheduler } from "../../../core/registry/registry";
 import { Temporal } from "../../../core/utils/extensions/date_time";
 import { Auth, Organisation, UserDetails } from "../../../data/models/account";
 import { Settings } from "../../../data/models/settings";
-import { AuthServiceType } from "../../../data/providers/api/session_contract";
 import {
   FakeSession,
   fakeUi,
@@ -51,7 +50,6 @@ beforeEach(() => {
   local = new LocalProvider();
   session = new FakeSession();
   session.auth = new Auth({ userId: "u_demo_inspector", token: "t" });
-  registry.put(AuthServiceType, session);
 });
 
 afterEach(() => {
@@ -68,6 +66,7 @@ async function setUp(
   const ui = fakeUi();
   const api = new ApiProvider({
     baseUrl: "https://forms.example.test/api/",
+    session: () => session,
     version: new VersionProvider({ versionName: "1.0.0", buildNumber: "1" }),
     transport,
     ui,

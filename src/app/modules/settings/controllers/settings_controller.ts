@@ -4,8 +4,8 @@ import { Temporal } from "../../../core/utils/extensions/date_time";
 import type { UserDetails } from "../../../data/models/account";
 import { Settings } from "../../../data/models/settings";
 import type { ApiProvider } from "../../../data/providers/api_provider";
-import type { LocalProvider } from "../../../data/providers/local_provider";
 import type { SettingsService } from "../../../data/services/settings_service";
+import type { SessionStore } from "../../../data/providers/stores";
 
 export const REQUIRED_MESSAGE = "This field cannot be empty.";
 
@@ -53,7 +53,7 @@ export class SettingsController extends LifecycleBase {
   sheet: SettingsSheet = undefined;
 
   constructor(
-    private readonly local: LocalProvider,
+    private readonly local: SessionStore,
     private readonly api: ApiProvider,
     private readonly account: SettingsAccount,
     readonly settings: SettingsService,

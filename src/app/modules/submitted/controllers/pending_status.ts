@@ -1,5 +1,6 @@
 import type { PendingSubmit } from "../../../data/models/pending";
-import { formatBytes, type PushProgress } from "../../../data/services/sync_service";
+import { formatBytes } from "../../../core/utils/functions/format_bytes";
+import type { PushProgress } from "../../../data/services/sync_service";
 
 /** What a pending row needs of the synchronisation. */
 export interface DeliveryState {

@@ -66,12 +66,15 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
+const delivery = { isOffline: false, nextRetryAt: undefined, pushProgress: undefined };
+
 async function openScreen(): Promise<void> {
   controller = new SubmittedController({
     local,
     sync: { pushSubmitted, pullSubmitted },
     analytics: { logManualSubmittedRefresh },
     navigator: { open },
+    delivery,
   });
   controller.onInit();
   await settle();
@@ -303,5 +306,29 @@ describe("SubmittedController: the site of each row", () => {
       tower: "Harbour View",
       again: "Harbour View",
     });
+  });
+});
+
+describe("a pending entry's line", () => {
+  it("follows the delivery state it was given", async () => {
+    await openScreen();
+    const entry = new PendingSubmit({
+      answers: "{}",
+      formId: "F1",
+      latitude: "0",
+      longitude: "0",
+      submitTime: Temporal.Now.zonedDateTimeISO("UTC"),
+    });
+    entry.errorDescription = "Form submit error: refused";
+    expect(controller.statusOf(entry).kind).toBe("failed");
+    delivery.isOffline = true;
+    try {
+      expect(controller.statusOf(entry)).toEqual({
+        kind: "waiting",
+        text: "Waiting for a connection",
+      });
+    } finally {
+      delivery.isOffline = false;
+    }
   });
 });

@@ -1,23 +1,29 @@
 import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from "mobx";
-import { LifecycleBase, registry } from "../../../core/registry/registry";
+import { LifecycleBase } from "../../../core/registry/registry";
 import type { Temporal } from "../../../core/utils/extensions/date_time";
 import { isJsonObject, parseJson } from "../../../core/utils/functions/json";
 import { fullWidthType } from "../../../data/models/form";
 import type { PendingSubmit } from "../../../data/models/pending";
 import type { Submitted } from "../../../data/models/submitted";
-import { LocalProvider } from "../../../data/providers/local_provider";
-import { AnalyticsService } from "../../../data/services/analytics_service";
-import { SyncService } from "../../../data/services/sync_service";
+import type { AnalyticsService } from "../../../data/services/analytics_service";
+import type { SyncService } from "../../../data/services/sync_service";
 import { Routes } from "../../../routes/app_routes";
-import { AppNavigator } from "../../../routes/navigator";
+import type { AppNavigator, Page } from "../../../routes/navigator";
+import type { AnswersController } from "../../answers/controllers/answers_controller";
 import { endOfMonth, monthsOf } from "./months";
+import { type DeliveryState, pendingStatus, type PendingStatus } from "./pending_status";
+import type { FormsStore, HistoryStore, OutboxStore } from "../../../data/providers/stores";
 
 export interface SubmittedCollaborators {
-  local: LocalProvider;
+  local: FormsStore & HistoryStore & OutboxStore;
   sync: Pick<SyncService, "pushSubmitted" | "pullSubmitted"> &
     Partial<Pick<SyncService, "sendNow">>;
   analytics: Pick<AnalyticsService, "logManualSubmittedRefresh">;
   navigator: Pick<AppNavigator, "open">;
+  /** Where the queue's delivery is: what each pending entry's line tells. */
+  delivery: DeliveryState;
+  /** The answers of one submission shown beside the list, for the page they would open as. */
+  answersFor?: (page: Page) => AnswersController;
 }
 
 /** The pending queue and the submission history, narrowed to one month on demand. */
@@ -45,14 +51,9 @@ export class SubmittedController extends LifecycleBase {
   private pendingSeq = 0;
   private submittedSeq = 0;
 
-  constructor(deps?: Partial<SubmittedCollaborators>) {
+  constructor(deps: SubmittedCollaborators) {
     super();
-    this.deps = {
-      local: deps?.local ?? registry.find(LocalProvider),
-      sync: deps?.sync ?? registry.find(SyncService),
-      analytics: deps?.analytics ?? registry.find(AnalyticsService),
-      navigator: deps?.navigator ?? registry.find(AppNavigator),
-    };
+    this.deps = deps;
     makeObservable(this, {
       months: observable.ref,
       selectedMonth: observable,
@@ -61,6 +62,18 @@ export class SubmittedController extends LifecycleBase {
       siteNames: observable.ref,
       hasPending: observable,
     });
+  }
+
+  /** The line a pending entry shows: waiting, sending (with its progress) or failed. */
+  statusOf(entry: PendingSubmit): PendingStatus {
+    return pendingStatus(entry, this.deps.delivery);
+  }
+
+  /** The controller of a submission's answers beside the list; the pane opens and closes it. */
+  answersFor(page: Page): AnswersController {
+    const make = this.deps.answersFor;
+    if (make === undefined) throw new Error("This list shows no answers beside it");
+    return make(page);
   }
 
   override onInit(): void {
@@ -227,7 +240,7 @@ export class SubmittedController extends LifecycleBase {
  */
 async function siteNamesOf(
   list: readonly Submitted[],
-  local: Pick<LocalProvider, "getSiteById">,
+  local: Pick<FormsStore, "getSiteById">,
 ): Promise<Map<string, string>> {
   const siteQuestions = new Map<string, Promise<Set<string>>>();
   const sites = new Map<string, Promise<string | undefined>>();

@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import type { Submitted } from "../../../data/models/submitted";
 import type { Page } from "../../../routes/navigator";
-import { AnswersController } from "../../answers/controllers/answers_controller";
+import type { AnswersController } from "../../answers/controllers/answers_controller";
 import { AnswersBody } from "../../answers/views/answers_view";
 import { useKeyboardScroll } from "../../answers/views/use_keyboard_scroll";
 import "../../answers/views/answers_view.css";
@@ -16,21 +16,34 @@ export const CHOOSE_A_SUBMISSION = "Choose a submission to see its answers.";
  */
 export const SubmissionPane = observer(function SubmissionPane({
   submission,
+  answersFor,
 }: {
   submission: Submitted | undefined;
+  /** Makes the controller of one submission's answers, as the answers route would. */
+  answersFor: (page: Page) => AnswersController;
 }) {
   return (
     <section className="submitted-detail" aria-label="Chosen submission">
       {submission === undefined ? (
         <p className="submitted-detail__empty">{CHOOSE_A_SUBMISSION}</p>
       ) : (
-        <ChosenAnswers key={submission.submittedFormId} submission={submission} />
+        <ChosenAnswers
+          key={submission.submittedFormId}
+          submission={submission}
+          answersFor={answersFor}
+        />
       )}
     </section>
   );
 });
 
-const ChosenAnswers = observer(function ChosenAnswers({ submission }: { submission: Submitted }) {
+const ChosenAnswers = observer(function ChosenAnswers({
+  submission,
+  answersFor,
+}: {
+  submission: Submitted;
+  answersFor: (page: Page) => AnswersController;
+}) {
   const [controller] = useState(() => {
     const page: Page = {
       key: `beside-${submission.submittedFormId}`,
@@ -39,7 +52,7 @@ const ChosenAnswers = observer(function ChosenAnswers({ submission }: { submissi
       parameters: {},
       arguments: { id: submission.submittedFormId, title: submission.formName },
     };
-    return new AnswersController({ navigator: { current: page } });
+    return answersFor(page);
   });
   const content = useRef<HTMLIonContentElement | null>(null);
   useKeyboardScroll(content, `Answers of ${submission.formName}`);

@@ -13,11 +13,9 @@ import {
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useRegistered } from "../../../core/registry/use_registered";
-import { SyncService } from "../../../data/services/sync_service";
 import { ApiStatus } from "../../../global_widgets/api_status";
 import { AppDrawer } from "../../../global_widgets/drawer";
 import "../../forms/views/list_screen.css";
-import { pendingStatus } from "../controllers/pending_status";
 import { SubmittedController } from "../controllers/submitted_controller";
 import { broomIcon } from "./broom_icon";
 import { ConfirmDialog } from "./confirm_dialog";
@@ -33,7 +31,6 @@ const MENU_ID = "submitted-drawer";
 
 export const SubmittedView = observer(function SubmittedView() {
   const controller = useRegistered(SubmittedController);
-  const sync = useRegistered(SyncService);
   const [confirmingAll, setConfirmingAll] = useState(false);
   const sideBySide = useSideBySide();
   const [chosenId, setChosenId] = useState<string | undefined>(undefined);
@@ -83,7 +80,7 @@ export const SubmittedView = observer(function SubmittedView() {
                 submission={submission}
                 title={controller.pendingTitle(submission)}
                 site={controller.pendingSite(submission)}
-                status={pendingStatus(submission, sync)}
+                status={controller.statusOf(submission)}
                 onRemove={(s) => controller.deletePending(s)}
                 onSendNow={() => void controller.sendNow()}
               />
@@ -108,7 +105,9 @@ export const SubmittedView = observer(function SubmittedView() {
             ))}
           </div>
         </IonContent>
-        {sideBySide && <SubmissionPane submission={chosen} />}
+        {sideBySide && (
+          <SubmissionPane submission={chosen} answersFor={(page) => controller.answersFor(page)} />
+        )}
         <ConfirmDialog
           isOpen={confirmingAll}
           header="Remove all pending?"

@@ -1,8 +1,7 @@
 import { observer } from "mobx-react-lite";
+import { useDateFormats } from "../../../../global_widgets/date";
 import { memo, useState } from "react";
-import { useRegistered } from "../../../../core/registry/use_registered";
 import { deviceTimeZone, Temporal } from "../../../../core/utils/extensions/date_time";
-import { SettingsService } from "../../../../data/services/settings_service";
 import {
   type DateQuestionKind,
   type Day,
@@ -37,7 +36,7 @@ const DateLikeQuestion = observer(function DateLikeQuestion({
   isLastInSection,
   kind,
 }: QuestionProps & { kind: DateQuestionKind }) {
-  const settings = useRegistered(SettingsService);
+  const settings = useDateFormats();
   const [initial] = useState(() => {
     const held = initialHeld(initialHint(question), nowHere());
     return held && heldText(held);
