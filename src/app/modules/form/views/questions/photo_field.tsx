@@ -4,12 +4,13 @@ import { observer } from "mobx-react-lite";
 import { type RefObject, useEffect, useRef, useState } from "react";
 import type { ImageSource } from "../../controllers/questions/photo_picker";
 import { PhotoPicker } from "../../controllers/questions/photo_picker";
+import { previewOf } from "../../controllers/questions/photo_thumbnail";
 import { BottomSheet } from "./bottom_sheet";
 
 /**
  * One preview. Its object URL is made when the preview first comes near the visible part of the
- * row (making one costs the page a few milliseconds, and a hundred at once would stall it) and
- * is given back when the preview goes.
+ * row (making one costs the page a few milliseconds, and a hundred at once would stall it), for
+ * a small copy of a large photo (`previewOf`), and is given back when the preview goes.
  */
 function PhotoPreview(props: {
   file: File;
@@ -33,9 +34,17 @@ function PhotoPreview(props: {
   }, [near]);
   useEffect(() => {
     if (!near) return;
-    const made = URL.createObjectURL(props.file);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
+    let made: string | undefined;
+    let live = true;
+    void previewOf(props.file).then((shown) => {
+      if (!live) return;
+      made = URL.createObjectURL(shown);
+      setUrl(made);
+    });
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
   }, [near, props.file]);
   return (
     <li className="photo-field__preview" ref={item}>
