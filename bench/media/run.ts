@@ -8,8 +8,8 @@
 // context, medians printed. Prints for each: the time to the previews on screen, the time per
 // photo through the resize, the longest main-thread task while the photos are processed (the
 // Submit tap and the submitted list opening on their own), the page's JS heap before, at its peak
-// and after the upload, the object URLs still alive, and the bytes queued and uploaded against
-// the originals. Prints figures; nothing here passes or fails on time.
+// and after the upload, and on the forms list before the inspection and back there after it, the
+// object URLs still alive, and the bytes queued and uploaded against the originals. Prints figures; nothing here passes or fails on time.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -338,6 +338,7 @@ async function run(
   await page.waitForURL(/\/forms$/);
 
   // The measured inspection.
+  const listBefore = await heapMb(page);
   await fillRequired();
   const uploadedBefore = uploadedBytes();
   const before = await heapMb(page);
@@ -390,6 +391,11 @@ async function run(
   const uploadMs = await delivered(uploadedBefore.count, count);
   const after = await heapMb(page);
   const urls = await page.evaluate(() => (window as unknown as Probed).__urls);
+  // Back where the inspection began: what is still held now, the photos left behind.
+  await onTop(page).getByRole("button", { name: /menu/i }).click();
+  await page.locator("ion-menu.show-menu").getByText("My Forms", { exact: true }).click();
+  await page.waitForURL(/\/forms$/);
+  const listAfter = await heapMb(page);
 
   const uploaded = uploadedBytes();
   const sent = uploaded.bytes - uploadedBefore.bytes;
@@ -403,6 +409,8 @@ async function run(
     listMs,
     coldBefore,
     coldAfter,
+    listBefore,
+    listAfter,
     before,
     peak,
     after,
@@ -426,6 +434,9 @@ interface Figures {
   /** The heap before and after the day's first inspection (one photo), MB. */
   coldBefore: number;
   coldAfter: number;
+  /** On the forms list before the measured inspection opened, and back there after its upload, MB. */
+  listBefore: number;
+  listAfter: number;
   before: number;
   peak: number;
   after: number;
@@ -468,7 +479,11 @@ async function measure(
     `  Submit tap to the submitted list: ${ms(m((f) => f.listMs))}, its longest task ${task(m((f) => f.longestSubmit))}`,
   );
   console.log(
-    `  JS heap: before ${mb(m((f) => f.before))}, peak ${mb(m((f) => f.peak))}, after the upload ${mb(m((f) => f.after))} (${(100 * median(heapGrowth)).toFixed(1)} % over the start; runs: ${heapGrowth.map((g) => `${(100 * g).toFixed(1)} %`).join(", ")})`,
+    `  JS heap: before ${mb(m((f) => f.before))}, peak ${mb(m((f) => f.peak))}, after the upload, on the submitted list over the form ${mb(m((f) => f.after))} (${(100 * median(heapGrowth)).toFixed(1)} % over the start; runs: ${heapGrowth.map((g) => `${(100 * g).toFixed(1)} %`).join(", ")})`,
+  );
+  const back = runs.map((f) => (f.listAfter - f.listBefore) / f.listBefore);
+  console.log(
+    `  JS heap on the forms list: before the inspection ${mb(m((f) => f.listBefore))}, back there after its upload ${mb(m((f) => f.listAfter))} (${(100 * median(back)).toFixed(1)} % over; runs: ${back.map((g) => `${(100 * g).toFixed(1)} %`).join(", ")})`,
   );
   const cold = runs.map((f) => (f.coldAfter - f.coldBefore) / f.coldBefore);
   console.log(
