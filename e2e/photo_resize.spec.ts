@@ -292,3 +292,49 @@ test("an organisation that keeps no position has it taken out of the photo, and 
   expect(meta).toMatchObject({ orientation: 1, ...CAPTURED });
   expect(meta.position).toBeUndefined();
 });
+
+test.describe("on a site without signal", () => {
+  // Chromium grants Background Sync to sites by default; the test browser does when asked, so
+  // the worker may deliver alongside the page, as on a phone.
+  test.use({ permissions: ["geolocation", "camera", "notifications", "background-sync"] });
+
+  test("photos queued offline reach the service by themselves once the network is back", async ({
+    page,
+    service,
+  }) => {
+    const before = (await storedPhotos(service)).length;
+    await signIn(page);
+    const shown = page.locator(".app-page:not([hidden])");
+    await page.context().setOffline(true);
+    await expect(shown.getByText("⚠️ No internet connection")).toBeVisible();
+    await page.getByText("Pre-Handover Inspection", { exact: true }).click();
+    await expect(question(page, "ph_photos")).toBeVisible();
+
+    const picked = [];
+    for (let second = 1; second <= 3; second++) {
+      const plain = await jpegOf(page, 48, 32, UPRIGHT);
+      // Each its own capture time, so that the service keeps each as its own file.
+      const exif = exifSegment({ orientation: 1, ...capturedAt(second) });
+      picked.push({
+        name: `offline_${second}.jpg`,
+        mimeType: "image/jpeg",
+        buffer: Buffer.from(withExif(plain, exif)),
+      });
+    }
+    await pickPhotos(page, picked);
+    await fillAndSubmit(page);
+    const row = shown.locator(".pending-tile");
+    await expect(row).toContainText("Waiting for a connection");
+    await checkScreen(page, "photo-queued-offline");
+
+    // No tap: the connection coming back sends the entry and every photo, once each.
+    await page.context().setOffline(false);
+    const stored = (await storedPhotos(service, before + 3)).slice(before);
+    expect(stored.map((p) => p.fileName)).toEqual(picked.map((p) => p.name));
+    for (const [i, p] of stored.entries()) {
+      expect(readPhotoMetadata(p.bytes).captureTime).toBe(capturedAt(i + 1).captureTime);
+    }
+    await expect(row).toHaveCount(0, { timeout: 30_000 });
+    await expect(shown.getByText("⚠️ No internet connection")).toBeHidden();
+  });
+});

@@ -1,12 +1,15 @@
 // Photo queue benchmark, in Chromium through the real app: photos picked at once into the photo
-// question of a demo inspection (its other required answers given first), the inspection
-// submitted at once (it waits for the photos still being resized), and its upload awaited on
-// the service. Three runs: a hundred 3.85 MB photos, twenty
-// of them, and one 12-megapixel camera-like JPEG. Prints for each: the time to the previews on
-// screen, the time per photo through the resize (pick to the entry stored, over the photos),
-// the longest main-thread task meanwhile, the page's JS heap before, at its peak and after the
-// submission was uploaded, the object URLs still alive, and the bytes queued and uploaded against the
-// originals. Prints figures; nothing here passes or fails on time.
+// question of a demo inspection (its other required answers given first) while the device is
+// offline, every photo resized and kept in the form's draft, the inspection submitted, and the
+// network given back: the queue must leave by itself. Each run first sends one inspection with
+// one photo the same way, so that the heap figures hold what the measured photos leave behind
+// rather than the first opening of each screen. Cases: a hundred 3.85 MB photos, twenty of
+// them, and one 12-megapixel camera-like JPEG, each run BENCH_RUNS times (3) in a fresh browser
+// context, medians printed. Prints for each: the time to the previews on screen, the time per
+// photo through the resize, the longest main-thread task while the photos are processed (the
+// Submit tap and the submitted list opening on their own), the page's JS heap before, at its peak
+// and after the upload, and on the forms list before the inspection and back there after it, the
+// object URLs still alive, and the bytes queued and uploaded against the originals. Prints figures; nothing here passes or fails on time.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -68,15 +71,22 @@ const files = Array.from({ length: PHOTOS }, (_, i) => {
   return path;
 });
 console.log(`${PHOTOS} photos of ${(png.length / 1024 / 1024).toFixed(2)} MB each (PNG of noise)`);
+// The photo of the inspection before the measured one.
+const warmPhoto = join(photoDir, "IMG_WARM.png");
+writeFileSync(warmPhoto, noisePng(1160));
 
-const appDir = mkdtempSync(join(tmpdir(), "media-bench-app-"));
-console.log("Building the app…");
-await build({
-  configFile: join(root, "vite.config.ts"),
-  root,
-  logLevel: "warn",
-  build: { outDir: appDir, emptyOutDir: true },
-});
+// BENCH_APP_DIR: an app built beforehand (another version, to compare); else this one is built.
+const givenApp = process.env.BENCH_APP_DIR;
+const appDir = givenApp ?? mkdtempSync(join(tmpdir(), "media-bench-app-"));
+if (!givenApp) {
+  console.log("Building the app…");
+  await build({
+    configFile: join(root, "vite.config.ts"),
+    root,
+    logLevel: "warn",
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+}
 process.env.E2E_APP_DIR = appDir;
 const service = await startOwnService();
 const browser = await chromium.launch({
@@ -84,18 +94,76 @@ const browser = await chromium.launch({
   args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
 });
 
-/** Object URLs made and given back, and the page's longest tasks. */
+/** Object URLs made and given back, and the page's long tasks with their start times. */
 const PROBES = `
   window.__urls = { made: 0, revoked: 0 };
   const make = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
   URL.createObjectURL = (o) => { window.__urls.made++; return make(o); };
   URL.revokeObjectURL = (u) => { window.__urls.revoked++; return revoke(u); };
-  window.__longest = 0;
+  window.__tasks = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+    for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
   }).observe({ type: "longtask", buffered: false });
 `;
+
+type Probed = { __tasks: [number, number][]; __urls: { made: number; revoked: number } };
+
+/** The longest task that started in [from, to) of the page's clock; 0 when none passed 50 ms. */
+async function longestTask(page: Page, from: number, to: number): Promise<number> {
+  // A long task is reported after it ends: give the observer a turn before reading.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+  const tasks = await page.evaluate(() => (window as unknown as Probed).__tasks);
+  return tasks.reduce((m, [t, d]) => (t >= from && t < to ? Math.max(m, d) : m), 0);
+}
+
+/** The page on top of the stack; the others stay in the document, hidden. */
+const onTop = (page: Page) => page.locator(".app-page:not([hidden])");
+
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/** Photos of the question kept in the form's draft: each is there once it has been resized. */
+function draftPhotos(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open("default");
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const db = open.result;
+          const rows = db.transaction("DraftImage").objectStore("DraftImage").getAll();
+          rows.onsuccess = () => {
+            db.close();
+            resolve(
+              (rows.result as { questionId: string }[]).filter((r) => r.questionId === "ph_photos")
+                .length,
+            );
+          };
+          rows.onerror = () => reject(new Error(String(rows.error)));
+        };
+      }),
+  );
+}
+
+/** Entries still in the device's pending queue. */
+function queuedOnDevice(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open("default");
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const db = open.result;
+          const count = db.transaction("PendingSubmit").objectStore("PendingSubmit").count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(new Error(String(count.error)));
+        };
+      }),
+  );
+}
 
 /** The page's JS heap after a garbage collection, in MB. */
 async function heapMb(page: Page): Promise<number> {
@@ -169,9 +237,8 @@ function uploadedBytes(): { count: number; bytes: number } {
 const pct = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
 
 async function run(
-  label: string,
   make: (page: Page) => Promise<{ paths: string[]; size: number }>,
-): Promise<void> {
+): Promise<Figures> {
   const context = await browser.newContext({
     baseURL: service.url,
     viewport: { width: 412, height: 915 },
@@ -192,44 +259,90 @@ async function run(
   await page.waitForURL(/\/forms$/);
   const photoSet = await make(page);
   const count = photoSet.paths.length;
-  await page.getByText("Pre-Handover Inspection", { exact: true }).click();
+  // Queued offline, as on a site without signal: the photos are resized and the entry stored
+  // with nothing sent meanwhile, then the network comes back and the queue goes by itself.
+  await context.setOffline(true);
+  await onTop(page).getByText("⚠️ No internet connection").waitFor();
   const photos = page.locator('[data-question-id="ph_photos"]');
-  await photos.waitFor();
+  const sign = page.locator("ion-modal").and(page.getByLabel(/^Sign:/));
 
-  // The required answers first, so that "Submit" follows the pick at once.
-  await page.locator('[data-question-id="ph_site"]').getByRole("button").click();
-  await page
-    .locator("ion-modal")
-    .and(page.getByLabel("Choose a site: Site"))
-    .getByRole("button", { name: "Chatswood Central Tower" })
-    .click();
-  await page.getByRole("textbox", { name: "* Builder" }).fill("Bench Builders");
-  await page.locator('[data-question-id="ph_supervisor_sign"]').getByRole("button").first().click();
-  const pad = page
-    .locator("ion-modal")
-    .and(page.getByLabel(/^Sign:/))
-    .locator("canvas");
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 50);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 200, box.y + 120, { steps: 10 });
-  await page.mouse.up();
-  await page
-    .locator("ion-modal")
-    .and(page.getByLabel(/^Sign:/))
-    .getByRole("button", { name: "Add" })
-    .click();
+  /** Opens the inspection and gives its other required answers. */
+  const fillRequired = async () => {
+    await page.getByText("Pre-Handover Inspection", { exact: true }).click();
+    await photos.waitFor();
+    await page.locator('[data-question-id="ph_site"]').getByRole("button").click();
+    await page
+      .locator("ion-modal")
+      .and(page.getByLabel("Choose a site: Site"))
+      .getByRole("button", { name: "Chatswood Central Tower" })
+      .click();
+    await page.getByRole("textbox", { name: "* Builder" }).fill("Bench Builders");
+    await page
+      .locator('[data-question-id="ph_supervisor_sign"]')
+      .getByRole("button")
+      .first()
+      .click();
+    const pad = sign.locator("canvas");
+    // The sheet slides in: draw once it has come to rest.
+    let box = (await pad.boundingBox())!;
+    for (;;) {
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      const next = (await pad.boundingBox())!;
+      if (next.x === box.x && next.y === box.y) break;
+      box = next;
+    }
+    await page.mouse.move(box.x + 20, box.y + 50);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + 120, { steps: 10 });
+    await page.mouse.up();
+    await sign.getByRole("button", { name: "Add" }).click();
+    await sign.waitFor({ state: "hidden" });
+  };
+  /** Opens the gallery of the photo question; resolves with its file chooser. */
+  const openGallery = async () => {
+    await photos.getByRole("button", { name: /^Add photos/ }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page
+      .locator("ion-modal")
+      .and(page.getByLabel(/^Add photos/))
+      .getByText("Gallery")
+      .click();
+    return chooser;
+  };
+  const delivered = async (photosBefore: number, photoCount: number) => {
+    const since = Date.now();
+    while (uploadedBytes().count < photosBefore + photoCount || (await queuedOnDevice(page)) > 0) {
+      if (Date.now() - since > 600_000) throw new Error("The queue was not uploaded in time");
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    return Date.now() - since;
+  };
+
+  // The day's first inspection, with one photo: the screens, the queue and the upload run once,
+  // so that what the measured inspection leaves behind is the photos' and not the first opening
+  // of each screen (its compiled code and the history pulled).
+  await fillRequired();
+  const coldBefore = await heapMb(page);
+  const warmUploaded = uploadedBytes().count;
+  await (await openGallery()).setFiles([warmPhoto]);
+  while ((await draftPhotos(page)) < 1) await new Promise((r) => setTimeout(r, 100));
+  await page.getByRole("button", { name: "Submit" }).click();
+  await onTop(page).getByText("Waiting for a connection").waitFor();
+  await context.setOffline(false);
+  await delivered(warmUploaded, 1);
+  const coldAfter = await heapMb(page);
+  await context.setOffline(true);
+  await onTop(page).getByText("⚠️ No internet connection").waitFor();
+  await onTop(page).getByRole("button", { name: /menu/i }).click();
+  await page.locator("ion-menu.show-menu").getByText("My Forms", { exact: true }).click();
+  await page.waitForURL(/\/forms$/);
+
+  // The measured inspection.
+  const listBefore = await heapMb(page);
+  await fillRequired();
   const uploadedBefore = uploadedBytes();
   const before = await heapMb(page);
-
-  await photos.getByRole("button", { name: /^Add photos/ }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page
-    .locator("ion-modal")
-    .and(page.getByLabel(/^Add photos/))
-    .getByText("Gallery")
-    .click();
-  await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
+  const chooser = openGallery();
   let peak = before;
   let sampling = true;
   const sampler = (async () => {
@@ -241,8 +354,9 @@ async function run(
     }
     await cdp.detach();
   })();
-  const start = Date.now();
   const picked = await chooser;
+  const pickedAt = await pageNow(page);
+  const start = Date.now();
   await picked.setFiles(photoSet.paths);
   await page.waitForFunction(
     (n) =>
@@ -252,71 +366,161 @@ async function run(
     { polling: "raf", timeout: 120_000 },
   );
   const shown = Date.now() - start;
-  const urlsShown = await page.evaluate(
-    () => (window as unknown as { __urls: { made: number } }).__urls.made,
-  );
-  // The submission waits for the photos still being resized.
-  await page.getByRole("button", { name: "Submit" }).click();
-  await page.waitForURL(/\/submitted$/, { timeout: 600_000 });
-  const stored = Date.now() - start;
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
-  sampling = false;
-  await sampler;
-  const uploadStart = Date.now();
-  while (uploadedBytes().count < uploadedBefore.count + count) {
-    if (Date.now() - uploadStart > 300_000) throw new Error("The queue was not uploaded in time");
+  const urlsShown = await page.evaluate(() => (window as unknown as Probed).__urls.made);
+  // Every photo resized and kept in the draft: the work the photos themselves cost.
+  while ((await draftPhotos(page)) < count) {
+    if (Date.now() - start > 600_000) throw new Error("The photos were not resized in time");
     await new Promise((r) => setTimeout(r, 250));
   }
-  const uploadMs = Date.now() - uploadStart;
+  const resized = Date.now() - start;
+  const resizedAt = await pageNow(page);
+  const longestPhotos = await longestTask(page, pickedAt, resizedAt);
+
+  // The Submit tap and the submitted list opening, on their own.
+  const tapAt = await pageNow(page);
+  const tap = Date.now();
+  await page.getByRole("button", { name: "Submit" }).click();
+  await page.waitForURL(/\/submitted$/, { timeout: 600_000 });
+  await onTop(page).getByText("Waiting for a connection").waitFor();
+  const listMs = Date.now() - tap;
+  const longestSubmit = await longestTask(page, tapAt, await pageNow(page));
+  sampling = false;
+  await sampler;
+
+  await context.setOffline(false);
+  const uploadMs = await delivered(uploadedBefore.count, count);
   const after = await heapMb(page);
-  const urls = await page.evaluate(
-    () => (window as unknown as { __urls: { made: number; revoked: number } }).__urls,
-  );
+  const urls = await page.evaluate(() => (window as unknown as Probed).__urls);
+  // Back where the inspection began: what is still held now, the photos left behind.
+  await onTop(page).getByRole("button", { name: /menu/i }).click();
+  await page.locator("ion-menu.show-menu").getByText("My Forms", { exact: true }).click();
+  await page.waitForURL(/\/forms$/);
+  const listAfter = await heapMb(page);
 
   const uploaded = uploadedBytes();
   const sent = uploaded.bytes - uploadedBefore.bytes;
-  const originals = photoSet.size * count;
-
-  console.log(`\n${label}`);
-  console.log(`  previews on screen after the pick: ${shown} ms`);
-  console.log(`  object URLs made for the previews in view: ${urlsShown}`);
-  console.log(
-    `  resize: ${stored} ms from the pick to the entry stored, ${(stored / count).toFixed(0)} ms per photo`,
-  );
-  console.log(
-    `  longest main-thread task meanwhile: ${longest > 0 ? `${longest.toFixed(0)} ms` : "none over 50 ms"}`,
-  );
-  console.log(
-    `  JS heap: before ${mb(before)}, peak ${mb(peak)}, after the submission ${mb(after)} (${pct(after - before, before)} over the start)`,
-  );
-  console.log(
-    `  object URLs: ${urls.made} made, ${urls.revoked} given back, ${urls.made - urls.revoked} alive`,
-  );
-  console.log(
-    `  originals ${mb(originals / 1024 / 1024)}; queued and uploaded ${mb(sent / 1024 / 1024)} (${pct(sent, originals)}; the upload sends the queued file as it is), on the service ${uploadMs} ms after the entry was stored`,
-  );
   await context.close();
+  return {
+    shown,
+    urlsShown,
+    perPhoto: resized / count,
+    longestPhotos,
+    longestSubmit,
+    listMs,
+    coldBefore,
+    coldAfter,
+    listBefore,
+    listAfter,
+    before,
+    peak,
+    after,
+    urlsAlive: urls.made - urls.revoked,
+    originals: photoSet.size * count,
+    sent,
+    uploadMs,
+  };
+}
+
+interface Figures {
+  /** Pick to every preview on screen, ms. */
+  shown: number;
+  urlsShown: number;
+  /** Pick to every photo resized and kept in the draft, over the photos, ms. */
+  perPhoto: number;
+  longestPhotos: number;
+  longestSubmit: number;
+  /** Submit tap to the entry on the submitted list, ms. */
+  listMs: number;
+  /** The heap before and after the day's first inspection (one photo), MB. */
+  coldBefore: number;
+  coldAfter: number;
+  /** On the forms list before the measured inspection opened, and back there after its upload, MB. */
+  listBefore: number;
+  listAfter: number;
+  before: number;
+  peak: number;
+  after: number;
+  urlsAlive: number;
+  originals: number;
+  sent: number;
+  /** Network back to the entry gone from the device and its photos on the service, ms. */
+  uploadMs: number;
+}
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Runs one case `RUNS` times, each in a fresh browser context, and prints the medians. */
+async function measure(
+  label: string,
+  make: (page: Page) => Promise<{ paths: string[]; size: number }>,
+): Promise<void> {
+  const runs: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await run(make));
+  const m = (pick: (f: Figures) => number) => median(runs.map(pick));
+  const ms = (x: number) => `${x.toFixed(0)} ms`;
+  const task = (x: number) => (x > 0 ? ms(x) : "none over 50 ms");
+  const heapGrowth = runs.map((f) => (f.after - f.before) / f.before);
+  console.log(`\n${label} (medians of ${runs.length} runs)`);
+  console.log(`  previews on screen after the pick: ${ms(m((f) => f.shown))}`);
+  console.log(`  object URLs made for the previews in view: ${m((f) => f.urlsShown)}`);
+  console.log(
+    `  resize: ${ms(m((f) => f.perPhoto))} per photo, from the pick to every photo resized and kept`,
+  );
+  console.log(
+    `  longest main-thread task while the photos are processed: ${task(m((f) => f.longestPhotos))} (runs: ${runs.map((f) => task(f.longestPhotos)).join(", ")})`,
+  );
+  console.log(
+    `  Submit tap to the submitted list: ${ms(m((f) => f.listMs))}, its longest task ${task(m((f) => f.longestSubmit))}`,
+  );
+  console.log(
+    `  JS heap: before ${mb(m((f) => f.before))}, peak ${mb(m((f) => f.peak))}, after the upload, on the submitted list over the form ${mb(m((f) => f.after))} (${(100 * median(heapGrowth)).toFixed(1)} % over the start; runs: ${heapGrowth.map((g) => `${(100 * g).toFixed(1)} %`).join(", ")})`,
+  );
+  const back = runs.map((f) => (f.listAfter - f.listBefore) / f.listBefore);
+  console.log(
+    `  JS heap on the forms list: before the inspection ${mb(m((f) => f.listBefore))}, back there after its upload ${mb(m((f) => f.listAfter))} (${(100 * median(back)).toFixed(1)} % over; runs: ${back.map((g) => `${(100 * g).toFixed(1)} %`).join(", ")})`,
+  );
+  const cold = runs.map((f) => (f.coldAfter - f.coldBefore) / f.coldBefore);
+  console.log(
+    `  (the day's first inspection, one photo, grew it by ${(100 * median(cold)).toFixed(1)} %: screens opened and code compiled for the first time)`,
+  );
+  console.log(`  object URLs still alive at the end: ${m((f) => f.urlsAlive)}`);
+  const originals = m((f) => f.originals);
+  const sent = m((f) => f.sent);
+  console.log(
+    `  originals ${mb(originals / 1024 / 1024)}; queued and uploaded ${mb(sent / 1024 / 1024)} (${pct(sent, originals)}; the upload sends the queued file as it is), delivered ${ms(m((f) => f.uploadMs))} after the network came back`,
+  );
 }
 
 try {
   const noise = { paths: files, size: png.length };
-  await run(`${PHOTOS} photos of ${mb(png.length / 1024 / 1024)}`, () => Promise.resolve(noise));
+  if (PHOTOS > 20) {
+    await measure(`${PHOTOS} photos of ${mb(png.length / 1024 / 1024)}`, () =>
+      Promise.resolve(noise),
+    );
+  }
   const twenty = files.slice(0, Math.min(20, files.length));
-  await run(`${twenty.length} photos of ${mb(png.length / 1024 / 1024)}`, () =>
+  await measure(`${twenty.length} photos of ${mb(png.length / 1024 / 1024)}`, () =>
     Promise.resolve({ paths: twenty, size: png.length }),
   );
   let camera: Buffer | undefined;
-  await run("one 12-megapixel camera JPEG (4000 × 3000)", async (page) => {
-    camera = await cameraJpeg(page);
-    console.log(`\n12-megapixel JPEG: ${mb(camera.length / 1024 / 1024)}`);
-    // Picked from disk as a camera's file is: a file handed over as bytes is built in the page.
-    const path = join(photoDir, "IMG_12MP.jpg");
-    writeFileSync(path, camera);
-    return { paths: [path], size: camera.length };
+  await measure("one 12-megapixel camera JPEG (4000 × 3000)", async (page) => {
+    if (!camera) {
+      camera = await cameraJpeg(page);
+      console.log(`\n12-megapixel JPEG: ${mb(camera.length / 1024 / 1024)}`);
+      // Picked from disk as a camera's file is: a file handed over as bytes is built in the page.
+      writeFileSync(join(photoDir, "IMG_12MP.jpg"), camera);
+    }
+    return { paths: [join(photoDir, "IMG_12MP.jpg")], size: camera.length };
   });
 } finally {
   await browser.close();
   await service.stop();
   rmSync(photoDir, { recursive: true, force: true });
-  rmSync(appDir, { recursive: true, force: true });
+  if (!givenApp) rmSync(appDir, { recursive: true, force: true });
 }

@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registry } from "../../../../core/registry/registry";
+import { snackbars } from "../../../../core/ui/snackbar_store";
 import { writeJson } from "../../../../core/utils/functions/json";
+import { FakeImageResizer } from "../../../../data/providers/device/image_resizer.fake";
+import { PhotoResizeService } from "../../../../data/services/photo_resize_service";
 import { BREACH_CHOICES, DEFECT_ID, DefectsController } from "./defects_controller";
 import { readTemplate } from "./template";
 import { ImagesTarget, photo } from "./test_support";
@@ -100,5 +104,72 @@ describe("DefectsController", () => {
   it("without a readable template answers null", () => {
     const { controller } = setUp();
     expect(controller.convert([], undefined)).toBeNull();
+  });
+});
+
+describe("DefectsController with a photo that cannot be decoded", () => {
+  let resizer: FakeImageResizer;
+
+  beforeEach(() => {
+    registry.reset();
+    resizer = new FakeImageResizer();
+    resizer.undecodable.add("bad.jpg").add("worse.jpg");
+    registry.put(
+      PhotoResizeService,
+      new PhotoResizeService(resizer, { getUserDetails: () => Promise.resolve(undefined) }),
+    );
+  });
+  afterEach(() => {
+    for (const s of [...snackbars.queue]) snackbars.dismiss(s.id);
+    registry.reset();
+  });
+
+  it.each([
+    ["beside a good one", ["a.jpg", "bad.jpg"], ["a.jpg"]],
+    ["first of three", ["bad.jpg", "a.jpg", "b.jpg"], ["a.jpg", "b.jpg"]],
+    ["with another refused", ["bad.jpg", "a.jpg", "worse.jpg"], ["a.jpg"]],
+  ])(
+    "leaves its defect %s, so the row counts and sends only the others",
+    async (_c, names, kept) => {
+      const { target, controller, template } = setUp();
+      const refused = await controller.queuePhotos(
+        controller.addEntry(
+          defect(
+            "Bathroom",
+            names.map((n) => photo(n)),
+          ),
+        ),
+        template,
+      );
+      expect(refused.map((f) => f.name).sort()).toEqual(
+        names.filter((n) => !kept.includes(n)).sort(),
+      );
+      const photos = controller.entries[0]!.get("Photos") as readonly File[];
+      expect(photos.map((f) => f.name)).toEqual(kept);
+      expect(target.of(q).map((i) => i.fileName)).toEqual(kept);
+      expect(snackbars.current?.title).toBe("Photo not added");
+    },
+  );
+
+  it("a defect whose only photo is refused keeps its texts and has no photos; the others stay as they were", async () => {
+    const { target, controller, template } = setUp();
+    const good = controller.addEntry(defect("Kitchen", [photo("a.jpg")]))[0]!;
+    const entries = controller.addEntry(defect("Deck", [photo("bad.jpg")]));
+    await controller.queuePhotos(entries, template);
+    const [kitchen, deck] = controller.entries;
+    // The untouched defect is the same object, so removing it still finds it.
+    expect(kitchen).toBe(good);
+    expect(deck!.get("Location")).toBe("Deck");
+    expect(deck!.has("Photos")).toBe(false);
+    expect(deck!.get(DEFECT_ID)).toBe(entries[1]!.get(DEFECT_ID));
+    expect(target.of(q).map((i) => [i.fileName, i.generatedId])).toEqual([
+      ["a.jpg", good.get(DEFECT_ID)],
+    ]);
+    // A later change offers the resizer nothing it refused before.
+    snackbars.dismiss(snackbars.current!.id);
+    const more = controller.addEntry(defect("Porch", [photo("b.jpg")]));
+    expect(await controller.queuePhotos(more, template)).toEqual([]);
+    expect(snackbars.current).toBeUndefined();
+    expect(target.of(q).map((i) => i.fileName)).toEqual(["a.jpg", "b.jpg"]);
   });
 });

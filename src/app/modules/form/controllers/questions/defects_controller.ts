@@ -131,12 +131,42 @@ export class DefectsController extends LifecycleBase {
     return this.entries;
   }
 
-  /** After each change of the field's list: the photos of every entry are queued again (see `PhotoQueue.update`). */
-  queuePhotos(
+  /**
+   * After each change of the field's list: the photos of every entry are queued again (see
+   * `PhotoQueue.update`). Resolves with the photos refused as undecodable; they leave their
+   * defects too, so a row counts only what will be sent and a later change does not offer them
+   * to the resizer again.
+   */
+  async queuePhotos(
     entries: readonly DefectEntry[] | undefined,
     template: JsonObject | undefined,
   ): Promise<File[]> {
-    return this.photos.update(template && entries ? defectPhotos(template, entries) : []);
+    const refused = await this.photos.update(
+      template && entries ? defectPhotos(template, entries) : [],
+    );
+    if (refused.length > 0) this.dropPhotos(new Set(refused));
+    return refused;
+  }
+
+  /** Takes the photos out of every defect; a defect left with none has no photo part. */
+  private dropPhotos(gone: ReadonlySet<File>): void {
+    const holds = (entry: DefectEntry) =>
+      [...entry.values()].some((v) => typeof v !== "string" && v.some((f) => gone.has(f)));
+    runInAction(() => {
+      // Untouched defects stay the same objects: removal finds a defect by identity.
+      this.entries = this.entries.map((entry) => {
+        if (!holds(entry)) return entry;
+        const kept = new Map<string, string | readonly File[]>();
+        for (const [name, value] of entry) {
+          if (typeof value === "string") kept.set(name, value);
+          else {
+            const files = value.filter((f) => !gone.has(f));
+            if (files.length > 0) kept.set(name, files);
+          }
+        }
+        return kept;
+      });
+    });
   }
 
   /** The field's answer: an empty array without entries; none without a template. */

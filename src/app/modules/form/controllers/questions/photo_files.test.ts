@@ -76,6 +76,50 @@ describe("PhotoQueue", () => {
     expect(snackbars.current?.text).toContain("gone.jpg");
   });
 
+  it.each([
+    ["all readable", [], ["a.jpg", "b.jpg", "c.jpg", "d.jpg"]],
+    ["the second gone", ["b.jpg"], ["a.jpg"]],
+  ])(
+    "checks the files one at a time, in order, and still answers for each (%s)",
+    async (_c, gone, kept) => {
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      let reading = 0;
+      let most = 0;
+      const order: string[] = [];
+      const watched = (name: string) => {
+        const file = photo(name);
+        Object.defineProperty(file, "slice", {
+          value: () => {
+            order.push(name);
+            most = Math.max(most, ++reading);
+            return {
+              arrayBuffer: () =>
+                new Promise((resolve, reject) =>
+                  setTimeout(() => {
+                    reading--;
+                    if (gone.includes(name)) reject(new DOMException("gone", "NotReadableError"));
+                    else resolve(new ArrayBuffer(1));
+                  }, 1),
+                ),
+            };
+          },
+        });
+        return file;
+      };
+      const target = new ImagesTarget();
+      const queue = new PhotoQueue(target, q, PendingImageType.image);
+      const first = photo("a.jpg");
+      await queue.update([{ file: first }]);
+      order.length = 0;
+      const files = [first, ...["b.jpg", "c.jpg", "d.jpg"].map(watched)];
+      await queue.update(files.map((file) => ({ file })));
+      expect(most).toBe(1);
+      // A file found gone ends the change: the question keeps what it had.
+      expect(target.of(q).map((i) => i.fileName)).toEqual(kept);
+      expect(order).toEqual(gone.length ? ["b.jpg"] : ["b.jpg", "c.jpg", "d.jpg"]);
+    },
+  );
+
   it("a change made while an earlier one is being read wins", async () => {
     const target = new ImagesTarget();
     const queue = new PhotoQueue(target, q, PendingImageType.image);

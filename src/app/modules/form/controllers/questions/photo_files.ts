@@ -36,9 +36,9 @@ export interface PhotoToQueue {
 }
 
 /**
- * Makes one `PendingImage` per file, in order, from the photo as `preparedPhoto` gives it (all
- * of them under way at once). Each file is first checked to be readable (one byte), so a photo
- * deleted or moved since it was picked fails now rather than at upload.
+ * Makes one `PendingImage` per file, in order, from the photo as `preparedPhoto` gives it (each
+ * under way as soon as it is found readable). Each file is first checked to be readable (one
+ * byte), so a photo deleted or moved since it was picked fails now rather than at upload.
  */
 export async function photoImages(
   photos: readonly PhotoToQueue[],
@@ -46,14 +46,22 @@ export async function photoImages(
   type: PendingImageType,
 ): Promise<PendingImage[]> {
   const images: PendingImage[] = [];
-  const prepared = photos.map(async ({ file }) => {
+  // One file checked at a time: cutting a picked file makes Chromium look the file up on disk
+  // before it answers, a millisecond or more each, and for twenty photos cut in one go that was
+  // most of a 90 ms task. Each check now runs in a task of its own.
+  let previous: Promise<unknown> = Promise.resolve();
+  const prepared = photos.map(({ file }) => {
     const fileName = lastPathSegment(file.name);
-    try {
-      await file.slice(0, 1).arrayBuffer();
-    } catch {
-      throw new PhotoReadError(fileName);
-    }
-    return preparedPhoto(file, fileName);
+    const readable = previous.then(async () => {
+      try {
+        await file.slice(0, 1).arrayBuffer();
+      } catch {
+        throw new PhotoReadError(fileName);
+      }
+    });
+    // A file found gone ends the change (see below): the ones after it are not read.
+    previous = readable;
+    return readable.then(() => preparedPhoto(file, fileName));
   });
   // Settled here even when an earlier photo's failure ends the loop below.
   for (const p of prepared) p.catch(() => undefined);

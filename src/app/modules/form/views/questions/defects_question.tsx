@@ -61,7 +61,9 @@ export const DefectsQuestion = observer(function DefectsQuestion({
   if (!template) return <TemplateUnreadable label={label} />;
   const changed = (entries: DefectEntry[]) => {
     field.onChange(entries);
-    void controller.queuePhotos(entries, template);
+    void controller.queuePhotos(entries, template).then((refused) => {
+      if (refused.length > 0) field.onChange(controller.entries);
+    });
   };
   return (
     <QuestionFrame isLastInSection={isLastInSection} invalid={field.error !== undefined}>

@@ -11,12 +11,13 @@ import { observer } from "mobx-react-lite";
 import { type RefObject, useEffect, useRef, useState } from "react";
 import type { ImageSource } from "../../controllers/questions/photo_picker";
 import { PhotoPicker } from "../../controllers/questions/photo_picker";
+import { previewOf } from "../../controllers/questions/photo_thumbnail";
 import { BottomSheet } from "./bottom_sheet";
 
 /**
  * One preview. Its object URL is made when the preview first comes near the visible part of the
- * row (making one costs the page a few milliseconds, and a hundred at once would stall it) and
- * is given back when the preview goes.
+ * row (making one costs the page a few milliseconds, and a hundred at once would stall it), for
+ * a small copy of a large photo (`previewOf`), and is given back when the preview goes.
  */
 function PhotoPreview(props: {
   file: File;
@@ -40,9 +41,17 @@ function PhotoPreview(props: {
   }, [near]);
   useEffect(() => {
     if (!near) return;
-    const made = URL.createObjectURL(props.file);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
+    let made: string | undefined;
+    let live = true;
+    void previewOf(props.file).then((shown) => {
+      if (!live) return;
+      made = URL.createObjectURL(shown);
+      setUrl(made);
+    });
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
   }, [near, props.file]);
   return (
     <li className="photo-field__preview" ref={item}>
@@ -68,9 +77,22 @@ function PhotoPreview(props: {
         aria-label={`Remove photo ${props.index + 1}`}
         onClick={props.onRemove}
       >
-        <IonIcon icon={close} aria-hidden="true" />
+        <CloseMark />
       </button>
     </li>
+  );
+}
+
+/**
+ * The remove button's cross, drawn in place: an `IonIcon` per preview is a web component with a
+ * shadow root and its own icon loading, and a hundred photos picked at once paid for a hundred
+ * of them in the same task.
+ */
+function CloseMark() {
+  return (
+    <svg className="photo-field__cross" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      <path d="m289.94 256 95-95A24 24 0 0 0 351 127l-95 95-95-95a24 24 0 0 0-34 34l95 95-95 95a24 24 0 1 0 34 34l95-95 95 95a24 24 0 0 0 34-34Z" />
+    </svg>
   );
 }
 
@@ -196,11 +218,16 @@ function useOverflow(row: RefObject<HTMLElement | null>, count: number): boolean
     const el = row.current;
     if (!el) return;
     const check = () => setOverflowing(el.scrollWidth > el.clientWidth + 1);
-    check();
-    if (typeof ResizeObserver !== "function") return;
+    // Measured in the next frame, where the browser lays the row out anyway: measured here, in
+    // the change that added the photos, it forced a layout of the whole form into that task.
+    const frame = requestAnimationFrame(check);
+    if (typeof ResizeObserver !== "function") return () => cancelAnimationFrame(frame);
     const watcher = new ResizeObserver(check);
     watcher.observe(el);
-    return () => watcher.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      watcher.disconnect();
+    };
   }, [row, count]);
   return overflowing;
 }
