@@ -70,6 +70,27 @@ describe.skipIf(testEngine() !== "postgres")("several services on one database",
     expect(await b.serviceContext.queries.submissions("demo")).toHaveLength(before + 1);
   });
 
+  it("number submissions stored through both at once one after another, with no gap", async () => {
+    const [a, b] = await pair();
+    const s = await signIn(a, "inspector@demo.example");
+    const { queries } = a.serviceContext;
+    const seq = await queries.submissionSeq("demo");
+    const { next_readable_number: next } = (await queries.organisation("demo"))!;
+    const replies = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => post(i % 2 ? b : a, s.headers, `many-${i}`)),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
+    const stored = await queries.submissionsChangedAfter("demo", seq, 100);
+    expect(stored.map((r) => r.change_seq)).toEqual(replies.map((_, i) => seq + i + 1));
+    // Readable numbers follow the change numbers: taken together, in one order.
+    expect(stored.map((r) => Number(r.readable_id.split("-").pop()))).toEqual(
+      replies.map((_, i) => next + i),
+    );
+    expect(new Set(stored.map((r) => r.id))).toEqual(
+      new Set(replies.map((r) => r.json<{ submitted_form_id: string }>().submitted_form_id)),
+    );
+  });
+
   it("count failed sign-ins together", async () => {
     const [a, b] = await pair({ loginLimit: { max: 3, windowMs: 60_000 } });
     const wrong = (app: FastifyInstance) =>
