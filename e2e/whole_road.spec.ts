@@ -1,8 +1,7 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { expect, test as base } from "./support/fixtures";
 import { startOwnService, type OwnService } from "./support/own_service";
+import { readServiceDatabase } from "./support/service_database";
 import { FormScreen, labelled, sheet, shownPage } from "./support/form_screen";
 import { checkScreen } from "./support/screens";
 import { DEMO_INSPECTOR, signIn } from "./support/session";
@@ -25,7 +24,8 @@ const test = base.extend<object, { service: OwnService }>({
     // Playwright reads the fixtures a function asks for from its first parameter.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const service = await startOwnService({ env: { TEST_UPLOAD_FAULTS: "1" } });
+      // One process: the test setting counts the uploads it is to reject in that process.
+      const service = await startOwnService({ env: { TEST_UPLOAD_FAULTS: "1", WORKERS: "1" } });
       await use(service);
       await service.stop();
     },
@@ -341,40 +341,42 @@ test("the road of one inspection", async ({ page, service, request }) => {
   for (const name of CATEGORIES) expect(counts[name], `records left in ${name}`).toBe(0);
 
   // The service holds exactly the three submissions of the journey, each with its files once.
-  const db = new Database(join(service.dataDir, "service.sqlite"), { readonly: true });
-  try {
-    const made = db
-      .prepare(
-        `SELECT s.id, s.form_id, s.server_submission_time FROM submissions s
-         JOIN users u ON u.id = s.submitted_by_user_id WHERE u.identifier = ?`,
-      )
-      .all(DEMO_INSPECTOR.identifier) as {
-      id: string;
-      form_id: string;
-      server_submission_time: string;
-    }[];
+  const byForm = await readServiceDatabase(service, async (db) => {
+    const made = await db
+      .selectFrom("submissions as s")
+      .innerJoin("users as u", "u.id", "s.submitted_by_user_id")
+      .select(["s.id", "s.form_id", "s.server_submission_time"])
+      .where("u.identifier", "=", DEMO_INSPECTOR.identifier)
+      .execute();
     const ours = made.filter((s) => Date.parse(s.server_submission_time) >= started - 1000);
-    expect(ours.map((s) => s.form_id).sort()).toEqual(["balcony", "balcony", "waterproofing"]);
-    const files = (id: string) =>
-      db
-        .prepare(
-          `SELECT question_id, kind, sha256 FROM files WHERE submission_id = ? ORDER BY question_id, kind`,
-        )
-        .all(id) as { question_id: string; kind: string; sha256: string }[];
-    const byForm = ours.map((s) => ({ form: s.form_id, files: files(s.id) }));
-    const kinds = byForm
-      .map((s) => `${s.form}: ${s.files.map((f) => `${f.question_id}/${f.kind}`).join(" ")}`)
-      .sort();
-    expect(kinds).toEqual([
-      "balcony: bal_photos/image bal_sign/signature",
-      "balcony: bal_sign/signature",
-      "waterproofing: wp_certificate/signature wp_membrane_photos/image wp_membrane_photos/image",
-    ]);
-    for (const s of byForm) {
-      const keys = s.files.map((f) => `${f.question_id}/${f.kind}/${f.sha256}`);
-      expect(new Set(keys).size, `files of ${s.form} stored twice`).toBe(keys.length);
-    }
-  } finally {
-    db.close();
+    return Promise.all(
+      ours.map(async (s) => ({
+        form: s.form_id,
+        files: await db
+          .selectFrom("files")
+          .select(["question_id", "kind", "sha256"])
+          .where("submission_id", "=", s.id)
+          .execute(),
+      })),
+    );
+  });
+  expect(byForm.map((s) => s.form).sort()).toEqual(["balcony", "balcony", "waterproofing"]);
+  const kinds = byForm
+    .map(
+      (s) =>
+        `${s.form}: ${s.files
+          .map((f) => `${f.question_id}/${f.kind}`)
+          .sort()
+          .join(" ")}`,
+    )
+    .sort();
+  expect(kinds).toEqual([
+    "balcony: bal_photos/image bal_sign/signature",
+    "balcony: bal_sign/signature",
+    "waterproofing: wp_certificate/signature wp_membrane_photos/image wp_membrane_photos/image",
+  ]);
+  for (const s of byForm) {
+    const keys = s.files.map((f) => `${f.question_id}/${f.kind}/${f.sha256}`);
+    expect(new Set(keys).size, `files of ${s.form} stored twice`).toBe(keys.length);
   }
 });

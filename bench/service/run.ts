@@ -22,7 +22,8 @@ import {
 } from "../support/seed_history";
 
 const submissionCount = Number(process.env.BENCH_SUBMISSIONS ?? 20_000);
-const clientCounts = [32, 128];
+// BENCH_CLIENTS=32 measures with that many clients alone.
+const clientCounts = process.env.BENCH_CLIENTS?.split(",").map(Number) ?? [32, 128];
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const threads = 4;
 const password = "bench-password-1";
@@ -55,7 +56,12 @@ interface Service {
 
 async function startService(env: Record<string, string>): Promise<Service> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  // BENCH_CPU_PROF=<folder>: every service process writes a CPU profile there as it ends.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const args = [...profile, "--import", "tsx", "server/src/main.ts"];
+  const child: ChildProcess = spawn(process.execPath, args, {
     env: {
       ...process.env,
       ...env,
@@ -231,11 +237,13 @@ async function main(): Promise<void> {
     const png = Buffer.from("89504e470d0a1a0a", "hex");
     const photo = Buffer.concat([png, Buffer.alloc(48 * 1024 - png.length, 7)]);
 
+    // BENCH_SETUPS=0,2 measures those of the three alone.
+    const chosen = process.env.BENCH_SETUPS?.split(",").map(Number);
     const setups = [
       { name: "SQLite, 1 process", workers: 1, postgres: false },
       { name: "PostgreSQL, 1 process", workers: 1, postgres: true },
       { name: "PostgreSQL, 4 processes", workers: 4, postgres: true },
-    ];
+    ].filter((_, i) => !chosen || chosen.includes(i));
     // BENCH_ONLY=submit (or changes, batch, sign-in) measures that one alone, for a quick look.
     const only = process.env.BENCH_ONLY;
     const kinds = (
@@ -304,16 +312,18 @@ async function main(): Promise<void> {
     process.stderr.write("\n");
 
     const width = Math.max(...kinds.map(([l]) => l.length)) + 12;
-    const col = (s: string) => s.padStart(32);
+    const col = (s: string) => s.padStart(40);
     console.log(`${"".padEnd(width)}${setups.map((s) => col(s.name)).join("")}`);
-    console.log(`${"".padEnd(width)}${setups.map(() => col("ops/s   p50 ms   p99 ms")).join("")}`);
+    console.log(
+      `${"".padEnd(width)}${setups.map(() => col("ops/s   p50 ms   p99 ms health p99")).join("")}`,
+    );
     for (const clients of clientCounts) {
       for (const [label] of kinds) {
         const cells = setups.map((s) => {
           const f = figures.get(`${s.name}|${clients}|${label}`)!;
           const failed = f.failures > 0 ? ` (${f.failures} failed)` : "";
           return col(
-            `${f.perSecond.toFixed(0).padStart(5)} ${f.p50.toFixed(1).padStart(8)} ${f.p99.toFixed(1).padStart(8)}${failed}`,
+            `${f.perSecond.toFixed(0).padStart(5)} ${f.p50.toFixed(1).padStart(8)} ${f.p99.toFixed(1).padStart(8)} ${f.healthP99.toFixed(1).padStart(10)}${failed}`,
           );
         });
         console.log(`${`${label}, ${clients} cl.`.padEnd(width)}${cells.join("")}`);

@@ -1,8 +1,18 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { sql } from "kysely";
 import { buildApp } from "./app";
+import {
+  consoleSignIn,
+  demoInspector,
+  demoManager,
+  submission,
+  type ConsoleSession,
+} from "./console/console_fixtures";
+import { ConsoleQueries } from "./console/console_queries";
+import { removeSubmission, storeSubmission } from "./submissions/submission_store";
 import { demoPassword, signIn, startTestApp, submitBody, type TestApp } from "./testing/test_app";
 import { testEngine } from "./testing/test_database";
 import { freePort } from "./testing/embedded_postgres";
@@ -60,6 +70,27 @@ describe.skipIf(testEngine() !== "postgres")("several services on one database",
     expect(await b.serviceContext.submissionQueries.submissions("demo")).toHaveLength(before + 1);
   });
 
+  it("number submissions stored through both at once one after another, with no gap", async () => {
+    const [a, b] = await pair();
+    const s = await signIn(a, "inspector@demo.example");
+    const { submissionQueries, formQueries } = a.serviceContext;
+    const seq = await submissionQueries.submissionSeq("demo");
+    const { next_readable_number: next } = (await formQueries.organisation("demo"))!;
+    const replies = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => post(i % 2 ? b : a, s.headers, `many-${i}`)),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
+    const stored = await submissionQueries.submissionsChangedAfter("demo", seq, 100);
+    expect(stored.map((r) => r.change_seq)).toEqual(replies.map((_, i) => seq + i + 1));
+    // Readable numbers follow the change numbers: taken together, in one order.
+    expect(stored.map((r) => Number(r.readable_id.split("-").pop()))).toEqual(
+      replies.map((_, i) => next + i),
+    );
+    expect(new Set(stored.map((r) => r.id))).toEqual(
+      new Set(replies.map((r) => r.json<{ submitted_form_id: string }>().submitted_form_id)),
+    );
+  });
+
   it("count failed sign-ins together", async () => {
     const [a, b] = await pair({ loginLimit: { max: 3, windowMs: 60_000 } });
     const wrong = (app: FastifyInstance) =>
@@ -111,6 +142,118 @@ describe.skipIf(testEngine() !== "postgres")("several services on one database",
       cursor: after.cursor,
       changed: [{ submitted_form_id: added.submitted_form_id }],
     });
+  });
+
+  it("rebuild one organisation's console facts at once, none lost or doubled, alike", async () => {
+    const [a, b] = await pair();
+    const crackEvery = 7;
+    const windEvery = 5;
+    const store = (app: FastifyInstance, i: number) => {
+      const site = JSON.stringify(`site_00${(i % 3) + 1}`);
+      const note = JSON.stringify(i % crackEvery === 0 ? `zqcrack ${i}` : `note ${i}`);
+      const breach = i % windEvery === 0 ? "ZQ 1170 wind loads" : "ZQ 3600 concrete";
+      const defects = JSON.stringify([{ Location: "Balcony", Breach: breach, Description: note }]);
+      return storeSubmission(
+        app.serviceContext,
+        i % 2 ? demoInspector : demoManager,
+        submission(
+          "balcony",
+          [
+            ["bal_site", site],
+            ["bal_unit", note],
+            ["bal_defects", defects],
+          ],
+          Date.UTC(2026, 0, 1) + i * 60_000,
+        ),
+      );
+    };
+    // More than two of the rebuild's chunks, so that the two rebuilds can interleave.
+    for (let i = 0; i < 450; i++) await store(i % 2 ? a : b, i);
+    const sessions = new Map<FastifyInstance, ConsoleSession>([
+      [a, await consoleSignIn(a, "manager@demo.example")],
+      [b, await consoleSignIn(b, "manager@demo.example")],
+    ]);
+    const listed = async (app: FastifyInstance, query: string) => {
+      const ids: string[] = [];
+      let cursor: string | null = null;
+      do {
+        const res: LightMyRequestResponse = await app.inject({
+          method: "GET",
+          url: `/console/api/submissions?limit=200&${query}${cursor ? `&cursor=${cursor}` : ""}`,
+          headers: { cookie: sessions.get(app)!.cookie },
+        });
+        expect(res.statusCode, res.body).toBe(200);
+        const page: { rows: { id: string }[]; next: string | null } = res.json();
+        ids.push(...page.rows.map((r) => r.id));
+        cursor = page.next;
+      } while (cursor);
+      return ids;
+    };
+    const queries = [
+      `q=zqcrack`,
+      `breach=${encodeURIComponent("ZQ 1170 wind loads")}`,
+      `site=site_002`,
+    ];
+    // Every query of both services at once, each asking its service to bring the facts up to date.
+    const bothAtOnce = async () => {
+      const answers = await Promise.all(
+        [a, b].flatMap((app) => queries.map((q) => listed(app, q))),
+      );
+      expect(answers.slice(queries.length)).toEqual(answers.slice(0, queries.length));
+      return answers.slice(0, queries.length);
+    };
+    const kysely = a.serviceContext.queries.kysely;
+    // The console's tables are outside the query builder's schema.
+    const factsNow = async () => ({
+      facts: (
+        await sql<{ submission_id: string }>`SELECT * FROM console_facts
+          WHERE organisation_id = 'demo' ORDER BY submission_id`.execute(kysely)
+      ).rows,
+      breaches: (
+        await sql`SELECT * FROM console_breaches
+          WHERE organisation_id = 'demo' ORDER BY submission_id, breach`.execute(kysely)
+      ).rows,
+    });
+    const expectOneFactPerSubmission = async () => {
+      const stored = await kysely
+        .selectFrom("submissions")
+        .select("id")
+        .where("organisation_id", "=", "demo")
+        .orderBy("id")
+        .execute();
+      const { facts } = await factsNow();
+      expect(facts.map((f) => f.submission_id)).toEqual(stored.map((s) => s.id));
+    };
+
+    const [cracked, windy, second] = await bothAtOnce();
+    expect(cracked).toHaveLength(Math.ceil(450 / crackEvery));
+    expect(windy).toHaveLength(450 / windEvery);
+    expect(second!.length).toBeGreaterThanOrEqual(150);
+    await expectOneFactPerSubmission();
+
+    // A changed form has every fact worked out again: both services start on it at once while
+    // submissions arrive and go through each.
+    await sql`UPDATE forms SET definition = definition || ' ' WHERE organisation_id = 'demo'`.execute(
+      kysely,
+    );
+    const gone = windy!.slice(0, 6);
+    await Promise.all([
+      bothAtOnce(),
+      ...Array.from({ length: 10 }, (_, i) => store(i % 2 ? a : b, 1000 + i)),
+      ...gone.map((id, i) => removeSubmission((i % 2 ? a : b).serviceContext, "demo", id)),
+    ]);
+    const [, windyAfter] = await bothAtOnce();
+    expect(windyAfter).toHaveLength(450 / windEvery - gone.length + 2);
+    expect(windyAfter).not.toContain(gone[0]);
+    await expectOneFactPerSubmission();
+
+    // What they built together is what one service builds alone from nothing.
+    const together = await factsNow();
+    await sql`DELETE FROM console_index_state WHERE organisation_id = 'demo'`.execute(kysely);
+    await sql`DELETE FROM console_facts WHERE organisation_id = 'demo'`.execute(kysely);
+    await sql`DELETE FROM console_breaches WHERE organisation_id = 'demo'`.execute(kysely);
+    await new ConsoleQueries(a.serviceContext.queries).refresh("demo");
+    expect(await factsNow()).toEqual(together);
   });
 
   it("started with WORKERS=2 share one port and store one submission per key", async () => {

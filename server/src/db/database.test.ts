@@ -3,6 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
+import { demoInspector, submission } from "../console/console_fixtures";
+import { storeSubmission } from "../submissions/submission_store";
+import { startTestApp } from "../testing/test_app";
 import { testEngine } from "../testing/test_database";
 import { openDatabase, schemaVersion } from "./database";
 import { migrations } from "./migrations";
@@ -82,6 +85,78 @@ describe.skipIf(testEngine() !== "sqlite")("a database made before the shared li
       expect(counts.length).toBeGreaterThan(0);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe("numbering a submission", () => {
+  it.each([
+    [41, ["000041", "000042"]],
+    [999_999, ["999999", "1000000"]],
+  ])(
+    "from readable number %i gives %j in turn, each under the next change number",
+    async (from, expected) => {
+      const t = await startTestApp();
+      try {
+        const { queries, formQueries, submissionQueries } = t.app.serviceContext;
+        await queries.kysely
+          .updateTable("organisations")
+          .set({ next_readable_number: from })
+          .where("id", "=", "demo")
+          .execute();
+        const { readable_prefix: prefix } = (await formQueries.organisation("demo"))!;
+        const seq = await submissionQueries.submissionSeq("demo");
+        const ids = [];
+        for (const atMs of [Date.UTC(2026, 2, 1), Date.UTC(2026, 2, 2)]) {
+          ids.push(
+            await storeSubmission(
+              t.app.serviceContext,
+              demoInspector,
+              submission("balcony", [], atMs),
+            ),
+          );
+        }
+        const changed = await submissionQueries.submissionsChangedAfter("demo", seq, 10);
+        expect(changed.map((s) => [s.id, s.readable_id, s.change_seq])).toEqual([
+          [ids[0], `${prefix}-${expected[0]}`, seq + 1],
+          [ids[1], `${prefix}-${expected[1]}`, seq + 2],
+        ]);
+        expect((await formQueries.organisation("demo"))!.next_readable_number).toBe(from + 2);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+  it("keeps the numbers of a submission stored with them, as a copy or a load stores it", async () => {
+    const t = await startTestApp();
+    try {
+      const { queries, submissionQueries } = t.app.serviceContext;
+      const seq = await submissionQueries.submissionSeq("demo");
+      await queries.transaction(() =>
+        submissionQueries.insertSubmission(
+          {
+            id: "s_copied",
+            organisation_id: "demo",
+            form_id: "balcony",
+            form_name: "Balcony Inspection",
+            form_type: "single_page",
+            submitted_by_user_id: demoInspector.userId,
+            submitted_by_name: demoInspector.fullName,
+            submission_time: "2026-03-01T10:00:00.000+10:00",
+            submission_time_ms: Date.UTC(2026, 2, 1),
+            server_submission_time: "2026-03-01T00:00:01.000Z",
+            latitude: 0,
+            longitude: 0,
+            readable_id: "OLD-000007",
+            idempotency_key: null,
+          },
+          seq + 1,
+        ),
+      );
+      const [row] = await submissionQueries.submissionsChangedAfter("demo", seq, 10);
+      expect([row?.readable_id, row?.change_seq]).toEqual(["OLD-000007", seq + 1]);
+    } finally {
+      await t.close();
     }
   });
 });

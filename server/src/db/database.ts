@@ -120,7 +120,9 @@ async function migratePostgres(kysely: Kysely<Schema>, list: Migration[]): Promi
     const current = Number(row?.version ?? 0);
     for (const migration of [...list].sort((a, b) => a.version - b.version)) {
       if (migration.version <= current) continue;
-      for (const statement of migration.statements) await sql.raw(statement).execute(trx);
+      for (const statement of migration.postgres ?? migration.statements) {
+        await sql.raw(statement).execute(trx);
+      }
       await trx
         .insertInto("schema_migrations")
         .values({

@@ -7,6 +7,8 @@ export interface Migration {
   version: number;
   name: string;
   statements: string[];
+  /** What PostgreSQL runs in place of `statements`, where the engines differ. */
+  postgres?: string[];
 }
 
 export const migrations: Migration[] = [
@@ -201,6 +203,36 @@ export const migrations: Migration[] = [
         reset_at_ms BIGINT NOT NULL
       )`,
       `CREATE INDEX limit_counts_reset ON limit_counts (reset_at_ms)`,
+    ],
+  },
+  {
+    version: 7,
+    name: "on PostgreSQL, a submission takes its numbers as its transaction commits",
+    // SQLite's one writer numbers a submission as it stores it.
+    statements: [],
+    // The numbers lock the organisation's row until the commit. Taken by the service, the lock
+    // also waits for the service to read the reply and send the commit, which under load is
+    // most of the time; taken here, it lasts for this and the commit alone.
+    postgres: [
+      `CREATE FUNCTION number_submission() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        n RECORD;
+      BEGIN
+        UPDATE organisations SET next_readable_number = next_readable_number + 1,
+          submission_seq = submission_seq + 1
+        WHERE id = NEW.organisation_id
+        RETURNING (next_readable_number - 1)::text AS number, submission_seq, readable_prefix
+        INTO n;
+        UPDATE submissions SET change_seq = n.submission_seq,
+          readable_id = n.readable_prefix || '-' || lpad(n.number, greatest(6, length(n.number)), '0')
+        WHERE id = NEW.id;
+        RETURN NULL;
+      END $$`,
+      // Only for a submission stored without numbers (change number 0); one copied or loaded
+      // with its numbers keeps them.
+      `CREATE CONSTRAINT TRIGGER submissions_numbered AFTER INSERT ON submissions
+        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW WHEN (NEW.change_seq = 0)
+        EXECUTE FUNCTION number_submission()`,
     ],
   },
 ];

@@ -1,13 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import {
-  createReadStream,
-  createWriteStream,
-  mkdirSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from "node:fs";
+import { createReadStream, mkdirSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { open, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { Transform, type Readable } from "node:stream";
@@ -77,28 +69,34 @@ export class FileStore {
     const partial = join(this.folder, `${id}.part`);
     const hash = createHash("sha256");
     let size = 0;
+    // The first bytes, which tell the content type, kept as they pass rather than read back.
+    const head = Buffer.alloc(headBytes);
     const count = new Transform({
       transform(chunk: Buffer, _encoding, done) {
+        if (size < headBytes) chunk.copy(head, size, 0, headBytes - size);
         hash.update(chunk);
         size += chunk.length;
         done(null, chunk);
       },
     });
-    // The file is made before any byte is read and then written without being created again:
-    // a stream that created it lazily could do so after a failure's removal had already run.
-    // The source may fail while the file is being made; pipeline then sees it ended.
+    // The file is made before any byte is read and then written through that one handle, never
+    // opened by its name again: a stream that created it lazily could do so after a failure's
+    // removal had already run. The source may fail while the file is being made; pipeline then
+    // sees it ended.
     source.on("error", () => undefined);
+    let handle;
     try {
-      await (await open(partial, "wx", 0o600)).close();
+      handle = await open(partial, "wx", 0o600);
     } catch (e) {
       source.resume();
       throw e;
     }
     try {
-      await pipeline(source, count, createWriteStream(partial, { flags: "r+" }));
-      const head = await readHead(partial);
+      // The stream closes the handle when it ends, fails or is destroyed.
+      await pipeline(source, count, handle.createWriteStream());
       renameSync(partial, this.pathOf(id));
-      return { id, size, sha256: hash.digest("hex"), sniffed: sniffContentType(head, options) };
+      const sniffed = sniffContentType(head.subarray(0, Math.min(size, headBytes)), options);
+      return { id, size, sha256: hash.digest("hex"), sniffed };
     } catch (e) {
       await rm(partial, { force: true });
       throw e;
@@ -122,13 +120,5 @@ export class FileStore {
   }
 }
 
-async function readHead(file: string): Promise<Uint8Array> {
-  const handle = await open(file, "r");
-  try {
-    const buffer = Buffer.alloc(512);
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
+// As many as the content sniffing looks at.
+const headBytes = 512;

@@ -192,6 +192,26 @@ export class SubmissionQueries {
   }
 
   /**
+   * Gives a submission inserted in this transaction with change number 0 its readable id and
+   * change number, in the order submissions are numbered. On PostgreSQL the database does it
+   * as the transaction commits (migration 7): the organisation's row, which the numbers lock,
+   * stays locked for the commit alone rather than until the service has sent it.
+   */
+  async numberSubmission(organisationId: string, submissionId: string): Promise<void> {
+    if (this.queries.engine === "postgres") return;
+    const numbers = await this.takeSubmissionNumbers(organisationId);
+    if (!numbers) throw new Error(`No organisation "${organisationId}".`);
+    await this.queries.kysely
+      .updateTable("submissions")
+      .set({
+        readable_id: `${numbers.readablePrefix}-${String(numbers.readableNumber).padStart(6, "0")}`,
+        change_seq: numbers.seq,
+      })
+      .where("id", "=", submissionId)
+      .execute();
+  }
+
+  /**
    * Inserts a submission under the organisation's next change number, or under `seq` when the
    * caller has taken it (`takeSubmissionNumbers`).
    */

@@ -47,8 +47,6 @@ function insertSubmission(
         `The form "${input.formId}" does not exist in your organisation. Refresh the forms list and fill in the form again.`,
       );
     }
-    const numbers = await submissionQueries.takeSubmissionNumbers(caller.organisationId);
-    if (!numbers) throw new Error(`No organisation "${caller.organisationId}".`);
     const id = newId("s");
     await submissionQueries.insertSubmission(
       {
@@ -64,12 +62,14 @@ function insertSubmission(
         server_submission_time: isoUtc(receivedAtMs ?? Date.now()),
         latitude: input.latitude,
         longitude: input.longitude,
-        readable_id: `${numbers.readablePrefix}-${String(numbers.readableNumber).padStart(6, "0")}`,
+        // Numbered last: the numbers lock the organisation's row until the commit.
+        readable_id: "",
         idempotency_key: key,
       },
-      numbers.seq,
+      0,
     );
     await submissionQueries.insertAnswers(id, input.answers);
+    await submissionQueries.numberSubmission(caller.organisationId, id);
     return id;
   });
 }
