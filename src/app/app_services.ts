@@ -4,6 +4,7 @@ import type { BiometricsDevice } from "./data/providers/device/biometrics";
 import type { BrowserLauncher } from "./data/providers/device/browser_launcher";
 import type { FileShare } from "./data/providers/device/file_share";
 import type { LifecycleDevice } from "./data/providers/device/lifecycle";
+import type { FormMediaDevices } from "./data/providers/device/media_devices";
 import type { LocalProvider } from "./data/providers/local_provider";
 import type { VersionProvider } from "./data/providers/version_provider";
 import type { AnalyticsService } from "./data/services/analytics_service";
@@ -11,6 +12,7 @@ import type { AppPermissionsService } from "./data/services/app_permissions_serv
 import type { AuthService } from "./data/services/auth_service";
 import type { CachedFileService } from "./data/services/cached_file_service";
 import type { OfflinePicturesService } from "./data/services/offline_pictures_service";
+import type { PhotoResizeService } from "./data/services/photo_resize_service";
 import type { PushNotificationsService } from "./data/services/push_notifications_service";
 import type { ScreenLockService } from "./data/services/screen_lock_service";
 import type { SettingsService } from "./data/services/settings_service";
@@ -34,6 +36,8 @@ export interface AppDevices {
 export interface AppServices {
   readonly navigator: AppNavigator;
   readonly devices: AppDevices;
+  /** The camera, photo library, signature pad and orientation of the form questions. */
+  readonly media: FormMediaDevices;
   readonly push: PushNotificationsService;
   readonly permissions: AppPermissionsService;
   readonly version: VersionProvider;
@@ -47,6 +51,7 @@ export interface AppServices {
   readonly screenLock: ScreenLockService;
   readonly analytics: AnalyticsService;
   readonly offlinePictures: OfflinePicturesService;
+  readonly photoResize: PhotoResizeService;
   /** The storage figures of the settings screen; absent where the build has none. */
   readonly storageUsage?: StorageUsageService;
 }

@@ -8,7 +8,7 @@ import { createWebLocationDevice } from "./data/providers/device/location.web";
 import { createWebBiometricsDevice } from "./data/providers/device/biometrics.web";
 import { createWebBrowserLauncher } from "./data/providers/device/browser_launcher.web";
 import { createWebFileShare } from "./data/providers/device/file_share.web";
-import { registerWebMediaDevices } from "./data/providers/device/media_devices.web";
+import { createWebMediaDevices } from "./data/providers/device/media_devices.web";
 import { AppServicesType, type AppServices } from "./app_services";
 import { registerPhotoServices } from "./photo_setup";
 import { pullFailureText } from "./global_widgets/sync_status_lines";
@@ -302,12 +302,11 @@ export function serviceSteps(
 export async function startServices(context: StartUpContext): Promise<AppServices> {
   const built: ServicesBuilt = { navigator: context.navigator };
   await registerServices(serviceSteps(context, built));
-  // The camera, photo library, signature pad and orientation that form questions use.
-  registerWebMediaDevices(registry);
   const photos = registerPhotoServices(registry);
   const services: AppServices = {
     navigator: context.navigator,
     devices: need(built, "devices"),
+    media: createWebMediaDevices(),
     push: need(built, "push"),
     permissions: need(built, "permissions"),
     version: need(built, "version"),
@@ -321,6 +320,7 @@ export async function startServices(context: StartUpContext): Promise<AppService
     screenLock: need(built, "screenLock"),
     analytics: need(built, "analytics"),
     offlinePictures: need(built, "offlinePictures"),
+    photoResize: photos.photoResize,
     storageUsage: photos.storageUsage,
   };
   registry.put(AppServicesType, services);

@@ -11,6 +11,8 @@ import type { LocalProvider } from "../../data/providers/local_provider";
 import type { AppNavigator, Page } from "../../routes/navigator";
 import { NavigatorContext } from "../../routes/navigator_context";
 import { FormController } from "./controllers/form_controller";
+import type { QuestionDevices } from "./controllers/questions/question_devices";
+import { fakeQuestionDevices } from "./controllers/questions/test_support";
 import { FormControllerContext } from "./views/form_contexts";
 import { MultiPage, SinglePage } from "./views/form_pages";
 
@@ -25,6 +27,8 @@ export interface MountedForm {
   step?: number;
   /** The navigator's `open`. */
   open?: AppNavigator["open"];
+  /** The devices the questions use, in place of fakes; the sites are the store's. */
+  devices?: Partial<QuestionDevices>;
 }
 
 /** Stores form "F", opens its controller as the route would, and draws its page. */
@@ -55,6 +59,7 @@ export async function mountForm(local: LocalProvider, form: MountedForm): Promis
     navigator,
     snackbars: new SnackbarStore(),
     now: () => Temporal.Now.zonedDateTimeISO("UTC"),
+    questions: fakeQuestionDevices({ sites: local, ...form.devices }),
   });
   controller.onInit();
   await vi.waitUntil(() => controller.loaded);

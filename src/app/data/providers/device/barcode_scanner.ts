@@ -1,5 +1,3 @@
-import { typeToken } from "../../../core/registry/registry";
-
 /** Why a scanner could not start: no camera at all, the camera refused, or anything else. */
 export type ScannerFailureKind = "noCamera" | "denied" | "failed";
 
@@ -44,8 +42,6 @@ export interface BarcodeScannerDevice {
   /** A fresh scanner that has not opened the camera yet. */
   create(): BarcodeScanner;
 }
-
-export const BarcodeScannerDeviceType = typeToken<BarcodeScannerDevice>("BarcodeScannerDevice");
 
 /** Frames are analysed no more often than this. */
 export const SCAN_INTERVAL_MS = 250;

@@ -1,5 +1,3 @@
-import { typeToken } from "../../../core/registry/registry";
-
 /** Where a photo comes from: the rear camera (one photo) or the photo library (several). */
 export type ImageSource = "camera" | "gallery";
 
@@ -11,5 +9,3 @@ export type ImageSource = "camera" | "gallery";
 export interface ImagePickerDevice {
   pick(source: ImageSource): Promise<File[]>;
 }
-
-export const ImagePickerDeviceType = typeToken<ImagePickerDevice>("ImagePickerDevice");

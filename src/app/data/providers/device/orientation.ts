@@ -1,5 +1,3 @@
-import { typeToken } from "../../../core/registry/registry";
-
 /** How the device is held, as its motion sensor tells; "unknown" when it cannot tell. */
 export type DeviceOrientation =
   "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight" | "unknown";
@@ -8,5 +6,3 @@ export interface OrientationDevice {
   /** Hears the orientation now (when known) and at every change; returns the unsubscribe. */
   watch(listener: (orientation: DeviceOrientation) => void): () => void;
 }
-
-export const OrientationDeviceType = typeToken<OrientationDevice>("OrientationDevice");

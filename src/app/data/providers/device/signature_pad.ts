@@ -1,5 +1,3 @@
-import { typeToken } from "../../../core/registry/registry";
-
 /** Space kept around the strokes in the signature's PNG, in pixels, on every side. */
 export const SIGNATURE_MARGIN = 3;
 
@@ -27,8 +25,6 @@ export interface SignaturePadDevice {
   /** Turns the canvas into a signature surface; `onStroke` runs after each finished stroke. */
   attach(canvas: HTMLCanvasElement, onStroke: () => void): SignatureSurface;
 }
-
-export const SignaturePadDeviceType = typeToken<SignaturePadDevice>("SignaturePadDevice");
 
 export interface CropBox {
   readonly left: number;

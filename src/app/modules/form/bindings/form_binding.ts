@@ -6,13 +6,15 @@ import { FormController } from "../controllers/form_controller";
 export const FormBinding: PageBinding = {
   dependencies: () => [
     dependency(FormController, () => {
-      const { local, permissions, analytics, theme, navigator, devices } = appServices();
+      const { local, permissions, analytics, theme, navigator, devices, media, photoResize } =
+        appServices();
       return new FormController({
         local,
         permissions,
         analytics,
         theme,
         navigator,
+        questions: { ...media, sites: local, photos: photoResize },
         drafts: { local, lifecycle: devices.lifecycle },
       });
     }),

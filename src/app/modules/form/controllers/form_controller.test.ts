@@ -13,6 +13,7 @@ import { LocalProvider } from "../../../data/providers/local_provider";
 import type { Page } from "../../../routes/navigator";
 import { answerEntry } from "./answer_entry";
 import { FormController } from "./form_controller";
+import { fakeQuestionDevices } from "./questions/test_support";
 import { question } from "../../../data/models/questions_fixture";
 
 let counter = 0;
@@ -59,6 +60,7 @@ async function start(parameters: Record<string, string> = { id: "F1" }, withDraf
     snackbars,
     now: () => Temporal.ZonedDateTime.from("2024-05-01T09:05:03.120+10:00[Australia/Sydney]"),
     drafts: withDrafts ? { local, lifecycle: new FakeLifecycleDevice(), delayMs: 0 } : null,
+    questions: fakeQuestionDevices(),
   });
   controller.onInit();
   await vi.waitUntil(() => controller.loaded);

@@ -30,6 +30,7 @@ import type { FormFillState } from "./form_fill_state";
 import type { SectionFields } from "../engine/section_fields";
 import { photoWorkSettled } from "./questions/photo_preparation";
 import type { FormsStore, OutboxStore } from "../../../data/providers/stores";
+import type { QuestionDevices } from "./questions/question_devices";
 
 /** When a section form validates: only when asked, or after every change as well. */
 export type AutovalidateMode = "whenAsked" | "always";
@@ -43,6 +44,8 @@ export interface FormControllerDeps {
   readonly navigator: Pick<AppNavigator, "current" | "open" | "clearAndOpen">;
   readonly snackbars: Pick<SnackbarStore, "show">;
   readonly now: () => Temporal.ZonedDateTime;
+  /** The sites, devices and photo preparer that the form's question controllers are built with. */
+  readonly questions: QuestionDevices;
   /** Where the form is kept while it is filled; null keeps nothing (tests of other things). */
   readonly drafts: Omit<DraftKeeperDeps, "now" | "snackbars"> | null;
 }
@@ -99,6 +102,9 @@ export class FormController extends LifecycleBase {
   /** The questions that stopped the last submission, in form order; empty once one passes. */
   invalid: readonly InvalidQuestion[] = [];
 
+  /** What the question views hand to the question controllers they create. */
+  readonly questions: QuestionDevices;
+
   /** Keeps the form as a draft while it is filled; none until the form is loaded. */
   draft: FormDraftKeeper | undefined = undefined;
 
@@ -110,6 +116,7 @@ export class FormController extends LifecycleBase {
 
   constructor(deps: FormControllerParts) {
     super();
+    this.questions = deps.questions;
     this.services = {
       ...deps,
       snackbars: deps.snackbars ?? appSnackbars,

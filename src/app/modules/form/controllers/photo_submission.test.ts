@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { resetAppDirectoryForTests, setAppDirectory } from "../../../core/app_directory";
-import { registry } from "../../../core/registry/registry";
 import { SnackbarStore } from "../../../core/ui/snackbar_store";
 import { Temporal } from "../../../core/utils/extensions/date_time";
 import { Form, Sections } from "../../../data/models/form";
@@ -9,25 +8,22 @@ import { question } from "../../../data/models/questions_fixture";
 import { FakeImageResizer } from "../../../data/providers/device/image_resizer.fake";
 import { FakeLocationDevice } from "../../../data/providers/device/location.fake";
 import { LocalProvider } from "../../../data/providers/local_provider";
-import { PhotoResizeService } from "../../../data/services/photo_resize_service";
 import { FormController } from "./form_controller";
 import { PhotoQueue } from "./questions/photo_files";
-import { photo } from "./questions/test_support";
+import type { PhotoPreparer } from "./questions/question_devices";
+import { fakeQuestionDevices, photo, resizingPhotos } from "./questions/test_support";
 
 let counter = 0;
 let local: LocalProvider;
 let resizer: FakeImageResizer;
+let photos: PhotoPreparer;
 
 beforeEach(async () => {
   resetAppDirectoryForTests();
   setAppDirectory(`photo-submission-${++counter}`);
   local = new LocalProvider();
-  registry.reset();
   resizer = new FakeImageResizer();
-  registry.put(
-    PhotoResizeService,
-    new PhotoResizeService(resizer, { getUserDetails: () => Promise.resolve(undefined) }),
-  );
+  photos = resizingPhotos(resizer);
   await local.putForms([
     new Form({
       formId: "F1",
@@ -40,7 +36,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  registry.reset();
   local.close();
 });
 
@@ -63,12 +58,15 @@ it("a photo still being resized when the form is submitted goes with the entry, 
     },
     snackbars: new SnackbarStore(),
     now: () => Temporal.Now.zonedDateTimeISO("UTC"),
+    questions: fakeQuestionDevices({ photos }),
   });
   c.onInit();
   await vi.waitUntil(() => c.loaded);
   let open!: () => void;
   resizer.gate = new Promise((resolve) => (open = resolve));
-  void new PhotoQueue(c, "ph", PendingImageType.image).update([{ file: photo("IMG_1.png") }]);
+  void new PhotoQueue(c, "ph", PendingImageType.image, c.questions.photos).update([
+    { file: photo("IMG_1.png") },
+  ]);
 
   const submitted = c.submitForm();
   await new Promise((r) => setTimeout(r, 10));

@@ -1,16 +1,14 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import { LifecycleBase, registry } from "../../../../core/registry/registry";
+import { LifecycleBase } from "../../../../core/registry/registry";
 import {
   type BarcodeCapture,
   type BarcodeScanner,
   type BarcodeScannerDevice,
-  BarcodeScannerDeviceType,
   ScannerError,
 } from "../../../../data/providers/device/barcode_scanner";
-import {
-  type DeviceOrientation,
-  type OrientationDevice,
-  OrientationDeviceType,
+import type {
+  DeviceOrientation,
+  OrientationDevice,
 } from "../../../../data/providers/device/orientation";
 
 /** Quarter turns of the camera preview for how the device is held. */
@@ -56,8 +54,8 @@ export class BarcodeController extends LifecycleBase {
 
   constructor(
     readonly questionId: string,
-    private readonly device: BarcodeScannerDevice = registry.find(BarcodeScannerDeviceType),
-    private readonly orientation: OrientationDevice = registry.find(OrientationDeviceType),
+    private readonly device: BarcodeScannerDevice,
+    private readonly orientation: OrientationDevice,
   ) {
     super();
     makeObservable(this, {

@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registry } from "../../../../core/registry/registry";
 import { snackbars } from "../../../../core/ui/snackbar_store";
 import { writeJson } from "../../../../core/utils/functions/json";
 import { FakeImageResizer } from "../../../../data/providers/device/image_resizer.fake";
-import { PhotoResizeService } from "../../../../data/services/photo_resize_service";
 import { BREACH_CHOICES, DEFECT_ID, DefectsController } from "./defects_controller";
+import type { PhotoPreparer } from "./question_devices";
 import { readTemplate } from "./template";
-import { ImagesTarget, photo } from "./test_support";
+import { ImagesTarget, keptAsPicked, photo, resizingPhotos } from "./test_support";
 
 const q = "ph_defects";
 const TEMPLATE = '{"Location":"text","Breach":"text","Description":"text","Photos":"image_upload"}';
 
-function setUp(text = TEMPLATE) {
+function setUp(text = TEMPLATE, photos: PhotoPreparer = keptAsPicked) {
   const target = new ImagesTarget();
-  return { target, controller: new DefectsController(q, target), template: readTemplate(text) };
+  return {
+    target,
+    controller: new DefectsController(q, target, photos),
+    template: readTemplate(text),
+  };
 }
 
 function defect(location: string, photos: File[], breach = BREACH_CHOICES[1]!) {
@@ -111,17 +114,11 @@ describe("DefectsController with a photo that cannot be decoded", () => {
   let resizer: FakeImageResizer;
 
   beforeEach(() => {
-    registry.reset();
     resizer = new FakeImageResizer();
     resizer.undecodable.add("bad.jpg").add("worse.jpg");
-    registry.put(
-      PhotoResizeService,
-      new PhotoResizeService(resizer, { getUserDetails: () => Promise.resolve(undefined) }),
-    );
   });
   afterEach(() => {
     for (const s of [...snackbars.queue]) snackbars.dismiss(s.id);
-    registry.reset();
   });
 
   it.each([
@@ -131,7 +128,7 @@ describe("DefectsController with a photo that cannot be decoded", () => {
   ])(
     "leaves its defect %s, so the row counts and sends only the others",
     async (_c, names, kept) => {
-      const { target, controller, template } = setUp();
+      const { target, controller, template } = setUp(TEMPLATE, resizingPhotos(resizer));
       const refused = await controller.queuePhotos(
         controller.addEntry(
           defect(
@@ -152,7 +149,7 @@ describe("DefectsController with a photo that cannot be decoded", () => {
   );
 
   it("a defect whose only photo is refused keeps its texts and has no photos; the others stay as they were", async () => {
-    const { target, controller, template } = setUp();
+    const { target, controller, template } = setUp(TEMPLATE, resizingPhotos(resizer));
     const good = controller.addEntry(defect("Kitchen", [photo("a.jpg")]))[0]!;
     const entries = controller.addEntry(defect("Deck", [photo("bad.jpg")]));
     await controller.queuePhotos(entries, template);

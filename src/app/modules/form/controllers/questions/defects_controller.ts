@@ -15,6 +15,7 @@ import {
   type ResumedQuestionState,
 } from "./pending_images_target";
 import { PhotoQueue, type PhotoToQueue } from "./photo_files";
+import type { PhotoPreparer } from "./question_devices";
 
 export const DEFECT_ID = "defect_id";
 /** The one "text" part (by exact name) that is a choice among the breach choices. */
@@ -77,9 +78,10 @@ export class DefectsController extends LifecycleBase {
   constructor(
     readonly questionId: string,
     target: PendingImagesTarget,
+    preparer: PhotoPreparer,
   ) {
     super();
-    this.photos = new PhotoQueue(target, questionId, PendingImageType.defect);
+    this.photos = new PhotoQueue(target, questionId, PendingImageType.defect, preparer);
     makeObservable(this, { entries: observable.ref });
   }
 

@@ -7,6 +7,7 @@ import {
   type ResumedQuestionState,
 } from "./pending_images_target";
 import { PhotoQueue } from "./photo_files";
+import type { PhotoPreparer } from "./question_devices";
 
 /**
  * One photo question: the picked photos, kept while the form is open so that a view built again
@@ -19,9 +20,10 @@ export class ImageUploadController extends LifecycleBase {
   constructor(
     readonly questionId: string,
     target: PendingImagesTarget,
+    preparer: PhotoPreparer,
   ) {
     super();
-    this.queue = new PhotoQueue(target, questionId, PendingImageType.image);
+    this.queue = new PhotoQueue(target, questionId, PendingImageType.image, preparer);
     makeObservable(this, { files: observable.ref });
   }
 

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registry } from "../../../../core/registry/registry";
 import { snackbars } from "../../../../core/ui/snackbar_store";
 import { FakeImageResizer } from "../../../../data/providers/device/image_resizer.fake";
 import { FakeStorageEstimate } from "../../../../data/providers/device/storage_estimate.fake";
-import { PhotoResizeService } from "../../../../data/services/photo_resize_service";
 import { type PendingImage, PendingImageType } from "../../../../data/models/pending";
 import { lastPathSegment, PhotoQueue } from "./photo_files";
 import { ImageUploadController } from "./image_upload_controller";
 import { photoWorkSettled } from "./photo_preparation";
-import { ImagesTarget, photo, unreadablePhoto } from "./test_support";
+import type { PhotoPreparer } from "./question_devices";
+import { ImagesTarget, keptAsPicked, photo, resizingPhotos, unreadablePhoto } from "./test_support";
 
 afterEach(() => {
   for (const s of [...snackbars.queue]) snackbars.dismiss(s.id);
@@ -36,7 +35,7 @@ describe("PhotoQueue", () => {
 
   it("queues the files themselves, in picking order, as photo images of the question", async () => {
     const target = new ImagesTarget();
-    const queue = new PhotoQueue(target, q, PendingImageType.image);
+    const queue = new PhotoQueue(target, q, PendingImageType.image, keptAsPicked);
     const [a, b, c] = [photo("a.jpg"), photo("b.jpg"), photo("DCIM/c.jpg")];
     await queue.update([{ file: a }, { file: b }, { file: c }]);
     const images = target.of(q);
@@ -50,7 +49,7 @@ describe("PhotoQueue", () => {
 
   it("removing the middle photo leaves the first and the third", async () => {
     const target = new ImagesTarget();
-    const queue = new PhotoQueue(target, q, PendingImageType.image);
+    const queue = new PhotoQueue(target, q, PendingImageType.image, keptAsPicked);
     const [a, b, c] = [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")];
     await queue.update([{ file: a }, { file: b }, { file: c }]);
     await queue.update([{ file: a }, { file: c }]);
@@ -59,7 +58,7 @@ describe("PhotoQueue", () => {
 
   it("removes the question's entry when the last photo goes", async () => {
     const target = new ImagesTarget();
-    const queue = new PhotoQueue(target, q, PendingImageType.image);
+    const queue = new PhotoQueue(target, q, PendingImageType.image, keptAsPicked);
     await queue.update([{ file: photo("a.jpg") }]);
     await queue.update([]);
     expect(target.images.has(q)).toBe(false);
@@ -68,7 +67,7 @@ describe("PhotoQueue", () => {
   it("a file that cannot be read leaves the images as they were and tells the user", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const target = new ImagesTarget();
-    const queue = new PhotoQueue(target, q, PendingImageType.image);
+    const queue = new PhotoQueue(target, q, PendingImageType.image, keptAsPicked);
     const a = photo("a.jpg");
     await queue.update([{ file: a }]);
     await queue.update([{ file: a }, { file: unreadablePhoto("gone.jpg") }]);
@@ -107,7 +106,7 @@ describe("PhotoQueue", () => {
         return file;
       };
       const target = new ImagesTarget();
-      const queue = new PhotoQueue(target, q, PendingImageType.image);
+      const queue = new PhotoQueue(target, q, PendingImageType.image, keptAsPicked);
       const first = photo("a.jpg");
       await queue.update([{ file: first }]);
       order.length = 0;
@@ -122,7 +121,7 @@ describe("PhotoQueue", () => {
 
   it("a change made while an earlier one is being read wins", async () => {
     const target = new ImagesTarget();
-    const queue = new PhotoQueue(target, q, PendingImageType.image);
+    const queue = new PhotoQueue(target, q, PendingImageType.image, keptAsPicked);
     const [a, b] = [photo("a.jpg"), photo("b.jpg")];
     const first = queue.update([{ file: a }, { file: b }]);
     const second = queue.update([{ file: b }]);
@@ -134,20 +133,16 @@ describe("PhotoQueue", () => {
 describe("PhotoQueue with the photo resizer", () => {
   const q = "ph_photos";
   let resizer: FakeImageResizer;
+  let photos: PhotoPreparer;
 
   beforeEach(() => {
-    registry.reset();
     resizer = new FakeImageResizer();
-    registry.put(
-      PhotoResizeService,
-      new PhotoResizeService(resizer, { getUserDetails: () => Promise.resolve(undefined) }),
-    );
+    photos = resizingPhotos(resizer);
   });
-  afterEach(() => registry.reset());
 
   it("queues each photo resized at the defaults, under its JPEG name, in picking order", async () => {
     const target = new ImagesTarget();
-    const queue = new PhotoQueue(target, q, PendingImageType.image);
+    const queue = new PhotoQueue(target, q, PendingImageType.image, photos);
     const [a, b] = [photo("DCIM/a.png"), photo("b.jpg")];
     expect(await queue.update([{ file: a }, { file: b, generatedId: "d1" }])).toEqual([]);
     const images = target.of(q);
@@ -168,7 +163,7 @@ describe("PhotoQueue with the photo resizer", () => {
     async (_c, names, kept) => {
       resizer.undecodable.add("bad.jpg");
       const target = new ImagesTarget();
-      const queue = new PhotoQueue(target, q, PendingImageType.image);
+      const queue = new PhotoQueue(target, q, PendingImageType.image, photos);
       const files = names.map((n) => photo(n));
       const refused = await queue.update(files.map((file) => ({ file })));
       expect(refused.map((f) => f.name)).toEqual(["bad.jpg"]);
@@ -182,7 +177,7 @@ describe("PhotoQueue with the photo resizer", () => {
 
   it("names every refused photo in one message", async () => {
     resizer.undecodable.add("x.jpg").add("y.jpg");
-    const queue = new PhotoQueue(new ImagesTarget(), q, PendingImageType.image);
+    const queue = new PhotoQueue(new ImagesTarget(), q, PendingImageType.image, photos);
     await queue.update(["x.jpg", "ok.jpg", "y.jpg"].map((n) => ({ file: photo(n) })));
     expect(snackbars.current?.text).toBe(
       "x.jpg, y.jpg are not pictures that can be opened, so they were not added.",
@@ -192,7 +187,7 @@ describe("PhotoQueue with the photo resizer", () => {
   it("the photo question drops a refused photo from its list", async () => {
     resizer.undecodable.add("bad.jpg");
     const target = new ImagesTarget();
-    const controller = new ImageUploadController(q, target);
+    const controller = new ImageUploadController(q, target, photos);
     const [a, bad] = [photo("a.jpg"), photo("bad.jpg")];
     expect(await controller.setFiles([a, bad])).toEqual([a]);
     expect(controller.files).toEqual([a]);
@@ -202,7 +197,7 @@ describe("PhotoQueue with the photo resizer", () => {
     let open!: () => void;
     resizer.gate = new Promise((resolve) => (open = resolve));
     const target = new ImagesTarget();
-    const queue = new PhotoQueue(target, q, PendingImageType.image);
+    const queue = new PhotoQueue(target, q, PendingImageType.image, photos);
     void queue.update([{ file: photo("a.jpg") }]);
     let settled = false;
     const waiting = photoWorkSettled(target).then(() => (settled = true));
@@ -221,17 +216,11 @@ describe("PhotoQueue with the photo resizer", () => {
       quota: 1000 * 1024 ** 2,
       persisted: false,
     };
-    registry.reset();
-    registry.put(
-      PhotoResizeService,
-      new PhotoResizeService(
-        resizer,
-        { getUserDetails: () => Promise.resolve(undefined) },
-        storage,
-      ),
-    );
+    photos = resizingPhotos(resizer, storage);
     const target = new ImagesTarget();
-    await new PhotoQueue(target, q, PendingImageType.image).update([{ file: photo("big.jpg") }]);
+    await new PhotoQueue(target, q, PendingImageType.image, photos).update([
+      { file: photo("big.jpg") },
+    ]);
     expect(target.of(q).map((i) => i.fileName)).toEqual(["big.jpg"]);
     expect(snackbars.current?.title).toBe("Storage nearly full");
     expect(snackbars.current?.text).toBe(

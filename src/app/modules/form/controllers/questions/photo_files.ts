@@ -2,6 +2,7 @@ import { snackbars } from "../../../../core/ui/snackbar_store";
 import { PendingImage, type PendingImageType } from "../../../../data/models/pending";
 import type { PendingImagesTarget } from "./pending_images_target";
 import { PhotoRefusedError, preparedPhoto, refusalText, trackPhotoWork } from "./photo_preparation";
+import type { PhotoPreparer } from "./question_devices";
 
 /** The last segment of a file's path; both separators count, since either may have made it. */
 export function lastPathSegment(path: string): string {
@@ -41,6 +42,7 @@ export interface PhotoToQueue {
  * byte), so a photo deleted or moved since it was picked fails now rather than at upload.
  */
 export async function photoImages(
+  preparer: PhotoPreparer,
   photos: readonly PhotoToQueue[],
   questionId: string,
   type: PendingImageType,
@@ -61,7 +63,7 @@ export async function photoImages(
     });
     // A file found gone ends the change (see below): the ones after it are not read.
     previous = readable;
-    return readable.then(() => preparedPhoto(file, fileName));
+    return readable.then(() => preparedPhoto(preparer, file, fileName));
   });
   // Settled here even when an earlier photo's failure ends the loop below.
   for (const p of prepared) p.catch(() => undefined);
@@ -91,6 +93,7 @@ export class PhotoQueue {
     private readonly target: PendingImagesTarget,
     private readonly questionId: string,
     private readonly type: PendingImageType,
+    private readonly preparer: PhotoPreparer,
   ) {}
 
   /**
@@ -108,7 +111,7 @@ export class PhotoQueue {
       return [];
     }
     try {
-      const images = await photoImages(photos, this.questionId, this.type);
+      const images = await photoImages(this.preparer, photos, this.questionId, this.type);
       if (generation === this.generation) this.target.setPendingImages(this.questionId, images);
     } catch (error) {
       if (generation !== this.generation) return [];

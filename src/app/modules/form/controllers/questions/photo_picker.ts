@@ -1,9 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import { registry } from "../../../../core/registry/registry";
-import {
-  type ImagePickerDevice,
-  ImagePickerDeviceType,
-  type ImageSource,
+import type {
+  ImagePickerDevice,
+  ImageSource,
 } from "../../../../data/providers/device/image_picker";
 
 export type { ImageSource };
@@ -12,7 +10,7 @@ export type { ImageSource };
 export class PhotoPicker {
   picking = false;
 
-  constructor(private readonly device: ImagePickerDevice = registry.find(ImagePickerDeviceType)) {
+  constructor(private readonly device: ImagePickerDevice) {
     makeObservable(this, { picking: observable });
   }
 

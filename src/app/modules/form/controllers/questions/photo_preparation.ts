@@ -1,23 +1,19 @@
-import { registry } from "../../../../core/registry/registry";
 import { snackbars } from "../../../../core/ui/snackbar_store";
-import {
-  PhotoRefusedError,
-  PhotoResizeService,
-} from "../../../../data/services/photo_resize_service";
+import { PhotoRefusedError } from "../../../../data/services/photo_resize_service";
+import type { PhotoPreparer } from "./question_devices";
 
 export { PhotoRefusedError };
 
 /**
- * A picked photo as it is queued: resized as the organisation chose, when the resizer is there
- * (it is in the app; a test that does not put it queues files as they are). The user hears at
- * once when the photo would not fit in the storage left, while the photo is still on screen.
+ * A picked photo as it is queued: resized as the organisation chose. The user hears at once when
+ * the photo would not fit in the storage left, while the photo is still on screen.
  */
 export async function preparedPhoto(
+  photos: PhotoPreparer,
   file: File,
   fileName: string,
 ): Promise<{ bytes: Blob; fileName: string }> {
-  if (!registry.isRegistered(PhotoResizeService)) return { bytes: file, fileName };
-  const prepared = await registry.find(PhotoResizeService).prepare(file, fileName);
+  const prepared = await photos.prepare(file, fileName);
   if (!prepared.fits) {
     snackbars.show(
       "Storage nearly full",

@@ -7,7 +7,7 @@ import { MultiSigController, SIGNATURE_ID } from "./multi_sig_controller";
 import type { ResumedQuestionState } from "./pending_images_target";
 import { SignController } from "./sign_controller";
 import { readTemplate } from "./template";
-import { ImagesTarget } from "./test_support";
+import { ImagesTarget, keptAsPicked } from "./test_support";
 
 const q = "q1";
 
@@ -32,7 +32,9 @@ const image = (type: PendingImageType, generatedId?: string, name = "signature.p
 describe("questions resumed from a draft", () => {
   it("a photo question shows its queued photos again, under their names", () => {
     const images = [image("image", undefined, "a.jpg"), image("image", undefined, "b.jpg")];
-    const c = new ImageUploadController(q, new ImagesTarget()).resume(resumed(undefined, images));
+    const c = new ImageUploadController(q, new ImagesTarget(), keptAsPicked).resume(
+      resumed(undefined, images),
+    );
     expect(c.files.map((f) => f.name)).toEqual(["a.jpg", "b.jpg"]);
     expect(c.files.map((f) => f.size)).toEqual(images.map((i) => i.bytes.size));
   });
@@ -62,7 +64,10 @@ describe("questions resumed from a draft", () => {
     const answer = '[{"Location":"Deck","Breach":"B","Photos":"image_upload"}]';
     const photos = [image("defect", "def-1", "p1.jpg"), image("defect", "def-1", "p2.jpg")];
     const target = new ImagesTarget();
-    const c = new DefectsController(q, target).resume(resumed(answer, photos), template);
+    const c = new DefectsController(q, target, keptAsPicked).resume(
+      resumed(answer, photos),
+      template,
+    );
     const [entry] = c.entries;
     expect(entry?.get("Location")).toBe("Deck");
     expect(entry?.get(DEFECT_ID)).toBe("def-1");

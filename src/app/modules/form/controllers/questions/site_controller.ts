@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import { LifecycleBase, registry } from "../../../../core/registry/registry";
+import { LifecycleBase } from "../../../../core/registry/registry";
 import type { Site } from "../../../../data/models/site";
-import { LocalProvider } from "../../../../data/providers/local_provider";
+import type { FormsStore } from "../../../../data/providers/stores";
 
 export type SiteLoadState = "loading" | "loaded";
 
@@ -26,7 +26,7 @@ export class SiteController extends LifecycleBase {
 
   constructor(
     readonly questionId: string,
-    private readonly local: Pick<LocalProvider, "getSites"> = registry.find(LocalProvider),
+    private readonly local: Pick<FormsStore, "getSites">,
   ) {
     super();
     makeObservable(this, { state: observable, sites: observable.ref });

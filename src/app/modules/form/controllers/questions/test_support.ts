@@ -1,5 +1,13 @@
 import type { PendingImage } from "../../../../data/models/pending";
+import { FakeBarcodeScannerDevice } from "../../../../data/providers/device/barcode_scanner.fake";
+import { FakeImagePicker } from "../../../../data/providers/device/image_picker.fake";
+import type { ImageResizerDevice } from "../../../../data/providers/device/image_resizer";
+import { FakeOrientationDevice } from "../../../../data/providers/device/orientation.fake";
+import { FakeSignaturePad } from "../../../../data/providers/device/signature_pad.fake";
+import type { StorageEstimateDevice } from "../../../../data/providers/device/storage_estimate";
+import { PhotoResizeService } from "../../../../data/services/photo_resize_service";
 import type { PendingImagesTarget } from "./pending_images_target";
+import type { PhotoPreparer, QuestionDevices } from "./question_devices";
 
 /** The form controller's `pendingImages` as the questions see it: replace or remove per id. */
 export class ImagesTarget implements PendingImagesTarget {
@@ -31,4 +39,34 @@ export function unreadablePhoto(name: string): File {
     }),
   });
   return file;
+}
+
+/** Photos queued as they were picked: the picked file itself, and always room for it. */
+export const keptAsPicked: PhotoPreparer = {
+  prepare: (bytes, fileName) => Promise.resolve({ bytes, fileName, fits: true, free: undefined }),
+};
+
+/** The photo resizer of the app over a fake resizer, with no organisation settings stored. */
+export function resizingPhotos(
+  resizer: ImageResizerDevice,
+  storage?: StorageEstimateDevice,
+): PhotoResizeService {
+  return new PhotoResizeService(
+    resizer,
+    { getUserDetails: () => Promise.resolve(undefined) },
+    storage,
+  );
+}
+
+/** A form's question devices, all fakes with no sites; a test replaces the ones it watches. */
+export function fakeQuestionDevices(replaced: Partial<QuestionDevices> = {}): QuestionDevices {
+  return {
+    sites: { getSites: () => Promise.resolve([]) },
+    imagePicker: new FakeImagePicker(),
+    signaturePad: new FakeSignaturePad(),
+    barcodeScanner: new FakeBarcodeScannerDevice(),
+    orientation: new FakeOrientationDevice(),
+    photos: keptAsPicked,
+    ...replaced,
+  };
 }

@@ -12,7 +12,12 @@ import "./media_questions.css";
 import { BarcodeController } from "../../controllers/questions/barcode_controller";
 import { BottomSheet } from "./bottom_sheet";
 import { FieldError, QuestionFrame } from "./question_chrome";
-import { type QuestionProps, questionLabel, useQuestionField } from "./question_contract";
+import {
+  type QuestionProps,
+  questionLabel,
+  useFormController,
+  useQuestionField,
+} from "./question_contract";
 import { useQuestionController } from "./use_question_controller";
 
 /** A code read with the camera; "Code: " and its text once scanned. */
@@ -20,10 +25,11 @@ export const BarcodeQuestion = observer(function BarcodeQuestion({
   question,
   isLastInSection,
 }: QuestionProps) {
+  const { barcodeScanner, orientation } = useFormController().questions;
   const controller = useQuestionController(
     BarcodeController,
     question.questionId,
-    () => new BarcodeController(question.questionId),
+    () => new BarcodeController(question.questionId, barcodeScanner, orientation),
   );
   const field = useQuestionField<string>(question, {
     // A view built again (a layout change) shows what its controller holds.

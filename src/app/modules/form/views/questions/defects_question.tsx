@@ -48,7 +48,7 @@ export const DefectsQuestion = observer(function DefectsQuestion({
   const template = useMemo(() => readTemplate(question.dataTypeData), [question.dataTypeData]);
   // A resumed draft's entries come back with the controller.
   const controller = useQuestionController(DefectsController, question.questionId, () =>
-    new DefectsController(question.questionId, form).resume(form, template),
+    new DefectsController(question.questionId, form, form.questions.photos).resume(form, template),
   );
   const field = useQuestionField<DefectEntry[]>(question, {
     // A view built again (a layout change) shows what its controller holds.

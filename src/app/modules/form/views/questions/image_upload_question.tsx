@@ -18,7 +18,7 @@ export function ImageUploadQuestion({ question, isLastInSection }: QuestionProps
     ImageUploadController,
     question.questionId,
     // A resumed draft's photos come back with the controller.
-    () => new ImageUploadController(question.questionId, form).resume(form),
+    () => new ImageUploadController(question.questionId, form, form.questions.photos).resume(form),
   );
   const field = useQuestionField<File[]>(question, {
     initialValue: controller.files.length ? controller.files : undefined,

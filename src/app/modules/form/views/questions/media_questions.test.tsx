@@ -8,19 +8,14 @@ import { resetAppDirectoryForTests, setAppDirectory } from "../../../../core/app
 import { registry } from "../../../../core/registry/registry";
 import type { Questions } from "../../../../data/models/form";
 import { type QuestionsFields, Sections } from "../../../../data/models/form";
-import {
-  BarcodeScannerDeviceType,
-  ScannerError,
-} from "../../../../data/providers/device/barcode_scanner";
+import { ScannerError } from "../../../../data/providers/device/barcode_scanner";
 import { FakeBarcodeScannerDevice } from "../../../../data/providers/device/barcode_scanner.fake";
-import { ImagePickerDeviceType } from "../../../../data/providers/device/image_picker";
-import { OrientationDeviceType } from "../../../../data/providers/device/orientation";
-import { FakeOrientationDevice } from "../../../../data/providers/device/orientation.fake";
 import { FakeImagePicker } from "../../../../data/providers/device/image_picker.fake";
 import { LocalProvider } from "../../../../data/providers/local_provider";
 import { PendingImage, PendingImageType } from "../../../../data/models/pending";
 import { answerEntry } from "../../controllers/answer_entry";
 import type { FormController } from "../../controllers/form_controller";
+import type { QuestionDevices } from "../../controllers/questions/question_devices";
 import { mountForm, question } from "../../form_test_support";
 
 // Ionic's web components do not start under happy-dom; plain elements stand in for those the
@@ -90,12 +85,14 @@ vi.mock("../../../../core/ui/ionic/components", () => {
 let counter = 0;
 let local: LocalProvider;
 let picker: FakeImagePicker;
+/** The devices the mounted form's questions get, beside the fakes of the form fixture. */
+let devices: Partial<QuestionDevices>;
 
 const q = (questionId: string, fields: Partial<QuestionsFields> = {}) =>
   question(questionId, "A", fields);
 
 const mount = (questions: Questions[]) =>
-  mountForm(local, { sections: [new Sections({ sectionId: "A" })], questions });
+  mountForm(local, { sections: [new Sections({ sectionId: "A" })], questions, devices });
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const click = async (name: string | RegExp, scope: HTMLElement = document.body) => {
@@ -111,8 +108,7 @@ beforeEach(() => {
   setAppDirectory(`media-questions-${++counter}`);
   local = new LocalProvider();
   picker = new FakeImagePicker();
-  registry.put(ImagePickerDeviceType, picker);
-  registry.put(LocalProvider, local);
+  devices = { imagePicker: picker };
 });
 
 afterEach(() => {
@@ -266,8 +262,7 @@ describe("a barcode question without a camera", () => {
   function withoutCamera(kind: "noCamera" | "denied"): FakeBarcodeScannerDevice {
     const device = new FakeBarcodeScannerDevice();
     device.failure = new ScannerError(kind, "no camera here");
-    registry.put(BarcodeScannerDeviceType, device);
-    registry.put(OrientationDeviceType, new FakeOrientationDevice());
+    devices = { ...devices, barcodeScanner: device };
     return device;
   }
 
@@ -323,9 +318,8 @@ describe("a barcode question without a camera", () => {
 describe("a resumed draft", () => {
   it("shows the scanned code and the signature it holds, and submits both again", async () => {
     const png = new Blob(["png"], { type: "image/png" });
-    registry.put(BarcodeScannerDeviceType, new FakeBarcodeScannerDevice());
-    registry.put(OrientationDeviceType, new FakeOrientationDevice());
     const controller = await mountForm(local, {
+      devices,
       sections: [new Sections({ sectionId: "A" })],
       questions: [
         q("code", { questionType: "barcode" }),

@@ -13,6 +13,7 @@ import type { ImageSource } from "../../controllers/questions/photo_picker";
 import { PhotoPicker } from "../../controllers/questions/photo_picker";
 import { previewOf } from "../../controllers/questions/photo_thumbnail";
 import { BottomSheet } from "./bottom_sheet";
+import { useFormController } from "./question_contract";
 
 /**
  * One preview. Its object URL is made when the preview first comes near the visible part of the
@@ -109,7 +110,8 @@ export const PhotoField = observer(function PhotoField(props: {
   focusRef?: (element: HTMLElement | null) => void;
   describedBy?: string;
 }) {
-  const [picker] = useState(() => new PhotoPicker());
+  const { imagePicker } = useFormController().questions;
+  const [picker] = useState(() => new PhotoPicker(imagePicker));
   const [sheetOpen, setSheetOpen] = useState(false);
   const [viewing, setViewing] = useState<number | undefined>(undefined);
   const files = props.files ?? [];

@@ -5,6 +5,7 @@ import {
   attachSignatureSurface,
   type SignatureSurface,
 } from "../../controllers/questions/signature_surface";
+import { useFormController } from "./question_contract";
 
 /**
  * A 200-px drawing area across the sheet, black 3-px pen on a transparent picture, and a clear
@@ -17,6 +18,7 @@ export function SignaturePadField(props: {
   errorId: string;
   focusRef?: (element: HTMLElement | null) => void;
 }) {
+  const { signaturePad } = useFormController().questions;
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const surfaceRef = useRef<SignatureSurface | undefined>(undefined);
   const onChange = useRef(props.onChange);
@@ -27,7 +29,7 @@ export function SignaturePadField(props: {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const surface = attachSignatureSurface(canvas, () => {
+    const surface = attachSignatureSurface(signaturePad, canvas, () => {
       const stroke = ++generation.current;
       void surface.toPng().then((png) => {
         if (stroke === generation.current && surfaceRef.current === surface) {
@@ -44,7 +46,7 @@ export function SignaturePadField(props: {
       surface.dispose();
       surfaceRef.current = undefined;
     };
-  }, []);
+  }, [signaturePad]);
 
   return (
     <div className="signature-pad">

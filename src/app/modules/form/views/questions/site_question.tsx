@@ -16,6 +16,7 @@ import {
   type QuestionProps,
   questionLabel,
   requiredCheck,
+  useFormController,
   useQuestionField,
 } from "./question_contract";
 import { useQuestionController } from "./use_question_controller";
@@ -25,10 +26,11 @@ export const SiteQuestion = observer(function SiteQuestion({
   question,
   isLastInSection,
 }: QuestionProps) {
+  const { sites } = useFormController().questions;
   const controller = useQuestionController(
     SiteController,
     question.questionId,
-    () => new SiteController(question.questionId),
+    () => new SiteController(question.questionId, sites),
   );
   const field = useQuestionField<Site>(question, {
     // A view built again (a layout change) shows what its controller holds.
