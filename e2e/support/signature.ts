@@ -1,7 +1,9 @@
-import type { Locator, Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 /** Draws a zigzag across a signature pad with the mouse, as a person signs. */
 export async function drawSignature(pad: Locator, page: Page): Promise<void> {
+  // The pen loads with the first signing sheet; strokes before it takes them draw nothing.
+  await expect(pad).toHaveAttribute("aria-busy", "false");
   await pad.scrollIntoViewIfNeeded();
   const box = (await pad.boundingBox())!;
   const y = box.y + box.height / 2;

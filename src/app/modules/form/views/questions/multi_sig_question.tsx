@@ -19,6 +19,7 @@ import {
 import { useRegistered } from "../../../../core/registry/use_registered";
 import { BottomSheet } from "./bottom_sheet";
 import { EntryList } from "./entry_list";
+import { usePictureSheet } from "./pending_pictures";
 import { FieldError, QuestionFrame } from "./question_chrome";
 import {
   domId,
@@ -98,18 +99,20 @@ export function MultiSigForm(props: {
 }) {
   const members = templateMembers(props.template);
   const sheet = useForm<SheetValues>({ defaultValues: {} });
-  const add = sheet.handleSubmit((values) => {
-    const collected = new Map<string, string | Blob | undefined>();
-    for (const m of members) {
-      if (signerFieldKind(m) !== "unsupported") {
-        collected.set(m.name, values[sheetFieldName(m)] as string | Blob | undefined);
+  const { add, SheetForm } = usePictureSheet(
+    sheet.handleSubmit((values) => {
+      const collected = new Map<string, string | Blob | undefined>();
+      for (const m of members) {
+        if (signerFieldKind(m) !== "unsupported") {
+          collected.set(m.name, values[sheetFieldName(m)] as string | Blob | undefined);
+        }
       }
-    }
-    props.onAdded(collected);
-  });
+      props.onAdded(collected);
+    }),
+  );
   const idPrefix = `signer-${domId(props.question.questionId)}`;
   return (
-    <div className="sheet-form">
+    <SheetForm>
       {members.map((member, index) => {
         const common = { member, index, control: sheet.control, idPrefix };
         const kind = signerFieldKind(member);
@@ -122,9 +125,9 @@ export function MultiSigForm(props: {
         );
       })}
       <div className="sheet-form__actions">
-        <IonButton onClick={() => void add()}>Add</IonButton>
+        <IonButton onClick={add}>Add</IonButton>
       </div>
-    </div>
+    </SheetForm>
   );
 }
 

@@ -6,6 +6,7 @@ import "./media_questions.css";
 import { SignController } from "../../controllers/questions/sign_controller";
 import { readTemplate } from "../../controllers/questions/template";
 import { BottomSheet } from "./bottom_sheet";
+import { usePictureSheet } from "./pending_pictures";
 import { FieldError, QuestionFrame } from "./question_chrome";
 import {
   domId,
@@ -105,11 +106,13 @@ export function SignForm(props: {
     rules: { validate: (value) => requiredCheck(value) },
   });
   const errorId = `sign-${domId(props.question.questionId)}-error`;
-  const add = sheet.handleSubmit(({ signature }) => {
-    if (signature) props.onAdded(signature);
-  });
+  const { add, SheetForm } = usePictureSheet(
+    sheet.handleSubmit(({ signature }) => {
+      if (signature) props.onAdded(signature);
+    }),
+  );
   return (
-    <div className="sheet-form">
+    <SheetForm>
       <SignaturePadField
         label="Signature"
         onChange={(png) => field.onChange(png)}
@@ -118,8 +121,8 @@ export function SignForm(props: {
         focusRef={(el) => field.ref(el)}
       />
       <div className="sheet-form__actions">
-        <IonButton onClick={() => void add()}>Add</IonButton>
+        <IonButton onClick={add}>Add</IonButton>
       </div>
-    </div>
+    </SheetForm>
   );
 }

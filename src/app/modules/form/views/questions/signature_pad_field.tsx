@@ -1,10 +1,11 @@
 import { IonButton, IonIcon } from "../../../../core/ui/ionic/components";
 import { closeCircleOutline } from "ionicons/icons";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   attachSignatureSurface,
   type SignatureSurface,
 } from "../../controllers/questions/signature_surface";
+import { usePendingPictures } from "./pending_pictures";
 import { useFormController } from "./question_contract";
 
 /**
@@ -25,19 +26,33 @@ export function SignaturePadField(props: {
   onChange.current = props.onChange;
   // PNG making is asynchronous: only the picture of the newest stroke, not cleared since, counts.
   const generation = useRef(0);
+  // The sheet's "Add" waits for the PNG of a stroke that has ended but is not made yet.
+  const pending = usePendingPictures();
+  const pendingRef = useRef(pending);
+  pendingRef.current = pending;
+  // The pen may load after the sheet opens; strokes before then draw nothing.
+  const [ready, setReady] = useState(false);
 
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const surface = attachSignatureSurface(signaturePad, canvas, () => {
       const stroke = ++generation.current;
-      void surface.toPng().then((png) => {
+      const made = surface.toPng().then((png) => {
         if (stroke === generation.current && surfaceRef.current === surface) {
           onChange.current(png);
         }
       });
+      pendingRef.current?.track(made);
     });
     surfaceRef.current = surface;
+    surface.ready.then(
+      () => {
+        if (surfaceRef.current === surface) setReady(true);
+      },
+      // The device reports a pen that failed to load; the pad stays busy.
+      () => {},
+    );
     const resized =
       typeof ResizeObserver === "function" ? new ResizeObserver(() => surface.resize()) : undefined;
     resized?.observe(canvas);
@@ -59,6 +74,7 @@ export function SignaturePadField(props: {
         className="signature-pad__canvas"
         role="img"
         tabIndex={-1}
+        aria-busy={!ready}
         aria-label={`Signature pad: ${props.label}. Draw the signature here.`}
         aria-describedby={props.errorId}
       />
