@@ -4,7 +4,7 @@ import type { Auth, UserDetails } from "../models/account";
 import type { ApiProvider } from "../providers/api_provider";
 import type { VersionProvider } from "../providers/version_provider";
 import type { AuthSession } from "./auth_contract";
-import type { DraftStore, OutboxStore, SessionStore } from "../providers/stores";
+import type { DraftStore, OutboxStore, SessionStore, StoreClearing } from "../providers/stores";
 
 /** The signed-in user's queued submissions and drafts. */
 export interface UnsentWork {
@@ -49,7 +49,7 @@ export class AuthService extends LifecycleBase implements AuthSession {
   constructor(
     protected readonly api: ApiProvider,
     protected readonly version: VersionProvider,
-    protected readonly local: SessionStore & OutboxStore & DraftStore,
+    protected readonly local: SessionStore & OutboxStore & DraftStore & StoreClearing,
     private readonly collaborators: AccountCollaborators = {},
   ) {
     super();
