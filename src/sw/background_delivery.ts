@@ -6,6 +6,7 @@ import { QUEUE_SYNC_TAG } from "../app/data/providers/device/background_sync";
 import type { DeviceLocks } from "../app/data/providers/device/web_locks";
 import { createWebLocks } from "../app/data/providers/device/web_locks.web";
 import { LocalProvider } from "../app/data/providers/local_provider";
+import type { SessionStore } from "../app/data/providers/stores";
 import { VersionProvider } from "../app/data/providers/version_provider";
 import { SyncService } from "../app/data/services/sync_service";
 
@@ -27,7 +28,7 @@ export class StoredSession implements AuthSession {
   isLoggedIn = false;
   private auth: Auth | undefined;
 
-  constructor(private readonly local: LocalProvider) {}
+  constructor(private readonly local: Pick<SessionStore, "getAuth">) {}
 
   async load(): Promise<void> {
     this.auth = await this.local.getAuth();
@@ -114,7 +115,7 @@ async function deliverInWorker(origin: string): Promise<number> {
   const local = new LocalProvider();
   await local.open();
   try {
-    const session = new StoredSession(local);
+    const session = new StoredSession(local.session);
     const api = new ApiProvider({
       baseUrl: apiBaseUrl(origin),
       session: () => session,
