@@ -31,3 +31,12 @@ export type SessionStore = Operations<Session>;
 
 /** The sign-out's deletion of every kind of record, in one transaction. */
 export type StoreClearing = Pick<LocalProvider, "clear">;
+
+/** Every kind by name, as `LocalProvider` exposes them; a caller of several picks its kinds. */
+export interface Stores {
+  readonly forms: FormsStore;
+  readonly history: HistoryStore;
+  readonly outbox: OutboxStore;
+  readonly drafts: DraftStore;
+  readonly session: SessionStore;
+}
