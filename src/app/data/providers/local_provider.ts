@@ -61,7 +61,9 @@ export class LocalProvider {
     });
   }
 
-  // Every kind's operations on the one object, for callers that are handed the whole store.
+  // Every kind's operations on the one object too, for callers still typed as one object of
+  // several kinds (the form screen, reopening a draft, the storage figures). Bound, so a spy on
+  // the kind's method does not see calls made through these.
 
   // forms
   readonly getForms = this.forms.getForms.bind(this.forms);

@@ -7,9 +7,10 @@ import type { SessionStore as Session } from "./store/session_store";
 
 // The local store by kind of record, each the operations of its class in `store/`. One
 // database holds them all (a sign-out clears it in one transaction). A caller names the kinds it
-// reads or writes, so its type says which records it touches; start-up hands it `local.forms`
-// and the like, or the whole `LocalProvider` where it takes several kinds in one object. The
-// types are the classes' public operations, so one object can be more than one kind.
+// reads or writes, so its type says which records it touches: start-up hands a caller of one
+// kind that kind (`local.session`), and a caller of several the kinds by name
+// (`Pick<Stores, "forms" | "history">`). The types are the classes' public operations, so
+// `LocalProvider`, which also carries every kind's operations itself, is each of them.
 
 /** The public operations of a store class, without its private state. */
 type Operations<T> = Pick<T, keyof T>;
