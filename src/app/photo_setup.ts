@@ -18,7 +18,7 @@ export function registerPhotoServices(registry: Registry): {
   const local = registry.find(LocalProvider);
   const photoResize = registry.put(
     PhotoResizeService,
-    new PhotoResizeService(resizer, local, storage),
+    new PhotoResizeService(resizer, local.session, storage),
   );
   const storageUsage = registry.put(
     StorageUsageService,

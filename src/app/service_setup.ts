@@ -209,7 +209,7 @@ export function serviceSteps(
     {
       name: "SettingsService",
       create: async () => {
-        const settings = registry.put(SettingsService, new SettingsService(get("local")));
+        const settings = registry.put(SettingsService, new SettingsService(get("local").session));
         built.settings = settings;
         // Every date on the first screen already follows the stored patterns.
         await settings.ready;
@@ -233,7 +233,7 @@ export function serviceSteps(
       create: () => {
         built.theme = registry.put(
           ThemeService,
-          new ThemeService(get("auth"), get("local"), get("files")),
+          new ThemeService(get("auth"), get("local").session, get("files")),
         );
       },
     },
@@ -250,7 +250,7 @@ export function serviceSteps(
         };
         built.screenLock = registry.put(
           ScreenLockService,
-          new ScreenLockService(get("local"), {
+          new ScreenLockService(get("local").session, {
             biometrics,
             lifecycle,
             localAuth: get("permissions"),
@@ -283,7 +283,7 @@ export function serviceSteps(
         built.offlinePictures = registry.put(
           OfflinePicturesService,
           new OfflinePicturesService({
-            local: get("local"),
+            local: get("local").history,
             files: get("files"),
             auth: get("auth"),
             sync: get("sync"),

@@ -6,12 +6,13 @@ import { QUEUE_SYNC_TAG } from "../app/data/providers/device/background_sync";
 import type { DeviceLocks } from "../app/data/providers/device/web_locks";
 import { createWebLocks } from "../app/data/providers/device/web_locks.web";
 import { LocalProvider } from "../app/data/providers/local_provider";
+import type { SessionStore, Stores } from "../app/data/providers/stores";
 import { VersionProvider } from "../app/data/providers/version_provider";
 import { SyncService } from "../app/data/services/sync_service";
 
 /** What the worker's delivery needs; tests hand in their own store, client and locks. */
 export interface WorkerDeliveryDeps {
-  local: LocalProvider;
+  local: Pick<Stores, "forms" | "history" | "outbox">;
   /** Sends with `session`'s headers, and ends it on a rejected token. */
   api: ApiProvider;
   session: StoredSession;
@@ -27,7 +28,7 @@ export class StoredSession implements AuthSession {
   isLoggedIn = false;
   private auth: Auth | undefined;
 
-  constructor(private readonly local: LocalProvider) {}
+  constructor(private readonly local: Pick<SessionStore, "getAuth">) {}
 
   async load(): Promise<void> {
     this.auth = await this.local.getAuth();
@@ -63,7 +64,7 @@ export async function deliverQueue(deps: WorkerDeliveryDeps): Promise<number> {
     pullAfterDelivery: false,
   });
   await sync.pushSubmitted();
-  return session.isLoggedIn ? (await deps.local.getPendingSubmit()).length : 0;
+  return session.isLoggedIn ? (await deps.local.outbox.getPendingSubmit()).length : 0;
 }
 
 /** The API base URL, as the page works it out: the build setting, or this origin's /api/. */
@@ -114,7 +115,7 @@ async function deliverInWorker(origin: string): Promise<number> {
   const local = new LocalProvider();
   await local.open();
   try {
-    const session = new StoredSession(local);
+    const session = new StoredSession(local.session);
     const api = new ApiProvider({
       baseUrl: apiBaseUrl(origin),
       session: () => session,

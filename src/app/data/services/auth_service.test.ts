@@ -77,8 +77,8 @@ function queued(formId: string): PendingSubmit {
 
 describe("login", () => {
   it("stores the session, then the profile, signs in and starts the synchronisation", async () => {
-    const putAuth = vi.spyOn(local, "putAuth");
-    const putUser = vi.spyOn(local, "putUserDetails");
+    const putAuth = vi.spyOn(local.session, "putAuth");
+    const putUser = vi.spyOn(local.session, "putUserDetails");
     expect(await auth.login("ann@demo.example", "ann-pw")).toBe(true);
     expect(auth.isLoggedIn).toBe(true);
     expect((await local.getAuth())?.userId).toBe("u-ann");

@@ -4,7 +4,7 @@ import type { Auth, UserDetails } from "../models/account";
 import type { ApiProvider } from "../providers/api_provider";
 import type { VersionProvider } from "../providers/version_provider";
 import type { AuthSession } from "./auth_contract";
-import type { DraftStore, OutboxStore, SessionStore } from "../providers/stores";
+import type { StoreClearing, Stores } from "../providers/stores";
 
 /** The signed-in user's queued submissions and drafts. */
 export interface UnsentWork {
@@ -49,7 +49,7 @@ export class AuthService extends LifecycleBase implements AuthSession {
   constructor(
     protected readonly api: ApiProvider,
     protected readonly version: VersionProvider,
-    protected readonly local: SessionStore & OutboxStore & DraftStore,
+    protected readonly local: Pick<Stores, "session" | "outbox" | "drafts"> & StoreClearing,
     private readonly collaborators: AccountCollaborators = {},
   ) {
     super();
@@ -69,7 +69,7 @@ export class AuthService extends LifecycleBase implements AuthSession {
   /** The session; a missing one is not cached, so the next call reads the store again. */
   async getAuth(): Promise<Auth | undefined> {
     if (this.cachedAuth !== undefined) return this.cachedAuth;
-    const stored = await this.local.getAuth();
+    const stored = await this.local.session.getAuth();
     if (stored !== undefined) this.cachedAuth = stored;
     return stored;
   }
@@ -77,7 +77,7 @@ export class AuthService extends LifecycleBase implements AuthSession {
   /** The profile, cached the same way as the session. */
   async getUser(): Promise<UserDetails | undefined> {
     if (this.cachedUser !== undefined) return this.cachedUser;
-    const stored = await this.local.getUserDetails();
+    const stored = await this.local.session.getUserDetails();
     if (stored !== undefined) this.cachedUser = stored;
     return stored;
   }
@@ -92,7 +92,7 @@ export class AuthService extends LifecycleBase implements AuthSession {
     const version = await this.version.getVersion();
     const auth = await this.api.login(identifier, password, token, version);
     if (auth === undefined) return false;
-    await this.local.putAuth(auth);
+    await this.local.session.putAuth(auth);
     await this.silentlyRefreshUserDetails();
     this.setLoggedIn(true);
     void this.analytics()?.logLogin();
@@ -127,7 +127,7 @@ export class AuthService extends LifecycleBase implements AuthSession {
       if (!options.keepPendingQueue && !options.keepUnsentWork) {
         await this.deleteQueueOf(auth.userId);
         // Drafts are unsent work like the queue: the user's own go with their own sign-out.
-        await this.local.deleteDraftsOf(auth.userId);
+        await this.local.drafts.deleteDraftsOf(auth.userId);
       }
     }
     this.setLoggedIn(false);
@@ -137,8 +137,8 @@ export class AuthService extends LifecycleBase implements AuthSession {
   async unsentWork(): Promise<UnsentWork> {
     if ((await this.getAuth()) === undefined) return { pending: 0, drafts: 0 };
     const [pending, drafts] = await Promise.all([
-      this.local.getPendingSubmit(),
-      this.local.getDrafts(),
+      this.local.outbox.getPendingSubmit(),
+      this.local.drafts.getDrafts(),
     ]);
     return { pending: pending.length, drafts: drafts.length };
   }
@@ -147,7 +147,7 @@ export class AuthService extends LifecycleBase implements AuthSession {
     if (this.sync()?.isOffline === true) return;
     const details = await this.api.getUserDetails();
     if (details === undefined) return;
-    await this.local.putUserDetails(details);
+    await this.local.session.putUserDetails(details);
     // Otherwise the profile cached before would be handed out until the next sign-in.
     this.cachedUser = details;
   }
@@ -175,11 +175,11 @@ export class AuthService extends LifecycleBase implements AuthSession {
 
   /** Deletes the signed-out user's queued entries, and those that name no owner. */
   private async deleteQueueOf(userId: string): Promise<void> {
-    const queue = await this.local.getPendingSubmit({ allOwners: true });
+    const queue = await this.local.outbox.getPendingSubmit({ allOwners: true });
     for (const entry of queue) {
       if (entry.id === undefined) continue;
       if (entry.userId === undefined || entry.userId === userId) {
-        await this.local.deletePendingSubmit(entry.id);
+        await this.local.outbox.deletePendingSubmit(entry.id);
       }
     }
   }

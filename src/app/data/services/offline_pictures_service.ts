@@ -3,7 +3,7 @@ import { LifecycleBase } from "../../core/registry/registry";
 import { Temporal } from "../../core/utils/extensions/date_time";
 import type { Submitted } from "../models/submitted";
 import type { NetworkQuality } from "../providers/device/network_quality";
-import type { LocalProvider } from "../providers/local_provider";
+import type { HistoryStore } from "../providers/stores";
 import type { AuthService } from "./auth_service";
 import type { CachedFileService, KeepReport } from "./cached_file_service";
 import type { SyncService } from "./sync_service";
@@ -24,7 +24,7 @@ export const OFFLINE_PICTURES_POLICY: OfflinePicturesPolicy = {
 };
 
 export interface OfflinePicturesOptions {
-  readonly local: Pick<LocalProvider, "getSubmittedFormsByDateRange">;
+  readonly local: Pick<HistoryStore, "getSubmittedFormsByDateRange">;
   readonly files: Pick<CachedFileService, "keepOffline" | "forgetKept">;
   readonly auth: Pick<AuthService, "getUser" | "isLoggedIn">;
   readonly sync: Pick<SyncService, "isRetrievingSubmitted" | "isOffline">;

@@ -737,9 +737,8 @@ describe("pullForms", () => {
     async (pull) => {
       const failure = new DOMException("full", "QuotaExceededError");
       vi.spyOn(console, "error").mockImplementation(() => undefined);
-      vi.spyOn(local, pull === "forms" ? "putSites" : "submissionsWithAnswers").mockRejectedValue(
-        failure,
-      );
+      if (pull === "forms") vi.spyOn(local.forms, "putSites").mockRejectedValue(failure);
+      else vi.spyOn(local.history, "submissionsWithAnswers").mockRejectedValue(failure);
       service.submitted = [submittedJson("A")];
       const onPullFailed = vi.fn();
       const reporting = new SyncService(api, local, monitor, wired({ onPullFailed }));

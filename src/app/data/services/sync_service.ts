@@ -10,7 +10,7 @@ import { noLocks, type DeviceLocks } from "../providers/device/web_locks";
 import type { FormAnalytics } from "./analytics_contract";
 import type { AuthSession } from "./auth_contract";
 import { retryDelayMs, systemClock, type RetryClock } from "./retry_schedule";
-import type { FormsStore, HistoryStore, OutboxStore } from "../providers/stores";
+import type { Stores } from "../providers/stores";
 
 /** The origin-wide lock a push holds, so one tab or worker at a time sends the queue. */
 export const PUSH_LOCK = "pending-queue-push";
@@ -102,7 +102,7 @@ export class SyncService extends LifecycleBase {
 
   constructor(
     private readonly api: ApiProvider,
-    private readonly local: FormsStore & HistoryStore & OutboxStore,
+    private readonly local: Pick<Stores, "forms" | "history" | "outbox">,
     private readonly monitor: ConnectivityMonitor,
     options: SyncOptions = {},
   ) {
@@ -203,7 +203,7 @@ export class SyncService extends LifecycleBase {
     try {
       const sites = await this.api.getSites();
       if (sites !== undefined && sites.length > 0 && this.isLoggedIn() && isNewest()) {
-        await this.local.putSites(sites);
+        await this.local.forms.putSites(sites);
       }
       // Superseded while waiting for the sites: its forms would not be stored, and a fresh
       // handle here would take the newer pull's place in `formsCancel`.
@@ -211,7 +211,7 @@ export class SyncService extends LifecycleBase {
       this.formsCancel = new CancelHandle();
       const forms = await this.api.getForms(this.formsCancel);
       if (forms !== undefined && forms.length > 0 && this.isLoggedIn() && isNewest()) {
-        await this.local.putForms(forms);
+        await this.local.forms.putForms(forms);
       }
       console.debug("Getting form data from remote finished!.");
     } catch (error) {
@@ -264,7 +264,7 @@ export class SyncService extends LifecycleBase {
    */
   private async pullChanges(isNewest: () => boolean): Promise<boolean> {
     if (this.api.offersSyncExtension !== true) return false;
-    let since = (await this.local.getSubmittedCursor()) ?? "0";
+    let since = (await this.local.history.getSubmittedCursor()) ?? "0";
     let advancing = true;
     let processed = 0;
     // A page comes with the look-up of which of its submissions have answers stored, made as
@@ -275,7 +275,7 @@ export class SyncService extends LifecycleBase {
         .getSubmittedChanges(cursor, this.submittedCancel, this.changesPageSize)
         .then((page) => {
           if (page === undefined || page === "unsupported") return { page };
-          const stored = this.local.submissionsWithAnswers(
+          const stored = this.local.history.submissionsWithAnswers(
             page.changed.map((s) => s.submittedFormId),
           );
           stored.catch(() => undefined);
@@ -308,9 +308,9 @@ export class SyncService extends LifecycleBase {
       if (!this.isLoggedIn() || !isNewest()) return true;
       advancing &&= answered;
       const cursor = advancing ? page.cursor : undefined;
-      if (page.full) await this.local.putSubmittedForms(page.changed, { cursor });
+      if (page.full) await this.local.history.putSubmittedForms(page.changed, { cursor });
       else if (page.changed.length > 0 || page.removed.length > 0 || cursor !== since) {
-        await this.local.putSubmittedChanges(page.changed, page.removed, { cursor });
+        await this.local.history.putSubmittedChanges(page.changed, page.removed, { cursor });
       }
       processed += page.changed.length;
       if (page.full || !page.more) return true;
@@ -338,7 +338,7 @@ export class SyncService extends LifecycleBase {
     // extension drops any cursor; one with it moves the cursor only once complete.
     if (this.isLoggedIn() && isNewest()) {
       const cursor = reply?.cursor === undefined ? null : answered ? reply.cursor : undefined;
-      await this.local.putSubmittedForms(list, { cursor });
+      await this.local.history.putSubmittedForms(list, { cursor });
     }
   }
 
@@ -347,7 +347,7 @@ export class SyncService extends LifecycleBase {
     const forms = new Map<string, Promise<Form | undefined>>();
     for (const submitted of list) {
       submitted.formLink.value = await lookUp(forms, submitted.formId, () =>
-        this.local.getFormByFormId(submitted.formId),
+        this.local.forms.getFormByFormId(submitted.formId),
       );
     }
   }
@@ -365,7 +365,7 @@ export class SyncService extends LifecycleBase {
     withAnswers?: Promise<Set<string>>,
   ) {
     const ids = list.map((s) => s.submittedFormId);
-    const stored = await (withAnswers ?? this.local.submissionsWithAnswers(ids));
+    const stored = await (withAnswers ?? this.local.history.submissionsWithAnswers(ids));
     const batches: { ids: string[]; end: number }[] = [];
     ids.forEach((id, index) => {
       if (stored.has(id)) return;
@@ -406,12 +406,12 @@ export class SyncService extends LifecycleBase {
         for (const list of unstored.values()) {
           for (const answer of list) {
             answer.questionLink.value = await lookUp(questions, answer.questionId, () =>
-              this.local.getQuestionByQuestionId(answer.questionId),
+              this.local.forms.getQuestionByQuestionId(answer.questionId),
             );
           }
         }
         // Should this fail, the pull ends here; the requests sent ahead yield none, never throw.
-        await this.local.putAnswersOfMany(unstored);
+        await this.local.history.putAnswersOfMany(unstored);
       }
       unstored = new Map();
       waiting = 0;
@@ -491,7 +491,7 @@ export class SyncService extends LifecycleBase {
           this.pushRequested = false;
           await this.pushQueue(outcome);
         } while (this.pushRequested && !this.isOffline);
-        return (await this.local.getPendingSubmit().catch(() => [])).length > 0;
+        return (await this.local.outbox.getPendingSubmit().catch(() => [])).length > 0;
       });
     } finally {
       this.pushRequested = false;
@@ -559,7 +559,7 @@ export class SyncService extends LifecycleBase {
   private requestBackgroundDelivery(): void {
     const device = this.backgroundSync;
     if (device === undefined || !device.available || !this.isLoggedIn()) return;
-    this.local
+    this.local.outbox
       .getPendingSubmit()
       .then((queue) => (queue.length > 0 ? device.register() : false))
       .catch((error: unknown) => console.debug("Background delivery not requested", error));
@@ -568,7 +568,7 @@ export class SyncService extends LifecycleBase {
   /** One pass over the queue as it is now. */
   private async pushQueue(outcome: PushOutcome): Promise<void> {
     try {
-      const queue = await this.local.getPendingSubmit();
+      const queue = await this.local.outbox.getPendingSubmit();
       if (queue.length === 0 || this.isOffline) return;
       if (this.isRetrievingSubmitted) {
         this.submittedCancel.cancel("Retrieving submitted forms cancelled");
@@ -609,7 +609,7 @@ export class SyncService extends LifecycleBase {
       let submittedFormId = entry.submittedFormId;
       if (submittedFormId === undefined) {
         submittedFormId = await this.api.submitForm(entry);
-        await this.local.updatePendingSubmitId(key, submittedFormId);
+        await this.local.outbox.updatePendingSubmitId(key, submittedFormId);
       }
       const images = await entry.pendingImageLinks.load();
       let allUploaded = true;
@@ -630,18 +630,18 @@ export class SyncService extends LifecycleBase {
           });
         } catch (error) {
           // The rest of this entry's images wait for the next push.
-          await this.local.failPendingSubmit(key, errorText(error));
+          await this.local.outbox.failPendingSubmit(key, errorText(error));
           allUploaded = false;
           break;
         }
-        if (image.id !== undefined) await this.local.markImageUploaded(image.id);
+        if (image.id !== undefined) await this.local.outbox.markImageUploaded(image.id);
       }
-      if (allUploaded) await this.local.deletePendingSubmit(key);
+      if (allUploaded) await this.local.outbox.deletePendingSubmit(key);
       this.logFormSubmitted(formName, formId);
       return allUploaded ? "delivered" : "accepted";
     } catch (error) {
       try {
-        await this.local.failPendingSubmit(key, errorText(error));
+        await this.local.outbox.failPendingSubmit(key, errorText(error));
       } catch (storeError) {
         console.error("Recording a failed submission failed", storeError);
       }

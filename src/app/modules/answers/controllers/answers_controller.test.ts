@@ -179,7 +179,7 @@ describe("AnswersController.getFormWithAnswers", () => {
   });
 
   it("ends with an empty map, not a lasting spinner, when the store fails", async () => {
-    vi.spyOn(local, "getSubmittedFormById").mockRejectedValue(new Error("store closed"));
+    vi.spyOn(local.history, "getSubmittedFormById").mockRejectedValue(new Error("store closed"));
     vi.spyOn(console, "error").mockImplementation(() => {});
     const controller = await openAnswers();
     expect(layout(controller)).toEqual({});

@@ -7,7 +7,7 @@ import type { Answer, Submitted } from "../../../data/models/submitted";
 import type { AnalyticsService } from "../../../data/services/analytics_service";
 import type { AppNavigator } from "../../../routes/navigator";
 import { kindOf } from "../../form/engine/question_kinds";
-import type { FormsStore, HistoryStore } from "../../../data/providers/stores";
+import type { Stores } from "../../../data/providers/stores";
 
 /** Sections in the form's order, each with its visible questions by position and their answers. */
 export type AnswersMap = Map<Sections, Map<Questions, Answer | undefined>>;
@@ -34,7 +34,7 @@ export function isAnswerVisible(question: Questions, answers: readonly Answer[])
 }
 
 export interface AnswersCollaborators {
-  local: FormsStore & HistoryStore;
+  local: Pick<Stores, "forms" | "history">;
   analytics: Pick<AnalyticsService, "logSubmittedFormReviewed">;
   navigator: Pick<AppNavigator, "current">;
 }
@@ -82,7 +82,7 @@ export class AnswersController extends LifecycleBase {
     let submitted: Submitted | undefined;
     const sites = new Map<string, Site>();
     try {
-      submitted = await this.deps.local.getSubmittedFormById(submittedFormId);
+      submitted = await this.deps.local.history.getSubmittedFormById(submittedFormId);
       const form = await submitted?.formLink.load();
       const stored = await submitted?.answerLinks.load();
       if (form && stored) {
@@ -118,7 +118,7 @@ export class AnswersController extends LifecycleBase {
 
   getSite(siteId: string | undefined): Promise<Site | undefined> {
     if (siteId === undefined) return Promise.resolve(undefined);
-    return this.deps.local.getSiteById(siteId);
+    return this.deps.local.forms.getSiteById(siteId);
   }
 
   /** The name of a site that a site answer names, if it is stored. */

@@ -72,7 +72,7 @@ describe("FormsController", () => {
   });
 
   it("queries the store only 800 ms after the last change", async () => {
-    const search = vi.spyOn(local, "searchForms");
+    const search = vi.spyOn(local.forms, "searchForms");
     controller.setSearchText("t");
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
     controller.setSearchText("ta");

@@ -5,7 +5,7 @@ import { type Form, isMultiPage } from "../../../data/models/form";
 import type { AnalyticsService } from "../../../data/services/analytics_service";
 import type { SyncService } from "../../../data/services/sync_service";
 import type { AppNavigator } from "../../../routes/navigator";
-import type { DraftStore, FormsStore } from "../../../data/providers/stores";
+import type { Stores } from "../../../data/providers/stores";
 
 /** Typing waits this long after the last key before the store is queried. */
 export const SEARCH_DEBOUNCE_MS = 800;
@@ -17,7 +17,7 @@ export function formLocation(form: Pick<Form, "formId" | "formType">): string {
 }
 
 export interface FormsCollaborators {
-  local: FormsStore & DraftStore;
+  local: Pick<Stores, "forms" | "drafts">;
   sync: Pick<SyncService, "pullForms">;
   analytics: Pick<AnalyticsService, "logManualFormRefresh">;
   navigator: Pick<AppNavigator, "open">;
@@ -56,7 +56,7 @@ export class FormsController extends LifecycleBase {
     void this.getForms();
     this.watchForms();
     void this.getDrafts();
-    this.stopDrafts = this.deps.local.watchDrafts().subscribe(() => void this.getDrafts());
+    this.stopDrafts = this.deps.local.drafts.watchDrafts().subscribe(() => void this.getDrafts());
     this.stopSearch = reaction(
       () => this.searchText,
       () => {
@@ -75,7 +75,7 @@ export class FormsController extends LifecycleBase {
   }
 
   watchForms(): void {
-    this.stopWatch = this.deps.local.watchForms().subscribe(() => void this.getForms());
+    this.stopWatch = this.deps.local.forms.watchForms().subscribe(() => void this.getForms());
   }
 
   async getForms(): Promise<void> {
@@ -84,8 +84,8 @@ export class FormsController extends LifecycleBase {
     try {
       const forms =
         text === undefined
-          ? await this.deps.local.getForms()
-          : await this.deps.local.searchForms(text);
+          ? await this.deps.local.forms.getForms()
+          : await this.deps.local.forms.searchForms(text);
       if (seq === this.readSeq) runInAction(() => (this.forms = forms));
     } catch (error) {
       // A stored form that no longer reads keeps the last list on screen rather than none.
@@ -96,7 +96,7 @@ export class FormsController extends LifecycleBase {
   /** The forms being filled: the list marks them with "Draft" and the time they were saved. */
   async getDrafts(): Promise<void> {
     try {
-      const drafts = await this.deps.local.getDrafts();
+      const drafts = await this.deps.local.drafts.getDrafts();
       runInAction(() => (this.drafts = new Map(drafts.map((d) => [d.formId, d.savedAt]))));
     } catch (error) {
       console.error("Reading the drafts failed", error);

@@ -7,7 +7,7 @@ export const SettingsBinding: PageBinding = {
   dependencies: () => [
     dependency(SettingsController, () => {
       const { local, api, auth, settings } = appServices();
-      return new SettingsController(local, api, auth, settings);
+      return new SettingsController(local.session, api, auth, settings);
     }),
     dependency(StorageController, () => new StorageController(appServices().storageUsage)),
   ],

@@ -12,10 +12,10 @@ import type { AppNavigator, Page } from "../../../routes/navigator";
 import type { AnswersController } from "../../answers/controllers/answers_controller";
 import { endOfMonth, monthsOf } from "./months";
 import { type DeliveryState, pendingStatus, type PendingStatus } from "./pending_status";
-import type { FormsStore, HistoryStore, OutboxStore } from "../../../data/providers/stores";
+import type { FormsStore, Stores } from "../../../data/providers/stores";
 
 export interface SubmittedCollaborators {
-  local: FormsStore & HistoryStore & OutboxStore;
+  local: Pick<Stores, "forms" | "history" | "outbox">;
   sync: Pick<SyncService, "pushSubmitted" | "pullSubmitted"> &
     Partial<Pick<SyncService, "sendNow">>;
   analytics: Pick<AnalyticsService, "logManualSubmittedRefresh">;
@@ -99,7 +99,7 @@ export class SubmittedController extends LifecycleBase {
   async getPending(): Promise<void> {
     const seq = ++this.pendingSeq;
     try {
-      const pending = await this.deps.local.getPendingSubmit();
+      const pending = await this.deps.local.outbox.getPendingSubmit();
       // The row's title is the form's name: read it now, not while drawing.
       const names = new Map<PendingSubmit, string | undefined>();
       const sites = new Map<PendingSubmit, string | undefined>();
@@ -126,7 +126,7 @@ export class SubmittedController extends LifecycleBase {
   private async formNameOf(entry: PendingSubmit): Promise<string | undefined> {
     const linked = await entry.formLink.load();
     if (linked) return linked.formName;
-    return (await this.deps.local.getFormById(entry.formId))?.formName;
+    return (await this.deps.local.forms.getFormById(entry.formId))?.formName;
   }
 
   /**
@@ -157,9 +157,9 @@ export class SubmittedController extends LifecycleBase {
     for (const [questionId, answer] of answers) {
       const value = isJsonObject(answer) ? answer.get("value") : undefined;
       if (typeof value !== "string") continue;
-      const question = await this.deps.local.getQuestionByQuestionId(questionId);
+      const question = await this.deps.local.forms.getQuestionByQuestionId(questionId);
       if (question?.questionType !== "site" && question?.questionType !== "site_half") continue;
-      return (await this.deps.local.getSiteById(value))?.siteName;
+      return (await this.deps.local.forms.getSiteById(value))?.siteName;
     }
     return undefined;
   }
@@ -170,18 +170,20 @@ export class SubmittedController extends LifecycleBase {
   }
 
   watchPending(): void {
-    this.stops.push(this.deps.local.watchPendingSubmit().subscribe(() => void this.getPending()));
+    this.stops.push(
+      this.deps.local.outbox.watchPendingSubmit().subscribe(() => void this.getPending()),
+    );
   }
 
   watchSubmitted(): void {
     this.stops.push(
-      this.deps.local.watchSubmittedForms().subscribe(() => void this.getSubmitted()),
+      this.deps.local.history.watchSubmittedForms().subscribe(() => void this.getSubmitted()),
     );
   }
 
   async getMonths(): Promise<void> {
     try {
-      const months = monthsOf(await this.deps.local.getAllDates());
+      const months = monthsOf(await this.deps.local.history.getAllDates());
       runInAction(() => (this.months = months));
     } catch (error) {
       console.error("Reading the submission dates failed", error);
@@ -195,11 +197,14 @@ export class SubmittedController extends LifecycleBase {
     try {
       const list =
         monthStart === undefined
-          ? await this.deps.local.getSubmittedForms()
-          : await this.deps.local.getSubmittedFormsByDateRange(monthStart, endOfMonth(monthStart));
+          ? await this.deps.local.history.getSubmittedForms()
+          : await this.deps.local.history.getSubmittedFormsByDateRange(
+              monthStart,
+              endOfMonth(monthStart),
+            );
       if (seq !== this.submittedSeq) return;
       runInAction(() => (this.submittedList = list));
-      const names = await siteNamesOf(list, this.deps.local);
+      const names = await siteNamesOf(list, this.deps.local.forms);
       if (seq === this.submittedSeq) runInAction(() => (this.siteNames = names));
     } catch (error) {
       console.error("Reading the submitted forms failed", error);
@@ -213,11 +218,11 @@ export class SubmittedController extends LifecycleBase {
 
   deletePending(submission: PendingSubmit): Promise<void> {
     if (submission.id === undefined) return Promise.resolve();
-    return this.deps.local.deletePendingSubmit(submission.id);
+    return this.deps.local.outbox.deletePendingSubmit(submission.id);
   }
 
   deleteAllPending(): Promise<void> {
-    return this.deps.local.deleteAllPendingSubmit();
+    return this.deps.local.outbox.deleteAllPendingSubmit();
   }
 
   /** Pull-to-refresh: the banner shows the progress and the watches bring the rows in. */
