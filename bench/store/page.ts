@@ -245,14 +245,16 @@ const bench = {
     const first = await measure(
       `putForms ${forms} forms × ${questions} questions, empty store`,
       1,
-      () => provider.putForms(Array.from({ length: forms }, (_, i) => makeForm(i, questions))),
+      () =>
+        provider.forms.putForms(Array.from({ length: forms }, (_, i) => makeForm(i, questions))),
     );
     const again = await measure(
       `putForms ${forms} forms × ${questions} questions, replacing the stored set`,
       runs,
-      () => provider.putForms(Array.from({ length: forms }, (_, i) => makeForm(i, questions))),
+      () =>
+        provider.forms.putForms(Array.from({ length: forms }, (_, i) => makeForm(i, questions))),
     );
-    const stored = await provider.getFormById("form-7");
+    const stored = await provider.forms.getFormById("form-7");
     const links = (await stored?.questionLinks.load())?.length;
     return [first, { ...again, note: `form-7 has ${links} linked questions` }];
   },
@@ -266,14 +268,14 @@ const bench = {
     // about the same number whatever the total; the first 1/40 of submissions have 20 answers.
     const forms = Array.from({ length: formCount }, (_, i) => makeForm(i, i % 10 === 0 ? 10 : 0));
     const seedStart = performance.now();
-    await provider.putForms(forms);
-    await provider.putSubmittedForms(
+    await provider.forms.putForms(forms);
+    await provider.history.putSubmittedForms(
       Array.from({ length: submittedCount }, (_, i) => makeSubmitted(i, perMonth)),
     );
     const answered = submittedCount / 40;
     for (let s = 0; s < answered; s++) {
       const id = `sub-${s}`;
-      await provider.putAnswers(
+      await provider.history.putAnswers(
         Array.from(
           { length: 20 },
           (_, q) =>
@@ -292,23 +294,24 @@ const bench = {
     let matchCount = 0;
     const figures: Figure[] = [
       await measure(`searchForms("hydrant") ${label}`, runs, async () => {
-        matchCount = (await provider.searchForms("hydrant")).length;
+        matchCount = (await provider.forms.searchForms("hydrant")).length;
       }),
-      await measure(`searchForms("") ${label}`, runs, () => provider.searchForms("")),
+      await measure(`searchForms("") ${label}`, runs, () => provider.forms.searchForms("")),
       await measure(`getSubmittedFormsByDateRange one month ${label}`, runs, async () => {
-        monthCount = (await provider.getSubmittedFormsByDateRange(monthFrom, monthTo)).length;
+        monthCount = (await provider.history.getSubmittedFormsByDateRange(monthFrom, monthTo))
+          .length;
       }),
       await measure(`getFormById ${label}`, runs, (run) =>
-        provider.getFormById(`form-${pick(run, formCount)}`),
+        provider.forms.getFormById(`form-${pick(run, formCount)}`),
       ),
       await measure(`getSubmittedFormById ${label}`, runs, (run) =>
-        provider.getSubmittedFormById(`sub-${pick(run, submittedCount)}`),
+        provider.history.getSubmittedFormById(`sub-${pick(run, submittedCount)}`),
       ),
       await measure(`countAnswers ${label}`, runs, (run) =>
-        provider.countAnswers(`sub-${pick(run, answered)}`),
+        provider.history.countAnswers(`sub-${pick(run, answered)}`),
       ),
       await measure(`getQuestionByQuestionId ${label}`, runs, (run) =>
-        provider.getQuestionByQuestionId(`form-${pick(run, formCount / 10) * 10}-q3`),
+        provider.forms.getQuestionByQuestionId(`form-${pick(run, formCount / 10) * 10}-q3`),
       ),
     ];
     figures[0]!.note = `${matchCount} matches`;
@@ -316,21 +319,23 @@ const bench = {
     figures.push({ name: `seeding ${label}`, medianMs: Math.round(seedSeconds * 1000), runs: 1 });
 
     const scans = [
-      await probe("getFormById", () => provider.getFormById("form-42")),
-      await probe("getFormByFormId", () => provider.getFormByFormId("form-42")),
-      await probe("getSiteById", () => provider.getSiteById("site-1")),
-      await probe("getSubmittedFormById", () => provider.getSubmittedFormById("sub-42")),
+      await probe("getFormById", () => provider.forms.getFormById("form-42")),
+      await probe("getFormByFormId", () => provider.forms.getFormByFormId("form-42")),
+      await probe("getSiteById", () => provider.forms.getSiteById("site-1")),
+      await probe("getSubmittedFormById", () => provider.history.getSubmittedFormById("sub-42")),
       await probe("getSubmittedFormsByDateRange (month)", () =>
-        provider.getSubmittedFormsByDateRange(monthFrom, monthTo),
+        provider.history.getSubmittedFormsByDateRange(monthFrom, monthTo),
       ),
-      await probe("countAnswers", () => provider.countAnswers("sub-3")),
-      await probe("getQuestionByQuestionId", () => provider.getQuestionByQuestionId("form-10-q3")),
+      await probe("countAnswers", () => provider.history.countAnswers("sub-3")),
+      await probe("getQuestionByQuestionId", () =>
+        provider.forms.getQuestionByQuestionId("form-10-q3"),
+      ),
       await probe("questionLinks.load() of one form", async () => {
-        const form = await provider.getFormById("form-10");
+        const form = await provider.forms.getFormById("form-10");
         await form?.questionLinks.load();
       }),
       await probe("searchForms (substring: reads every name by design)", () =>
-        provider.searchForms("hydrant"),
+        provider.forms.searchForms("hydrant"),
       ),
     ];
     return { figures, scans };
@@ -346,8 +351,8 @@ const bench = {
     perSubmission: number,
   ): Promise<{ figures: Figure[]; traces: string[][] }> {
     await provider.open();
-    await provider.putForms([makeForm(0, perSubmission)]);
-    const form = await provider.getFormById("form-0");
+    await provider.forms.putForms([makeForm(0, perSubmission)]);
+    const form = await provider.forms.getFormById("form-0");
     const questions = new Map<string, Questions | undefined>();
     const list = Array.from({ length: submissions }, (_, i) => makeSubmitted(i, 800));
     const makeAnswers = async (s: Submitted) => {
@@ -365,7 +370,7 @@ const bench = {
         if (!questions.has(answer.questionId)) {
           questions.set(
             answer.questionId,
-            await provider.getQuestionByQuestionId(answer.questionId),
+            await provider.forms.getQuestionByQuestionId(answer.questionId),
           );
         }
         answer.questionLink.value = questions.get(answer.questionId);
@@ -377,7 +382,7 @@ const bench = {
     for (const [i, s] of list.entries()) {
       const answers = await makeAnswers(s);
       const start = performance.now();
-      const put = () => provider.putAnswers(answers, s.submittedFormId);
+      const put = () => provider.history.putAnswers(answers, s.submittedFormId);
       if (i === 0 || i === submissions - 1) traces.push(await traceRequests(put));
       else await put();
       times.push(performance.now() - start);
@@ -400,14 +405,14 @@ const bench = {
       },
     ];
     const listStart = performance.now();
-    const listTrace = await traceRequests(() => provider.putSubmittedForms(list));
+    const listTrace = await traceRequests(() => provider.history.putSubmittedForms(list));
     figures.push({
       name: `putSubmittedForms ${submissions} with answers and form linked`,
       medianMs: Math.round(performance.now() - listStart),
       runs: 1,
     });
     traces.push(listTrace);
-    const loaded = await (await provider.getSubmittedFormById("sub-1"))?.answerLinks.load();
+    const loaded = await (await provider.history.getSubmittedFormById("sub-1"))?.answerLinks.load();
     const back = await loaded?.[0]?.questionLink.load();
     figures[figures.length - 1]!.note =
       `sub-1 reads back ${loaded?.length} answers, first linked to ${back?.questionId}`;
@@ -444,10 +449,10 @@ const bench = {
           longitude: "153.02",
           submitTime: Temporal.Now.zonedDateTimeISO(),
         });
-        await provider.putPendingSubmit(submission, makeImages());
+        await provider.outbox.putPendingSubmit(submission, makeImages());
         if (run === 0) {
           // Not timed separately: read the images back once to check the Blobs survived whole.
-          const [queued] = await provider.getPendingSubmit();
+          const [queued] = await provider.outbox.getPendingSubmit();
           const images = await queued!.pendingImageLinks.load();
           const last = images[images.length - 1]!;
           const bytes = new Uint8Array(await last.bytes.arrayBuffer());
@@ -456,9 +461,9 @@ const bench = {
         }
       },
       undefined,
-      () => provider.deleteAllPendingSubmit(),
+      () => provider.outbox.deleteAllPendingSubmit(),
     );
-    await provider.deleteAllPendingSubmit();
+    await provider.outbox.deleteAllPendingSubmit();
     return [{ ...figure, note: verified }];
   },
 

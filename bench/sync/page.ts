@@ -124,24 +124,27 @@ export const syncBench = {
    * database busy for seconds afterwards, so never run between timed pulls.
    */
   async stored() {
-    const submitted = await local.getSubmittedForms();
-    const counts = await Promise.all(submitted.map((s) => local.countAnswers(s.submittedFormId)));
+    const submitted = await local.history.getSubmittedForms();
+    const counts = await Promise.all(
+      submitted.map((s) => local.history.countAnswers(s.submittedFormId)),
+    );
     return { submissions: submitted.length, answers: counts.reduce((a, b) => a + b, 0) };
   },
 
   async probe() {
     const list = (await api.getSubmittedForms())!.slice(0, 100);
     const count = await timed(async () => {
-      for (const s of list) await local.countAnswers(s.submittedFormId);
+      for (const s of list) await local.history.countAnswers(s.submittedFormId);
     });
     const answers: Awaited<ReturnType<typeof api.getAnswers>>[] = [];
     const fetchMs = await timed(async () => {
       for (const s of list) answers.push(await api.getAnswers(s.submittedFormId));
     });
     const putMs = await timed(async () => {
-      for (const [i, s] of list.entries()) await local.putAnswers(answers[i]!, s.submittedFormId);
+      for (const [i, s] of list.entries())
+        await local.history.putAnswers(answers[i]!, s.submittedFormId);
     });
-    const putListMs = await timed(() => local.putSubmittedForms(list));
+    const putListMs = await timed(() => local.history.putSubmittedForms(list));
     return { count, fetchMs, putMs, putListMs };
   },
 
@@ -154,19 +157,21 @@ export const syncBench = {
       const list = (await api.getSubmittedForms()) ?? [];
       for (const submitted of list) {
         const id = submitted.submittedFormId;
-        if ((await local.countAnswers(id)) === 0) {
+        if ((await local.history.countAnswers(id)) === 0) {
           const answers = await api.getAnswers(id);
           if (answers !== undefined && answers.length > 0) {
             for (const answer of answers) {
-              answer.questionLink.value = await local.getQuestionByQuestionId(answer.questionId);
+              answer.questionLink.value = await local.forms.getQuestionByQuestionId(
+                answer.questionId,
+              );
             }
-            await local.putAnswers(answers, id);
+            await local.history.putAnswers(answers, id);
             for (const answer of answers) submitted.answerLinks.add(answer);
           }
         }
-        submitted.formLink.value = await local.getFormByFormId(submitted.formId);
+        submitted.formLink.value = await local.forms.getFormByFormId(submitted.formId);
       }
-      await local.putSubmittedForms(list);
+      await local.history.putSubmittedForms(list);
     });
   },
 
@@ -181,7 +186,7 @@ export const syncBench = {
   async settle() {
     const start = performance.now();
     for (let prompt = 0; prompt < 2;) {
-      prompt = (await timed(() => local.getSubmittedCursor())) < 20 ? prompt + 1 : 0;
+      prompt = (await timed(() => local.history.getSubmittedCursor())) < 20 ? prompt + 1 : 0;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return performance.now() - start;
@@ -189,10 +194,10 @@ export const syncBench = {
 
   /** Where a pull with nothing changed spends its time. */
   async unchangedParts() {
-    const cursorMs = await timed(() => local.getSubmittedCursor());
-    const cursorAgainMs = await timed(() => local.getSubmittedCursor());
-    const countMs = await timed(() => local.countAnswers("none"));
-    const cursor = (await local.getSubmittedCursor()) ?? "0";
+    const cursorMs = await timed(() => local.history.getSubmittedCursor());
+    const cursorAgainMs = await timed(() => local.history.getSubmittedCursor());
+    const countMs = await timed(() => local.history.countAnswers("none"));
+    const cursor = (await local.history.getSubmittedCursor()) ?? "0";
     const requestMs = await timed(() => api.getSubmittedChanges(cursor));
     return { cursorMs, cursorAgainMs, countMs, requestMs };
   },
@@ -235,7 +240,7 @@ export const syncBench = {
   },
 
   async queue(count: number, photos: number, photoBytes: number) {
-    const form = await local.getFormByFormId("pre_handover");
+    const form = await local.forms.getFormByFormId("pre_handover");
     const base = Temporal.Now.zonedDateTimeISO();
     return timed(async () => {
       for (let i = 0; i < count; i++) {
@@ -263,14 +268,14 @@ export const syncBench = {
             type: "image",
           });
         });
-        await local.putPendingSubmit(entry, images);
+        await local.outbox.putPendingSubmit(entry, images);
       }
     });
   },
 
   async push() {
     const ms = await timed(() => sync.pushSubmitted());
-    const left = await local.getPendingSubmit();
+    const left = await local.outbox.getPendingSubmit();
     const followUpMs = await timed(whenIdle);
     const events = progressEvents;
     progressEvents = 0;

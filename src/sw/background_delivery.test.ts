@@ -30,7 +30,7 @@ beforeEach(async () => {
   setAppDirectory(`worker-delivery-${++n}`);
   local = new LocalProvider();
   await local.open();
-  session = new StoredSession(local);
+  session = new StoredSession(local.session);
   seen = { submits: [], uploads: [], users: [] };
   const transport = ((input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = new URL(input instanceof Request ? input.url : input.toString());
@@ -75,18 +75,18 @@ async function queueAs(userId: string, files: string[]): Promise<PendingSubmit> 
     (fileName) =>
       new PendingImage({ bytes: new Blob(["x"]), fileName, questionId: "q", type: "image" }),
   );
-  await local.putPendingSubmit(entry, images);
+  await local.outbox.putPendingSubmit(entry, images);
   return entry;
 }
 
 describe("deliverQueue (the worker's push)", () => {
   it("sends only the session's own entries, with their keys, skipping images already accepted", async () => {
-    await local.putAuth(new Auth({ userId: "u-ann", token: "t", expires: undefined }));
+    await local.session.putAuth(new Auth({ userId: "u-ann", token: "t", expires: undefined }));
     const fresh = await queueAs("u-ann", ["a.jpg"]);
     const halfway = await queueAs("u-ann", ["b1.jpg", "b2.jpg"]);
-    await local.updatePendingSubmitId(halfway.id!, "S-earlier");
+    await local.outbox.updatePendingSubmitId(halfway.id!, "S-earlier");
     const [accepted] = await halfway.pendingImageLinks.load();
-    await local.markImageUploaded(accepted!.id!);
+    await local.outbox.markImageUploaded(accepted!.id!);
     await queueAs("u-bob", ["c.jpg"]);
     const locks = new FakeDeviceLocks();
 
@@ -96,7 +96,7 @@ describe("deliverQueue (the worker's push)", () => {
     expect(seen.uploads.sort()).toEqual(["a.jpg", "b2.jpg"]);
     expect(new Set(seen.users)).toEqual(new Set(["u-ann"]));
     expect(left).toBe(0);
-    const queue = await local.getPendingSubmit({ allOwners: true });
+    const queue = await local.outbox.getPendingSubmit({ allOwners: true });
     expect(queue.map((e) => e.userId)).toEqual(["u-bob"]);
     expect(locks.grants.get(PUSH_LOCK)).toBe(1);
   });
@@ -105,11 +105,11 @@ describe("deliverQueue (the worker's push)", () => {
     await queueAs("u-ann", ["a.jpg"]);
     expect(await deliverQueue({ local, api, session, locks: new FakeDeviceLocks() })).toBe(0);
     expect(seen).toEqual({ submits: [], uploads: [], users: [] });
-    expect(await local.getPendingSubmit({ allOwners: true })).toHaveLength(1);
+    expect(await local.outbox.getPendingSubmit({ allOwners: true })).toHaveLength(1);
   });
 
   it("tells how many entries are left when the service refuses them", async () => {
-    await local.putAuth(new Auth({ userId: "u-ann", token: "t", expires: undefined }));
+    await local.session.putAuth(new Auth({ userId: "u-ann", token: "t", expires: undefined }));
     await queueAs("u-ann", []);
     const refusing = new ApiProvider({
       baseUrl: "https://forms.example.test/api/",
@@ -121,7 +121,7 @@ describe("deliverQueue (the worker's push)", () => {
     expect(
       await deliverQueue({ local, api: refusing, session, locks: new FakeDeviceLocks() }),
     ).toBe(1);
-    const [entry] = await local.getPendingSubmit();
+    const [entry] = await local.outbox.getPendingSubmit();
     expect(entry!.errorDescription).toMatch(/^Form submit error: /);
   });
 });

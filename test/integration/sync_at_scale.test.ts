@@ -122,7 +122,7 @@ async function queue(photos: string[] = []): Promise<PendingSubmit> {
       minutes: minute,
     }),
   });
-  entry.formLink.value = await world.local.getFormByFormId("pre_handover");
+  entry.formLink.value = await world.local.forms.getFormByFormId("pre_handover");
   const images = photos.map(
     (fileName, i) =>
       new PendingImage({
@@ -132,7 +132,7 @@ async function queue(photos: string[] = []): Promise<PendingSubmit> {
         type: "image",
       }),
   );
-  await world.local.putPendingSubmit(entry, images);
+  await world.local.outbox.putPendingSubmit(entry, images);
   return entry;
 }
 
@@ -150,7 +150,7 @@ async function serverHistory(): Promise<Map<string, string[]>> {
 /** The device's history in the same shape, read through the submissions' answer links. */
 async function storedHistory(): Promise<Map<string, string[]>> {
   const history = new Map<string, string[]>();
-  for (const s of await world.local.getSubmittedForms()) {
+  for (const s of await world.local.history.getSubmittedForms()) {
     const answers = await s.answerLinks.load();
     history.set(s.submittedFormId, answers.map((a) => a.questionId).sort());
   }
@@ -179,7 +179,7 @@ describe("with the synchronisation extension", () => {
     expect(requests).not.toContain("GET answers");
     expect(requests.filter((r) => r === "POST answers/batch")).toHaveLength(history.size);
     expect(sorted(await storedHistory())).toEqual(sorted(history));
-    expect(await world.local.getSubmittedCursor()).toMatch(/^\d+$/);
+    expect(await world.local.history.getSubmittedCursor()).toMatch(/^\d+$/);
 
     world.traffic.length = 0;
     await world.sync.pullSubmitted();
@@ -189,7 +189,7 @@ describe("with the synchronisation extension", () => {
   it("drops a submission the server removed and brings a new one with its answers", async () => {
     world = await makeWorld(extended);
     await world.sync.pullSubmitted();
-    const [gone] = await world.local.getSubmittedForms();
+    const [gone] = await world.local.history.getSubmittedForms();
     expect(await extended.removeSubmission(gone!.submittedFormId)).toBe(true);
     await queue();
     world.traffic.length = 0;
@@ -219,7 +219,7 @@ describe("with the synchronisation extension", () => {
     expect(answered).toHaveLength(3);
     expect(cut.size).toBeGreaterThan(3);
     // The cursor stays after the first page, so the next pull asks for the second again.
-    const cursor = await world.local.getSubmittedCursor();
+    const cursor = await world.local.history.getSubmittedCursor();
     expect(Number(cursor)).toBeGreaterThan(0);
 
     world.fault = undefined;
@@ -228,9 +228,9 @@ describe("with the synchronisation extension", () => {
     await Promise.allSettled(running);
     expect(sorted(await storedHistory())).toEqual(sorted(history));
     let stored = 0;
-    for (const id of history.keys()) stored += await world.local.countAnswers(id);
+    for (const id of history.keys()) stored += await world.local.history.countAnswers(id);
     expect(stored).toBe([...history.values()].reduce((n, answers) => n + answers.length, 0));
-    expect(Number(await world.local.getSubmittedCursor())).toBeGreaterThan(Number(cursor));
+    expect(Number(await world.local.history.getSubmittedCursor())).toBeGreaterThan(Number(cursor));
   });
 });
 
@@ -244,7 +244,7 @@ describe("against a service with only the base contract", () => {
     expect(requests.filter((r) => r === "GET answers")).toHaveLength(history.size);
     expect(requests.some((r) => r.includes("batch") || r.includes("changes"))).toBe(false);
     expect(sorted(await storedHistory())).toEqual(sorted(history));
-    expect(await world.local.getSubmittedCursor()).toBeUndefined();
+    expect(await world.local.history.getSubmittedCursor()).toBeUndefined();
 
     await world.sync.pullSubmitted();
     expect(world.traffic).toEqual(["GET submitted"]);
@@ -253,7 +253,7 @@ describe("against a service with only the base contract", () => {
   it("drops a submission the server no longer lists", async () => {
     world = await makeWorld(base);
     await world.sync.pullSubmitted();
-    const [gone] = await world.local.getSubmittedForms();
+    const [gone] = await world.local.history.getSubmittedForms();
     expect(await base.removeSubmission(gone!.submittedFormId)).toBe(true);
     await world.sync.pullSubmitted();
     expect((await storedHistory()).has(gone!.submittedFormId)).toBe(false);
@@ -270,7 +270,7 @@ describe("a push that fails on the third photo", () => {
         ? Promise.reject(new TypeError("socket hang up"))
         : undefined;
     await world.sync.pushSubmitted();
-    const [failed] = await world.local.getPendingSubmit();
+    const [failed] = await world.local.outbox.getPendingSubmit();
     expect(failed!.errorDescription).toBe("Image upload error: null");
 
     // A reload: the next push reads the queue back from the store.
@@ -279,7 +279,7 @@ describe("a push that fails on the third photo", () => {
     world.traffic.length = 0;
     await world.sync.pushSubmitted();
     expect(world.traffic.filter((r) => r.startsWith("POST "))).toEqual(["POST upload"]);
-    expect(await world.local.getPendingSubmit()).toEqual([]);
+    expect(await world.local.outbox.getPendingSubmit()).toEqual([]);
     const answers = await world.api.getAnswers(failed!.submittedFormId!);
     const photos = answers?.find((a) => a.questionId === "ph_photos")?.attachments;
     expect(photos?.map((p) => p.fileName)).toEqual(["one.png", "two.png", "three.png"]);

@@ -149,9 +149,9 @@ async function queue(
       minutes: minute,
     }),
   });
-  const form = await world.local.getFormByFormId(formId);
+  const form = await world.local.forms.getFormByFormId(formId);
   if (form) entry.formLink.value = form;
-  await world.local.putPendingSubmit(
+  await world.local.outbox.putPendingSubmit(
     entry,
     images.map(
       (image, i) =>
@@ -178,7 +178,7 @@ const handover = {
 describe("first connection with a signed-in user", () => {
   it("pushes the queue, then pulls sites and forms, then submissions with their answers", async () => {
     // Forms stored at sign-in, as the form screen needs them to queue anything.
-    await world.local.putForms((await world.api.getForms())!);
+    await world.local.forms.putForms((await world.api.getForms())!);
     const earlier = new Set((await world.api.getSubmittedForms())!.map((s) => s.submittedFormId));
     world.traffic.length = 0;
     await queue("pre_handover", handover, [
@@ -197,10 +197,10 @@ describe("first connection with a signed-in user", () => {
     const history = (t: string) => t.startsWith("GET submitted");
     expect(traffic.findLastIndex(history)).toBeGreaterThan(traffic.indexOf("GET forms"));
 
-    expect(await world.local.getPendingSubmit()).toEqual([]);
-    expect((await world.local.getForms()).length).toBeGreaterThan(0);
-    expect((await world.local.getSites()).length).toBeGreaterThan(0);
-    const stored = await world.local.getSubmittedForms();
+    expect(await world.local.outbox.getPendingSubmit()).toEqual([]);
+    expect((await world.local.forms.getForms()).length).toBeGreaterThan(0);
+    expect((await world.local.forms.getSites()).length).toBeGreaterThan(0);
+    const stored = await world.local.history.getSubmittedForms();
     const created = stored.filter((s) => !earlier.has(s.submittedFormId));
     expect(created.map((s) => s.formId)).toEqual(["pre_handover"]);
     expect((await created[0]!.formLink.load())?.formName).toBe("Pre-Handover Inspection");
@@ -233,7 +233,7 @@ describe("pushing against the service", () => {
     const bad = await queue("no_such_form", { q: "x" });
     await world.sync.pushSubmitted();
     await idle();
-    const left = await world.local.getPendingSubmit();
+    const left = await world.local.outbox.getPendingSubmit();
     expect(left.map((e) => e.id)).toEqual([bad.id]);
     expect(left[0]!.errorDescription).toBe(
       "Form submit error: The request returned an invalid status code of 400.",
@@ -256,7 +256,7 @@ describe("pushing against the service", () => {
         ? Promise.reject(new TypeError("socket hang up"))
         : undefined;
     await world.sync.pushSubmitted();
-    const [failed] = await world.local.getPendingSubmit();
+    const [failed] = await world.local.outbox.getPendingSubmit();
     expect(failed!.submittedFormId).toMatch(/\S/);
     expect(failed!.errorDescription).toBe("Image upload error: null");
 
@@ -264,7 +264,7 @@ describe("pushing against the service", () => {
     world.traffic.length = 0;
     await world.sync.pushSubmitted();
     expect(world.traffic.filter((t) => t.startsWith("POST "))).toEqual(["POST upload"]);
-    expect(await world.local.getPendingSubmit()).toEqual([]);
+    expect(await world.local.outbox.getPendingSubmit()).toEqual([]);
     const answers = await world.api.getAnswers(failed!.submittedFormId!);
     const photos = answers?.find((a) => a.questionId === "ph_photos");
     expect(photos?.attachments).toHaveLength(2);
@@ -279,13 +279,13 @@ describe("pushing against the service", () => {
       return send().then(() => Promise.reject(new TypeError("connection reset")));
     };
     await world.sync.pushSubmitted();
-    expect((await world.local.getPendingSubmit())[0]!.errorDescription).toBe(
+    expect((await world.local.outbox.getPendingSubmit())[0]!.errorDescription).toBe(
       "Form submit error: null",
     );
     const before = (await world.api.getSubmittedForms())!.length;
     await world.sync.pushSubmitted();
     await idle();
-    expect(await world.local.getPendingSubmit()).toEqual([]);
+    expect(await world.local.outbox.getPendingSubmit()).toEqual([]);
     expect((await world.api.getSubmittedForms())!.length).toBe(before);
     expect(entry.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
   });
@@ -317,8 +317,8 @@ describe("sessions the service rejects", () => {
     expect(world.session.logout).toHaveBeenCalledWith({ keepPendingQueue: true });
     expect(world.ui.expiredLogins).toBeGreaterThan(0);
     expect(world.ui.snackbars).toEqual([]);
-    expect(await world.local.getForms()).toEqual([]);
-    expect(await world.local.getSites()).toEqual([]);
+    expect(await world.local.forms.getForms()).toEqual([]);
+    expect(await world.local.forms.getSites()).toEqual([]);
   });
 
   it("gives Error [404] with the service's text for an unknown path", async () => {

@@ -22,7 +22,7 @@ beforeEach(async () => {
   setAppDirectory(`date-widget-${++counter}`);
   registry.reset();
   local = new LocalProvider();
-  settings = new SettingsService(local);
+  settings = new SettingsService(local.session);
   await settings.getSettings();
   registry.put(SettingsService, settings);
 });

@@ -137,7 +137,7 @@ describe("opening", () => {
     await expect(provider.open()).rejects.toMatchObject({ name: "InvalidStateError" });
     open.mockRestore();
     await provider.open();
-    expect(await provider.getForms()).toEqual([]);
+    expect(await provider.forms.getForms()).toEqual([]);
   });
 });
 
@@ -145,63 +145,63 @@ describe("opening", () => {
 
 describe("forms", () => {
   async function storedQuestionIds(formId: string): Promise<string[]> {
-    const stored = await provider.getFormById(formId);
+    const stored = await provider.forms.getFormById(formId);
     return (await stored!.questionLinks.load()).map((q) => q.questionId);
   }
 
   it("keeps saved question links across versions and adds new ones", async () => {
-    await provider.putForms([form("f1", "Fire", [question("q1"), question("q2")])]);
-    await provider.putForms([
+    await provider.forms.putForms([form("f1", "Fire", [question("q1"), question("q2")])]);
+    await provider.forms.putForms([
       form("f1", "Fire v2", [question("q1", { description: "new" }), question("q3")]),
     ]);
 
     expect(await storedQuestionIds("f1")).toEqual(["q1", "q2", "q3"]);
     // the dropped question stays stored, the kept one is replaced
-    expect((await provider.getQuestionByQuestionId("q2"))?.questionId).toBe("q2");
-    expect((await provider.getQuestionByQuestionId("q1"))?.description).toBe("new");
-    expect((await provider.getFormById("f1"))?.formName).toBe("Fire v2");
+    expect((await provider.forms.getQuestionByQuestionId("q2"))?.questionId).toBe("q2");
+    expect((await provider.forms.getQuestionByQuestionId("q1"))?.description).toBe("new");
+    expect((await provider.forms.getFormById("f1"))?.formName).toBe("Fire v2");
   });
 
   it("stores a form listed twice once, the later entry winning", async () => {
-    await provider.putForms([
+    await provider.forms.putForms([
       form("f1", "Old", [question("q1")]),
       form("f1", "New", [question("q2")]),
     ]);
-    const forms = await provider.getForms();
+    const forms = await provider.forms.getForms();
     expect(forms.map((f) => f.formName)).toEqual(["New"]);
     expect(await storedQuestionIds("f1")).toEqual(["q1", "q2"]);
   });
 
   it("stores a form without questions without touching its links", async () => {
-    await provider.putForms([form("f1", "Fire", [question("q1")])]);
-    await provider.putForms([form("f1", "Renamed")]);
-    expect((await provider.getFormById("f1"))?.formName).toBe("Renamed");
+    await provider.forms.putForms([form("f1", "Fire", [question("q1")])]);
+    await provider.forms.putForms([form("f1", "Renamed")]);
+    expect((await provider.forms.getFormById("f1"))?.formName).toBe("Renamed");
     expect(await storedQuestionIds("f1")).toEqual(["q1"]);
   });
 
   it("deletes forms no longer listed, with their links, while their questions stay", async () => {
-    await provider.putForms([
+    await provider.forms.putForms([
       form("f1", "Fire", [question("q1")]),
       form("f2", "Gas", [question("q2")]),
     ]);
-    await provider.putForms([form("f1", "Fire")]);
+    await provider.forms.putForms([form("f1", "Fire")]);
 
-    expect((await provider.getForms()).map((f) => f.formId)).toEqual(["f1"]);
-    const orphan = await provider.getQuestionByQuestionId("q2");
+    expect((await provider.forms.getForms()).map((f) => f.formId)).toEqual(["f1"]);
+    const orphan = await provider.forms.getQuestionByQuestionId("q2");
     expect(orphan).toBeDefined();
     expect(await orphan!.formLink.load()).toBeUndefined();
     expect((await rawCounts()).LinkEntry).toBe(1);
   });
 
   it("empties the collection for an empty list", async () => {
-    await provider.putForms([form("f1"), form("f2")]);
-    await provider.putForms([]);
-    expect(await provider.getForms()).toEqual([]);
+    await provider.forms.putForms([form("f1"), form("f2")]);
+    await provider.forms.putForms([]);
+    expect(await provider.forms.getForms()).toEqual([]);
   });
 
   it("uses one write transaction per form with questions, plus a final one", async () => {
     const writes = countWriteTransactions();
-    await provider.putForms([
+    await provider.forms.putForms([
       form("f1", "A", [question("q1")]),
       form("f2", "B"),
       form("f3", "C", [question("q3")]),
@@ -210,20 +210,20 @@ describe("forms", () => {
   });
 
   it("keeps formId case-sensitive: ids differing in case are two forms", async () => {
-    await provider.putForms([form("Form-1", "Upper"), form("form-1", "Lower")]);
-    expect((await provider.getFormById("form-1"))?.formName).toBe("Lower");
-    expect((await provider.getFormById("Form-1"))?.formName).toBe("Upper");
-    expect(await provider.getFormById("FORM-1")).toBeUndefined();
+    await provider.forms.putForms([form("Form-1", "Upper"), form("form-1", "Lower")]);
+    expect((await provider.forms.getFormById("form-1"))?.formName).toBe("Lower");
+    expect((await provider.forms.getFormById("Form-1"))?.formName).toBe("Upper");
+    expect(await provider.forms.getFormById("FORM-1")).toBeUndefined();
   });
 
   it("lists forms by name ignoring case", async () => {
-    await provider.putForms([
+    await provider.forms.putForms([
       form("1", "beta"),
       form("2", "Alpha"),
       form("3", "gamma"),
       form("4", "Beta two"),
     ]);
-    expect((await provider.getForms()).map((f) => f.formName)).toEqual([
+    expect((await provider.forms.getForms()).map((f) => f.formName)).toEqual([
       "Alpha",
       "beta",
       "Beta two",
@@ -238,18 +238,18 @@ describe("forms", () => {
     ["", ["Electrical", "Fire Safety", "SAFETY walk"]],
     ["plumbing", []],
   ])("searchForms(%j) ignores letter case and keeps name order", async (text, names) => {
-    await provider.putForms([
+    await provider.forms.putForms([
       form("1", "SAFETY walk"),
       form("2", "Electrical"),
       form("3", "Fire Safety"),
     ]);
-    expect((await provider.searchForms(text)).map((f) => f.formName)).toEqual(names);
+    expect((await provider.forms.searchForms(text)).map((f) => f.formName)).toEqual(names);
   });
 
   it("reads back what it stored: sections, bigint positions, structured data types", async () => {
     const q = question("q1", { position: 2n ** 62n, dataType: "map", dataTypeData: '["a","b"]' });
-    await provider.putForms([form("f1", "Fire", [q])]);
-    const stored = await provider.getFormById("f1");
+    await provider.forms.putForms([form("f1", "Fire", [q])]);
+    const stored = await provider.forms.getFormById("f1");
     expect(stored?.sections?.[0]).toMatchObject({ sectionId: "s1", position: 1n });
     expect(stored?.questions).toBeUndefined();
     const [back] = await stored!.questionLinks.load();
@@ -261,26 +261,26 @@ describe("forms", () => {
 
 describe("a failed write transaction", () => {
   it("leaves nothing behind and sends no watch event; committed question writes stay", async () => {
-    await provider.putForms([form("f1", "Fire"), form("f2", "Gas")]);
-    const forms = countEvents(provider.watchForms());
+    await provider.forms.putForms([form("f1", "Fire"), form("f2", "Gas")]);
+    const forms = countEvents(provider.forms.watchForms());
     const broken = new Form({ formId: "f3", formName: "No sections", formType: "single_page" });
 
     await expect(
-      provider.putForms([form("f1", "Fire v2", [question("q9")]), broken]),
+      provider.forms.putForms([form("f1", "Fire v2", [question("q9")]), broken]),
     ).rejects.toThrow(/f3.*sections/);
     await settle();
 
     // neither the stale delete of f2 nor the new f1 was applied
-    expect((await provider.getForms()).map((f) => f.formName)).toEqual(["Fire", "Gas"]);
+    expect((await provider.forms.getForms()).map((f) => f.formName)).toEqual(["Fire", "Gas"]);
     expect(forms.events).toBe(0);
     // the question transaction had committed before the final one failed
-    expect(await provider.getQuestionByQuestionId("q9")).toBeDefined();
+    expect(await provider.forms.getQuestionByQuestionId("q9")).toBeDefined();
   });
 
   it("surfaces a quota error from the store and keeps what was stored", async () => {
     const first = pending();
-    await provider.putPendingSubmit(first, [image("a.jpg")]);
-    const queue = countEvents(provider.watchPendingSubmit());
+    await provider.outbox.putPendingSubmit(first, [image("a.jpg")]);
+    const queue = countEvents(provider.outbox.watchPendingSubmit());
     const add = IDBObjectStore.prototype.add;
     let imageAdds = 0;
     // The second image overflows: the submission and the first image were already written in
@@ -297,7 +297,7 @@ describe("a failed write transaction", () => {
 
     const second = pending();
     const photos = [image("b.jpg"), image("c.jpg")];
-    await expect(provider.putPendingSubmit(second, photos)).rejects.toMatchObject({
+    await expect(provider.outbox.putPendingSubmit(second, photos)).rejects.toMatchObject({
       name: "QuotaExceededError",
     });
     await settle();
@@ -309,7 +309,7 @@ describe("a failed write transaction", () => {
     expect(photos.map((p) => p.id)).toEqual([undefined, undefined]);
 
     vi.mocked(IDBObjectStore.prototype.add).mockRestore();
-    await provider.putPendingSubmit(second, photos);
+    await provider.outbox.putPendingSubmit(second, photos);
     expect(await rawCounts()).toMatchObject({ PendingSubmit: 2, PendingImage: 3, LinkEntry: 3 });
     expect(second.pendingImageLinks.values).toHaveLength(2);
   });
@@ -321,9 +321,9 @@ describe("a failed write transaction", () => {
   ])(
     "a put that failed on %s, retried with the same records, stores and lists each image once",
     async (_what, storeName, nth) => {
-      await provider.putForms([form("f1")]);
+      await provider.forms.putForms([form("f1")]);
       const submission = pending();
-      submission.formLink.value = await provider.getFormByFormId("f1");
+      submission.formLink.value = await provider.forms.getFormByFormId("f1");
       const photos = [image("a.jpg"), image("b.jpg")];
       const add = IDBObjectStore.prototype.add;
       let adds = 0;
@@ -337,14 +337,14 @@ describe("a failed write transaction", () => {
         return add.apply(this, args);
       });
 
-      await expect(provider.putPendingSubmit(submission, photos)).rejects.toMatchObject({
+      await expect(provider.outbox.putPendingSubmit(submission, photos)).rejects.toMatchObject({
         name: "QuotaExceededError",
       });
       expect(adds).toBe(nth);
       expect(await rawCounts()).toMatchObject({ PendingSubmit: 0, PendingImage: 0, LinkEntry: 0 });
 
       spy.mockRestore();
-      await provider.putPendingSubmit(submission, photos);
+      await provider.outbox.putPendingSubmit(submission, photos);
 
       // one submission, two images, their two entries and the form's
       expect(await rawCounts()).toMatchObject({ PendingSubmit: 1, PendingImage: 2, LinkEntry: 3 });
@@ -352,7 +352,7 @@ describe("a failed write transaction", () => {
         "a.jpg",
         "b.jpg",
       ]);
-      const [queued] = await provider.getPendingSubmit();
+      const [queued] = await provider.outbox.getPendingSubmit();
       const images = await queued!.pendingImageLinks.load();
       expect(images.map((i) => [i.fileName, i.id])).toEqual(photos.map((p) => [p.fileName, p.id]));
       expect((await queued!.formLink.load())?.formId).toBe("f1");
@@ -364,23 +364,23 @@ describe("a failed write transaction", () => {
 
 describe("watch streams", () => {
   it("deliver nothing on subscription, one event per committed change, nothing once cancelled", async () => {
-    await provider.putSites([new Site({ siteId: "s0", siteName: "Before" })]);
-    const sites = countEvents(provider.watchSubmittedForms());
-    const forms = countEvents(provider.watchForms());
+    await provider.forms.putSites([new Site({ siteId: "s0", siteName: "Before" })]);
+    const sites = countEvents(provider.history.watchSubmittedForms());
+    const forms = countEvents(provider.forms.watchForms());
     await settle();
     expect(forms.events).toBe(0);
 
-    await provider.putForms([form("f1")]);
+    await provider.forms.putForms([form("f1")]);
     await settle();
     expect(forms.events).toBe(1);
 
-    await provider.putForms([form("f2")]);
-    await provider.putForms([form("f3")]);
+    await provider.forms.putForms([form("f2")]);
+    await provider.forms.putForms([form("f3")]);
     await settle();
     expect(forms.events).toBe(3);
 
     forms.cancel();
-    await provider.putForms([form("f4")]);
+    await provider.forms.putForms([form("f4")]);
     await settle();
     expect(forms.events).toBe(3);
     // a collection that did not change hears nothing
@@ -389,12 +389,12 @@ describe("watch streams", () => {
   });
 
   it("tell the submitted and pending lists apart", async () => {
-    const submittedEvents = countEvents(provider.watchSubmittedForms());
-    const pendingEvents = countEvents(provider.watchPendingSubmit());
-    await provider.putPendingSubmit(pending(), []);
+    const submittedEvents = countEvents(provider.history.watchSubmittedForms());
+    const pendingEvents = countEvents(provider.outbox.watchPendingSubmit());
+    await provider.outbox.putPendingSubmit(pending(), []);
     await settle();
     expect([submittedEvents.events, pendingEvents.events]).toEqual([0, 1]);
-    await provider.putSubmittedForms([
+    await provider.history.putSubmittedForms([
       submitted("s1", "2024-05-01T10:00:00+10:00[Australia/Brisbane]"),
     ]);
     await settle();
@@ -408,19 +408,19 @@ describe("watch streams", () => {
 
 describe("sites", () => {
   it("replaces the stored set and sorts by name", async () => {
-    await provider.putSites([
+    await provider.forms.putSites([
       new Site({ siteId: "a", siteName: "Zeta" }),
       new Site({ siteId: "b", siteName: "Eta" }),
     ]);
-    await provider.putSites([
+    await provider.forms.putSites([
       new Site({ siteId: "b", siteName: "Beta" }),
       new Site({ siteId: "c", siteName: "Alpha", address: undefined }),
     ]);
-    expect((await provider.getSites()).map((s) => [s.siteId, s.siteName])).toEqual([
+    expect((await provider.forms.getSites()).map((s) => [s.siteId, s.siteName])).toEqual([
       ["c", "Alpha"],
       ["b", "Beta"],
     ]);
-    expect(await provider.getSiteById("a")).toBeUndefined();
+    expect(await provider.forms.getSiteById("a")).toBeUndefined();
   });
 });
 
@@ -430,7 +430,7 @@ describe("submitted forms", () => {
   const brisbane = (time: string) => `2024-05-${time}+10:00[Australia/Brisbane]`;
 
   it("range includes both bounds, compared as instants in any zone, newest first", async () => {
-    await provider.putSubmittedForms([
+    await provider.history.putSubmittedForms([
       submitted("before", brisbane("01T09:59:59.999999")),
       submitted("from", brisbane("01T10:00:00")),
       submitted("inside", brisbane("15T12:00:00")),
@@ -440,59 +440,59 @@ describe("submitted forms", () => {
     // the same instants as the bounds above, written in other zones
     const from = zoned("2024-05-01T00:00:00+00:00[UTC]");
     const to = zoned("2024-05-30T20:00:00.000001-04:00[America/New_York]");
-    const found = await provider.getSubmittedFormsByDateRange(from, to);
+    const found = await provider.history.getSubmittedFormsByDateRange(from, to);
     expect(found.map((s) => s.submittedFormId)).toEqual(["to", "inside", "from"]);
-    expect(await provider.getSubmittedFormsByDateRange(to, from)).toEqual([]);
+    expect(await provider.history.getSubmittedFormsByDateRange(to, from)).toEqual([]);
   });
 
   it("hands date-times back in the device's zone with microseconds", async () => {
-    await provider.putSubmittedForms([
+    await provider.history.putSubmittedForms([
       submitted("s1", "2024-05-01T10:00:00.123456+10:00[Australia/Brisbane]"),
     ]);
-    const [back] = await provider.getSubmittedForms();
+    const [back] = await provider.history.getSubmittedForms();
     expect(back!.submissionTime.timeZoneId).toBe(Temporal.Now.timeZoneId());
     expect(back!.submissionTime.toInstant().toString()).toBe("2024-05-01T00:00:00.123456Z");
-    expect((await provider.getAllDates()).map((d) => d.toInstant().toString())).toEqual([
+    expect((await provider.history.getAllDates()).map((d) => d.toInstant().toString())).toEqual([
       "2024-05-01T00:00:00.123456Z",
     ]);
   });
 
   it("gives empty lists on an empty store", async () => {
-    expect(await provider.getAllDates()).toEqual([]);
-    expect(await provider.getSubmittedForms()).toEqual([]);
-    expect(await provider.getSubmittedFormById("none")).toBeUndefined();
+    expect(await provider.history.getAllDates()).toEqual([]);
+    expect(await provider.history.getSubmittedForms()).toEqual([]);
+    expect(await provider.history.getSubmittedFormById("none")).toBeUndefined();
   });
 
   it("saves the form link and answer links; deleting a submission keeps its answers", async () => {
-    await provider.putForms([form("f1", "Fire", [question("q1")])]);
-    const q1 = await provider.getQuestionByQuestionId("q1");
+    await provider.forms.putForms([form("f1", "Fire", [question("q1")])]);
+    const q1 = await provider.forms.getQuestionByQuestionId("q1");
     const a1 = answer("q1", "s1");
     a1.questionLink.value = q1;
-    await provider.putAnswers([a1], "s1");
+    await provider.history.putAnswers([a1], "s1");
     const s1 = submitted("s1", brisbane("01T10:00:00"));
-    s1.formLink.value = await provider.getFormByFormId("f1");
+    s1.formLink.value = await provider.forms.getFormByFormId("f1");
     s1.answerLinks.add(a1);
-    await provider.putSubmittedForms([s1]);
+    await provider.history.putSubmittedForms([s1]);
 
-    const back = await provider.getSubmittedFormById("s1");
+    const back = await provider.history.getSubmittedFormById("s1");
     expect((await back!.formLink.load())?.formId).toBe("f1");
     const [storedAnswer] = await back!.answerLinks.load();
     expect(storedAnswer?.questionId).toBe("q1");
     expect((await storedAnswer!.questionLink.load())?.questionId).toBe("q1");
     expect((await storedAnswer!.submittedFormLink.load())?.submittedFormId).toBe("s1");
 
-    await provider.putSubmittedForms([submitted("s2", brisbane("02T10:00:00"))]);
-    expect(await provider.getSubmittedFormById("s1")).toBeUndefined();
-    expect(await provider.countAnswers("s1")).toBe(1);
+    await provider.history.putSubmittedForms([submitted("s2", brisbane("02T10:00:00"))]);
+    expect(await provider.history.getSubmittedFormById("s1")).toBeUndefined();
+    expect(await provider.history.countAnswers("s1")).toBe(1);
   });
 
   it("putAnswers replaces one submission's answers and leaves every other submission's", async () => {
-    await provider.putAnswers([answer("a", "s1"), answer("b", "s1")], "s1");
-    await provider.putAnswers([answer("a", "s2"), answer("b", "s2")], "s2");
+    await provider.history.putAnswers([answer("a", "s1"), answer("b", "s1")], "s1");
+    await provider.history.putAnswers([answer("a", "s2"), answer("b", "s2")], "s2");
     // "s1" + "0" and "s10" share a prefix: the look-up must not mix them up
-    await provider.putAnswers([answer("0", "s10")], "s10");
+    await provider.history.putAnswers([answer("0", "s10")], "s10");
 
-    await provider.putAnswers([answer("b", "s1", "changed"), answer("c", "s1")], "s1");
+    await provider.history.putAnswers([answer("b", "s1", "changed"), answer("c", "s1")], "s1");
 
     const raw = await rawDatabase();
     const rows = (await raw.table("Answer").toArray()) as Answer[];
@@ -505,24 +505,24 @@ describe("submitted forms", () => {
     expect(bySubmission("s1")).toEqual(["b=changed", "c=yes"]);
     expect(bySubmission("s2")).toEqual(["a=yes", "b=yes"]);
     expect(bySubmission("s10")).toEqual(["0=yes"]);
-    expect(await provider.countAnswers("s1")).toBe(2);
-    expect(await provider.countAnswers("nothing")).toBe(0);
+    expect(await provider.history.countAnswers("s1")).toBe(2);
+    expect(await provider.history.countAnswers("nothing")).toBe(0);
   });
 
   it("putAnswers replaces each answer's question link; an answer listed twice keeps the later", async () => {
-    await provider.putForms([form("f1", "Fire", [question("q1"), question("q2")])]);
-    const q1 = await provider.getQuestionByQuestionId("q1");
-    const q2 = await provider.getQuestionByQuestionId("q2");
+    await provider.forms.putForms([form("f1", "Fire", [question("q1"), question("q2")])]);
+    const q1 = await provider.forms.getQuestionByQuestionId("q1");
+    const q2 = await provider.forms.getQuestionByQuestionId("q2");
     const linked = (questionId: string, to: Questions | undefined) => {
       const a = answer(questionId, "s1");
       a.questionLink.value = to;
       return a;
     };
-    await provider.putAnswers([linked("a", q1), linked("b", q1), linked("c", q1)], "s1");
+    await provider.history.putAnswers([linked("a", q1), linked("b", q1), linked("c", q1)], "s1");
     const entriesBefore = (await rawCounts()).LinkEntry!;
 
     // "a" moves to q2, "b" loses its link, "c" is listed twice and the later entry wins.
-    await provider.putAnswers(
+    await provider.history.putAnswers(
       [linked("a", q2), linked("b", undefined), linked("c", q2), linked("c", q1)],
       "s1",
     );
@@ -530,8 +530,8 @@ describe("submitted forms", () => {
     expect((await rawCounts()).LinkEntry).toBe(entriesBefore - 1);
     const s1 = submitted("s1", brisbane("01T10:00:00"));
     for (const questionId of ["a", "b", "c"]) s1.answerLinks.add(answer(questionId, "s1"));
-    await provider.putSubmittedForms([s1]);
-    const stored = await (await provider.getSubmittedFormById("s1"))!.answerLinks.load();
+    await provider.history.putSubmittedForms([s1]);
+    const stored = await (await provider.history.getSubmittedFormById("s1"))!.answerLinks.load();
     const targets: Record<string, string | undefined> = {};
     for (const a of stored) targets[a.questionId] = (await a.questionLink.load())?.questionId;
     expect(targets).toEqual({ a: "q2", b: undefined, c: "q1" });
@@ -542,20 +542,20 @@ describe("submitted forms", () => {
 
 describe("pending queue", () => {
   it("stores a submission with two images as three records and two links in one transaction", async () => {
-    await provider.putForms([form("f1")]);
+    await provider.forms.putForms([form("f1")]);
     const submission = pending();
-    submission.formLink.value = await provider.getFormByFormId("f1");
+    submission.formLink.value = await provider.forms.getFormByFormId("f1");
     const photos = [image("a.jpg"), image("b.jpg")];
     const writes = countWriteTransactions();
 
-    await provider.putPendingSubmit(submission, photos);
+    await provider.outbox.putPendingSubmit(submission, photos);
 
     expect(writes()).toBe(1);
     expect(await rawCounts()).toMatchObject({ PendingSubmit: 1, PendingImage: 2, LinkEntry: 3 });
     expect(typeof submission.id).toBe("bigint");
     expect(photos.every((p) => typeof p.id === "bigint")).toBe(true);
 
-    const [queued] = await provider.getPendingSubmit();
+    const [queued] = await provider.outbox.getPendingSubmit();
     expect(queued!.id).toBe(submission.id);
     expect((await queued!.formLink.load())?.formId).toBe("f1");
     const images = await queued!.pendingImageLinks.load();
@@ -567,11 +567,11 @@ describe("pending queue", () => {
 
   it("keeps image bytes as Blobs and lists images in the order they were given", async () => {
     const names = ["3.jpg", "1.jpg", "2.jpg", "0.jpg"];
-    await provider.putPendingSubmit(
+    await provider.outbox.putPendingSubmit(
       pending(),
       names.map((n, i) => image(n, [i, 255, 0])),
     );
-    const [queued] = await provider.getPendingSubmit();
+    const [queued] = await provider.outbox.getPendingSubmit();
     const images = await queued!.pendingImageLinks.load();
     expect(images.map((i) => i.fileName)).toEqual(names);
     const last = images[3]!;
@@ -581,66 +581,73 @@ describe("pending queue", () => {
   });
 
   it("lists the queue newest first, whatever order it was stored in", async () => {
-    await provider.putPendingSubmit(
+    await provider.outbox.putPendingSubmit(
       pending("old", "2024-05-01T09:00:00+10:00[Australia/Brisbane]"),
       [],
     );
-    await provider.putPendingSubmit(pending("new", "2024-05-01T00:30:00+00:00[UTC]"), []);
-    await provider.putPendingSubmit(
+    await provider.outbox.putPendingSubmit(pending("new", "2024-05-01T00:30:00+00:00[UTC]"), []);
+    await provider.outbox.putPendingSubmit(
       pending("mid", "2024-05-01T09:10:00+10:00[Australia/Brisbane]"),
       [],
     );
-    expect((await provider.getPendingSubmit()).map((p) => p.formId)).toEqual(["new", "mid", "old"]);
+    expect((await provider.outbox.getPendingSubmit()).map((p) => p.formId)).toEqual([
+      "new",
+      "mid",
+      "old",
+    ]);
   });
 
   it("deletePendingSubmit removes the submission and its own images only", async () => {
     const first = pending("first");
     const second = pending("second");
-    await provider.putPendingSubmit(first, [image("a1.jpg"), image("a2.jpg")]);
-    await provider.putPendingSubmit(second, [image("b1.jpg")]);
+    await provider.outbox.putPendingSubmit(first, [image("a1.jpg"), image("a2.jpg")]);
+    await provider.outbox.putPendingSubmit(second, [image("b1.jpg")]);
 
-    await provider.deletePendingSubmit(first.id!);
+    await provider.outbox.deletePendingSubmit(first.id!);
 
     expect(await rawCounts()).toMatchObject({ PendingSubmit: 1, PendingImage: 1, LinkEntry: 1 });
-    const [left] = await provider.getPendingSubmit();
+    const [left] = await provider.outbox.getPendingSubmit();
     expect(left!.formId).toBe("second");
     expect((await left!.pendingImageLinks.load()).map((i) => i.fileName)).toEqual(["b1.jpg"]);
   });
 
   it.each([
-    ["failPendingSubmit", (key: bigint) => provider.failPendingSubmit(key, "Form submit error: x")],
-    ["deletePendingSubmit", (key: bigint) => provider.deletePendingSubmit(key)],
+    [
+      "failPendingSubmit",
+      (key: bigint) => provider.outbox.failPendingSubmit(key, "Form submit error: x"),
+    ],
+    ["deletePendingSubmit", (key: bigint) => provider.outbox.deletePendingSubmit(key)],
   ])("%s with a key that is not stored changes nothing", async (_name, operation) => {
     const queued = pending();
-    await provider.putPendingSubmit(queued, [image("a.jpg")]);
+    await provider.outbox.putPendingSubmit(queued, [image("a.jpg")]);
     const before = await rawCounts();
-    const events = countEvents(provider.watchPendingSubmit());
+    const events = countEvents(provider.outbox.watchPendingSubmit());
     for (const key of [queued.id! + 1n, 0n, -5n, 2n ** 62n]) await operation(key);
     await settle();
     expect(await rawCounts()).toEqual(before);
-    expect((await provider.getPendingSubmit())[0]!.errorDescription).toBeUndefined();
+    expect((await provider.outbox.getPendingSubmit())[0]!.errorDescription).toBeUndefined();
     expect(events.events).toBe(0);
     events.cancel();
   });
 
   it("failPendingSubmit records the text; a later failure replaces it", async () => {
     const queued = pending();
-    await provider.putPendingSubmit(queued, [image("a.jpg")]);
-    await provider.failPendingSubmit(queued.id!, "Image upload error: first");
-    await provider.failPendingSubmit(queued.id!, "Image upload error: second");
-    const [back] = await provider.getPendingSubmit();
+    await provider.outbox.putPendingSubmit(queued, [image("a.jpg")]);
+    await provider.outbox.failPendingSubmit(queued.id!, "Image upload error: first");
+    await provider.outbox.failPendingSubmit(queued.id!, "Image upload error: second");
+    const [back] = await provider.outbox.getPendingSubmit();
     expect(back!.errorDescription).toBe("Image upload error: second");
     expect(await back!.pendingImageLinks.load()).toHaveLength(1);
   });
 
   it("updatePendingSubmitId stores the identifier and keeps the images linked", async () => {
     const queued = pending();
-    await provider.putPendingSubmit(queued, [image("a.jpg")]);
-    const [stored] = await provider.getPendingSubmit();
-    expect(await provider.updatePendingSubmitId(stored!.id!, "srv-1")).toBe(true);
+    await provider.outbox.putPendingSubmit(queued, [image("a.jpg")]);
+    const [stored] = await provider.outbox.getPendingSubmit();
+    expect(await provider.outbox.updatePendingSubmitId(stored!.id!, "srv-1")).toBe(true);
     // The record read before is the caller's: the store does not change it.
     expect(stored!.submittedFormId).toBeUndefined();
-    const [back] = await provider.getPendingSubmit();
+    const [back] = await provider.outbox.getPendingSubmit();
     expect(back).toMatchObject({
       id: queued.id,
       submittedFormId: "srv-1",
@@ -652,43 +659,45 @@ describe("pending queue", () => {
   it("updatePendingSubmitId does not bring back an entry deleted while its push ran", async () => {
     const kept = pending("kept");
     const gone = pending("gone");
-    await provider.putPendingSubmit(kept, [image("k.jpg")]);
-    await provider.putPendingSubmit(gone, [image("g.jpg")]);
-    const pushed = (await provider.getPendingSubmit()).find((p) => p.formId === "gone");
-    await provider.deletePendingSubmit(pushed!.id!);
-    const events = countEvents(provider.watchPendingSubmit());
+    await provider.outbox.putPendingSubmit(kept, [image("k.jpg")]);
+    await provider.outbox.putPendingSubmit(gone, [image("g.jpg")]);
+    const pushed = (await provider.outbox.getPendingSubmit()).find((p) => p.formId === "gone");
+    await provider.outbox.deletePendingSubmit(pushed!.id!);
+    const events = countEvents(provider.outbox.watchPendingSubmit());
 
-    expect(await provider.updatePendingSubmitId(pushed!.id!, "srv-1")).toBe(false);
+    expect(await provider.outbox.updatePendingSubmitId(pushed!.id!, "srv-1")).toBe(false);
 
     await settle();
     expect(events.events).toBe(0);
     events.cancel();
     expect(await rawCounts()).toMatchObject({ PendingSubmit: 1, PendingImage: 1, LinkEntry: 1 });
-    expect((await provider.getPendingSubmit()).map((p) => [p.formId, p.submittedFormId])).toEqual([
-      ["kept", undefined],
-    ]);
+    expect(
+      (await provider.outbox.getPendingSubmit()).map((p) => [p.formId, p.submittedFormId]),
+    ).toEqual([["kept", undefined]]);
   });
 
   it("markImageUploaded stores the mark, not on the caller's record, and only while queued", async () => {
     const queued = pending();
-    await provider.putPendingSubmit(queued, [image("a.jpg"), image("b.jpg")]);
-    const [first, second] = await (await provider.getPendingSubmit())[0]!.pendingImageLinks.load();
-    expect(await provider.markImageUploaded(first!.id!)).toBe(true);
+    await provider.outbox.putPendingSubmit(queued, [image("a.jpg"), image("b.jpg")]);
+    const [first, second] = await (
+      await provider.outbox.getPendingSubmit()
+    )[0]!.pendingImageLinks.load();
+    expect(await provider.outbox.markImageUploaded(first!.id!)).toBe(true);
     expect(first!.uploadAccepted).toBe(false);
-    const [back] = await provider.getPendingSubmit();
+    const [back] = await provider.outbox.getPendingSubmit();
     expect((await back!.pendingImageLinks.load()).map((i) => i.uploadAccepted)).toEqual([
       true,
       false,
     ]);
-    await provider.deletePendingSubmit(queued.id!);
-    expect(await provider.markImageUploaded(second!.id!)).toBe(false);
+    await provider.outbox.deletePendingSubmit(queued.id!);
+    expect(await provider.outbox.markImageUploaded(second!.id!)).toBe(false);
     expect(await rawCounts()).toMatchObject({ PendingSubmit: 0, PendingImage: 0 });
   });
 
   it("deleteAllPendingSubmit empties the queue, its images and their links", async () => {
-    await provider.putPendingSubmit(pending(), [image("a.jpg"), image("b.jpg")]);
-    await provider.putPendingSubmit(pending(), [image("c.jpg")]);
-    await provider.deleteAllPendingSubmit();
+    await provider.outbox.putPendingSubmit(pending(), [image("a.jpg"), image("b.jpg")]);
+    await provider.outbox.putPendingSubmit(pending(), [image("c.jpg")]);
+    await provider.outbox.deleteAllPendingSubmit();
     expect(await rawCounts()).toMatchObject({ PendingSubmit: 0, PendingImage: 0, LinkEntry: 0 });
   });
 });
@@ -713,7 +722,7 @@ describe("account and settings", () => {
     });
 
   it("stores the token only encrypted, under a key that cannot be read out", async () => {
-    await provider.putAuth(new Auth({ userId: "u1", token: TOKEN, expires: "2030-01-01" }));
+    await provider.session.putAuth(new Auth({ userId: "u1", token: TOKEN, expires: "2030-01-01" }));
 
     const raw = await rawDatabase();
     const [row] = await raw.table("Auth").toArray();
@@ -736,7 +745,7 @@ describe("account and settings", () => {
     expect(keyRow.key).toBeInstanceOf(CryptoKey);
     expect(keyRow.key.extractable).toBe(false);
 
-    expect(await provider.getAuth()).toMatchObject({
+    expect(await provider.session.getAuth()).toMatchObject({
       userId: "u1",
       token: TOKEN,
       expires: "2030-01-01",
@@ -745,66 +754,70 @@ describe("account and settings", () => {
 
   it("gives the first Auth in signed key order", async () => {
     const users = ["alice", "bob", "carol", "dave"];
-    for (const userId of users) await provider.putAuth(new Auth({ userId, token: `t-${userId}` }));
+    for (const userId of users)
+      await provider.session.putAuth(new Auth({ userId, token: `t-${userId}` }));
     const first = [...users].sort((a, b) => (fastHash(a) < fastHash(b) ? -1 : 1))[0];
-    expect((await provider.getAuth())?.userId).toBe(first);
+    expect((await provider.session.getAuth())?.userId).toBe(first);
   });
 
   it("refuses a sealed token copied onto another user's record", async () => {
-    await provider.putAuth(new Auth({ userId: "u1", token: TOKEN }));
+    await provider.session.putAuth(new Auth({ userId: "u1", token: TOKEN }));
     const raw = await rawDatabase();
     const [row] = await raw.table("Auth").toArray();
     await raw.table("Auth").clear();
     await raw.table("Auth").put({ ...row, id: "0000000000000000", userId: "intruder" });
     raw.close();
-    await expect(provider.getAuth()).rejects.toThrow(/cannot be decrypted/);
+    await expect(provider.session.getAuth()).rejects.toThrow(/cannot be decrypted/);
   });
 
   it("keeps one profile and one settings record, replaced by each put", async () => {
-    await provider.putUserDetails(details("Ann"));
-    await provider.putUserDetails(details("Anne"));
-    await provider.putSettings(new Settings({ dateFormat: "yMd" }));
-    await provider.putSettings(new Settings({ timeFormat: "Hm", unlockPin: "pbkdf2$..." }));
+    await provider.session.putUserDetails(details("Ann"));
+    await provider.session.putUserDetails(details("Anne"));
+    await provider.session.putSettings(new Settings({ dateFormat: "yMd" }));
+    await provider.session.putSettings(new Settings({ timeFormat: "Hm", unlockPin: "pbkdf2$..." }));
 
     expect(await rawCounts()).toMatchObject({ UserDetails: 1, Settings: 1 });
-    const back = await provider.getUserDetails();
+    const back = await provider.session.getUserDetails();
     expect(back?.fullName).toBe("Anne Lee");
     expect(back?.organisation.style?.blendLevel).toBe(12n);
-    expect(await provider.getSettings()).toMatchObject({ dateFormat: undefined, timeFormat: "Hm" });
+    expect(await provider.session.getSettings()).toMatchObject({
+      dateFormat: undefined,
+      timeFormat: "Hm",
+    });
   });
 
   /** A record in every collection, and entries under most links. */
   async function fillEveryCollection() {
-    await provider.putForms([form("f1", "Fire", [question("q1")])]);
-    await provider.putSites([new Site({ siteId: "s", siteName: "Site" })]);
+    await provider.forms.putForms([form("f1", "Fire", [question("q1")])]);
+    await provider.forms.putSites([new Site({ siteId: "s", siteName: "Site" })]);
     const done = submitted("s1", "2024-05-01T10:00:00+10:00[Australia/Brisbane]");
-    done.formLink.value = await provider.getFormByFormId("f1");
-    await provider.putSubmittedForms([done]);
-    await provider.putAnswers([answer("q1", "s1")], "s1");
+    done.formLink.value = await provider.forms.getFormByFormId("f1");
+    await provider.history.putSubmittedForms([done]);
+    await provider.history.putAnswers([answer("q1", "s1")], "s1");
     const older = pending("f1", "2024-05-01T09:00:00+10:00[Australia/Brisbane]");
-    older.formLink.value = await provider.getFormByFormId("f1");
-    await provider.putPendingSubmit(older, [image("a.jpg"), image("b.jpg")]);
-    await provider.putPendingSubmit(
+    older.formLink.value = await provider.forms.getFormByFormId("f1");
+    await provider.outbox.putPendingSubmit(older, [image("a.jpg"), image("b.jpg")]);
+    await provider.outbox.putPendingSubmit(
       pending("f1", "2024-05-02T09:00:00+10:00[Australia/Brisbane]"),
       [image("c.jpg")],
     );
-    await provider.putAuth(new Auth({ userId: "u1", token: TOKEN }));
-    await provider.putUserDetails(details("Ann"));
-    await provider.putSettings(new Settings({ unlockPin: "hash" }));
+    await provider.session.putAuth(new Auth({ userId: "u1", token: TOKEN }));
+    await provider.session.putUserDetails(details("Ann"));
+    await provider.session.putSettings(new Settings({ unlockPin: "hash" }));
     const counts = await rawCounts();
     for (const name of COLLECTION_NAMES) expect(counts[name]).toBeGreaterThan(0);
   }
 
   async function expectAccountAndServerDataGone() {
-    expect(await provider.getForms()).toEqual([]);
-    expect(await provider.getQuestionByQuestionId("q1")).toBeUndefined();
-    expect(await provider.getSites()).toEqual([]);
-    expect(await provider.getSubmittedForms()).toEqual([]);
-    expect(await provider.getAllDates()).toEqual([]);
-    expect(await provider.countAnswers("s1")).toBe(0);
-    expect(await provider.getAuth()).toBeUndefined();
-    expect(await provider.getUserDetails()).toBeUndefined();
-    expect(await provider.getSettings()).toBeUndefined();
+    expect(await provider.forms.getForms()).toEqual([]);
+    expect(await provider.forms.getQuestionByQuestionId("q1")).toBeUndefined();
+    expect(await provider.forms.getSites()).toEqual([]);
+    expect(await provider.history.getSubmittedForms()).toEqual([]);
+    expect(await provider.history.getAllDates()).toEqual([]);
+    expect(await provider.history.countAnswers("s1")).toBe(0);
+    expect(await provider.session.getAuth()).toBeUndefined();
+    expect(await provider.session.getUserDetails()).toBeUndefined();
+    expect(await provider.session.getSettings()).toBeUndefined();
   }
 
   it("clear leaves every collection empty", async () => {
@@ -815,7 +828,7 @@ describe("account and settings", () => {
     const counts = await rawCounts();
     for (const name of [...COLLECTION_NAMES, "LinkEntry"]) expect(counts[name]).toBe(0);
     await expectAccountAndServerDataGone();
-    expect(await provider.getPendingSubmit()).toEqual([]);
+    expect(await provider.outbox.getPendingSubmit()).toEqual([]);
   });
 
   it("clear keeping the pending queue leaves the queued entries with their images only", async () => {
@@ -833,7 +846,7 @@ describe("account and settings", () => {
     expect(counts).toMatchObject({ PendingSubmit: 2, PendingImage: 3, LinkEntry: 3 });
     await expectAccountAndServerDataGone();
 
-    const queue = await provider.getPendingSubmit();
+    const queue = await provider.outbox.getPendingSubmit();
     const listed: string[][] = [];
     for (const entry of queue) {
       expect(await entry.formLink.load()).toBeUndefined();

@@ -54,7 +54,7 @@ function draft(fields: Partial<ConstructorParameters<typeof Draft>[0]> = {}): Dr
 
 async function signIn(userId: string): Promise<void> {
   await provider.clear({ keepPendingQueue: true });
-  await provider.putAuth(new Auth({ userId, token: `token-${userId}` }));
+  await provider.session.putAuth(new Auth({ userId, token: `token-${userId}` }));
 }
 
 async function text(blob: Blob): Promise<string> {
@@ -64,8 +64,8 @@ async function text(blob: Blob): Promise<string> {
 describe("drafts in the store", () => {
   it("reads back what was written: answers in order with exact integers, step, images in order", async () => {
     await signIn("u1");
-    await provider.putDraft(draft());
-    const read = (await provider.getDraft("f1"))!;
+    await provider.drafts.putDraft(draft());
+    const read = (await provider.drafts.getDraft("f1"))!;
     expect(read.step).toBe(2);
     expect(read.open).toBe(true);
     expect(read.savedAt.toInstant().equals(at("2024-05-01T09:10:00").toInstant())).toBe(true);
@@ -77,46 +77,48 @@ describe("drafts in the store", () => {
 
   it("keeps the stored photos when a save carries only answers", async () => {
     await signIn("u1");
-    await provider.putDraft(draft());
-    await provider.putDraft(
+    await provider.drafts.putDraft(draft());
+    await provider.drafts.putDraft(
       draft({ images: undefined, sections: [new Map([["q1", entry("x")]])] }),
     );
-    const read = (await provider.getDraft("f1"))!;
+    const read = (await provider.drafts.getDraft("f1"))!;
     expect(read.sections).toHaveLength(1);
     expect(read.images!.map((i) => i.fileName)).toEqual(["first.png", "second.png"]);
     // An empty list is a real change: the inspector removed every photo.
-    await provider.putDraft(draft({ images: [] }));
-    expect((await provider.getDraft("f1"))!.images).toEqual([]);
+    await provider.drafts.putDraft(draft({ images: [] }));
+    expect((await provider.drafts.getDraft("f1"))!.images).toEqual([]);
   });
 
   it("never shows one account's draft to another, and gives it back to its owner", async () => {
     await signIn("u1");
-    await provider.putDraft(draft());
+    await provider.drafts.putDraft(draft());
     // A sign-out the server forced keeps unsent work; another inspector signs in.
     await signIn("u2");
-    expect(await provider.getDraft("f1")).toBeUndefined();
-    expect(await provider.getDrafts()).toEqual([]);
+    expect(await provider.drafts.getDraft("f1")).toBeUndefined();
+    expect(await provider.drafts.getDrafts()).toEqual([]);
     await signIn("u1");
-    expect((await provider.getDrafts()).map((d) => [d.id, d.images])).toEqual([["d1", undefined]]);
+    expect((await provider.drafts.getDrafts()).map((d) => [d.id, d.images])).toEqual([
+      ["d1", undefined],
+    ]);
   });
 
   it("is cleared with everything else, or only one account's drafts at a time", async () => {
     await signIn("u1");
-    await provider.putDraft(draft());
+    await provider.drafts.putDraft(draft());
     await signIn("u2");
-    await provider.putDraft(draft({ id: "d2", userId: "u2" }));
-    await provider.deleteDraftsOf("u2");
-    expect(await provider.getDrafts()).toEqual([]);
+    await provider.drafts.putDraft(draft({ id: "d2", userId: "u2" }));
+    await provider.drafts.deleteDraftsOf("u2");
+    expect(await provider.drafts.getDrafts()).toEqual([]);
     await signIn("u1");
-    expect((await provider.getDrafts()).map((d) => d.id)).toEqual(["d1"]);
+    expect((await provider.drafts.getDrafts()).map((d) => d.id)).toEqual(["d1"]);
     await provider.clear();
-    await provider.putAuth(new Auth({ userId: "u1", token: "t" }));
-    expect(await provider.getDraft("f1")).toBeUndefined();
+    await provider.session.putAuth(new Auth({ userId: "u1", token: "t" }));
+    expect(await provider.drafts.getDraft("f1")).toBeUndefined();
   });
 
   it("becomes the queued entry in one transaction, or stays a draft when that fails", async () => {
     await signIn("u1");
-    await provider.putDraft(draft());
+    await provider.drafts.putDraft(draft());
     const submission = () =>
       new PendingSubmit({
         answers: '{"q1":{"value":"as typed  ","attachments":[]}}',
@@ -128,15 +130,15 @@ describe("drafts in the store", () => {
     // An image the store cannot write aborts the whole transaction, draft deletion included.
     const unwritable = Object.assign(photo("bad"), { bytes: (() => 0) as unknown as Blob });
     await expect(
-      provider.putPendingSubmit(submission(), [unwritable], { draftId: "d1" }),
+      provider.outbox.putPendingSubmit(submission(), [unwritable], { draftId: "d1" }),
     ).rejects.toThrow();
-    expect(await provider.getPendingSubmit()).toEqual([]);
-    expect((await provider.getDraft("f1"))?.images).toHaveLength(2);
+    expect(await provider.outbox.getPendingSubmit()).toEqual([]);
+    expect((await provider.drafts.getDraft("f1"))?.images).toHaveLength(2);
 
-    const stored = (await provider.getDraft("f1"))!;
-    await provider.putPendingSubmit(submission(), stored.images!, { draftId: "d1" });
-    expect(await provider.getDraft("f1")).toBeUndefined();
-    const [queued] = await provider.getPendingSubmit();
+    const stored = (await provider.drafts.getDraft("f1"))!;
+    await provider.outbox.putPendingSubmit(submission(), stored.images!, { draftId: "d1" });
+    expect(await provider.drafts.getDraft("f1")).toBeUndefined();
+    const [queued] = await provider.outbox.getPendingSubmit();
     const images = await queued!.pendingImageLinks.load();
     expect(await Promise.all(images.map((i) => text(i.bytes)))).toEqual(["first", "second"]);
   });

@@ -84,7 +84,7 @@ async function linkEntries(): Promise<number> {
 async function linked(store: LocalProvider, ids: string[]) {
   const result: Record<string, string[]> = {};
   for (const id of ids) {
-    const s = await store.getSubmittedFormById(id);
+    const s = await store.history.getSubmittedFormById(id);
     const answers = s ? await s.answerLinks.load() : [];
     result[id] = [];
     for (const a of answers) {
@@ -96,7 +96,8 @@ async function linked(store: LocalProvider, ids: string[]) {
 
 /** Answers as the synchronisation hands them over: question links set to the stored question. */
 async function forPull(store: LocalProvider, answers: Answer[]): Promise<Answer[]> {
-  for (const a of answers) a.questionLink.value = await store.getQuestionByQuestionId(a.questionId);
+  for (const a of answers)
+    a.questionLink.value = await store.forms.getQuestionByQuestionId(a.questionId);
   return answers;
 }
 
@@ -112,32 +113,34 @@ describe("answers of many submissions", () => {
     const one = provider;
     const many = openStore().provider;
     for (const store of [one, many]) {
-      await store.putForms([form("f1", [question("q1"), question("q2")])]);
+      await store.forms.putForms([form("f1", [question("q1"), question("q2")])]);
       // Stored earlier: "q3" is no longer listed and goes, "q1" is replaced.
-      await store.putAnswers([answer("q3", "s1"), answer("q1", "s1", "old")], "s1");
+      await store.history.putAnswers([answer("q3", "s1"), answer("q1", "s1", "old")], "s1");
     }
-    for (const [id, answers] of lists()) await one.putAnswers(await forPull(one, answers), id);
+    for (const [id, answers] of lists())
+      await one.history.putAnswers(await forPull(one, answers), id);
     const pulled = new Map<string, Answer[]>();
     for (const [id, answers] of lists()) pulled.set(id, await forPull(many, answers));
     const run = vi.spyOn(WriteBatch, "run");
-    await many.putAnswersOfMany(pulled);
+    await many.history.putAnswersOfMany(pulled);
     expect(run).toHaveBeenCalledTimes(1);
 
     for (const store of [one, many])
-      await store.putSubmittedForms([submitted("s1"), submitted("s2")]);
+      await store.history.putSubmittedForms([submitted("s1"), submitted("s2")]);
     const ids = ["s1", "s2", "s10"];
     expect(await linked(many, ids)).toEqual(await linked(one, ids));
     expect(await linked(many, ["s1"])).toEqual({
       s1: ["q2@s1 -> q2", "q1@s1 -> q1", "q9@s1 -> none"],
     });
-    for (const id of ids) expect(await many.countAnswers(id)).toBe(await one.countAnswers(id));
+    for (const id of ids)
+      expect(await many.history.countAnswers(id)).toBe(await one.history.countAnswers(id));
   });
 
   it("tells which submissions have stored answers with one read", async () => {
-    expect(await provider.submissionsWithAnswers(["s1", "s2"])).toEqual(new Set());
-    await provider.putAnswersOfMany(lists());
+    expect(await provider.history.submissionsWithAnswers(["s1", "s2"])).toEqual(new Set());
+    await provider.history.putAnswersOfMany(lists());
     // "s1" and "s10" share a prefix: the look-up must not mix them up.
-    expect(await provider.submissionsWithAnswers(["s1", "s2", "s10", "s3"])).toEqual(
+    expect(await provider.history.submissionsWithAnswers(["s1", "s2", "s10", "s3"])).toEqual(
       new Set(["s1", "s2"]),
     );
   });
@@ -145,17 +148,17 @@ describe("answers of many submissions", () => {
 
 describe("links that follow identifiers", () => {
   it("cost no link entries and read back their targets", async () => {
-    await provider.putForms([form("f1", [question("q1")])]);
+    await provider.forms.putForms([form("f1", [question("q1")])]);
     const entriesAfterForms = await linkEntries();
-    await provider.putAnswersOfMany(
+    await provider.history.putAnswersOfMany(
       new Map([["s1", await forPull(provider, [answer("q1", "s1")])]]),
     );
     const s1 = submitted("s1");
-    s1.formLink.value = await provider.getFormByFormId("f1");
-    await provider.putSubmittedForms([s1]);
+    s1.formLink.value = await provider.forms.getFormByFormId("f1");
+    await provider.history.putSubmittedForms([s1]);
     expect(await linkEntries()).toBe(entriesAfterForms);
 
-    const back = await provider.getSubmittedFormById("s1");
+    const back = await provider.history.getSubmittedFormById("s1");
     expect((await back!.formLink.load())?.formId).toBe("f1");
     const [a] = await back!.answerLinks.load();
     expect((await a!.submittedFormLink.load())?.submittedFormId).toBe("s1");
@@ -163,30 +166,31 @@ describe("links that follow identifiers", () => {
   });
 
   it("give a submission listed again the answers that stayed stored when it was removed", async () => {
-    await provider.putAnswersOfMany(new Map([["s1", [answer("q1", "s1")]]]));
-    await provider.putSubmittedForms([submitted("s1")]);
-    await provider.putSubmittedForms([submitted("s2")]);
-    const [orphan] = (await provider.getSubmittedForms()).map((s) => s.submittedFormId);
+    await provider.history.putAnswersOfMany(new Map([["s1", [answer("q1", "s1")]]]));
+    await provider.history.putSubmittedForms([submitted("s1")]);
+    await provider.history.putSubmittedForms([submitted("s2")]);
+    const [orphan] = (await provider.history.getSubmittedForms()).map((s) => s.submittedFormId);
     expect(orphan).toBe("s2");
     // Its answers are still stored, so a pull never asks for them again.
-    expect(await provider.countAnswers("s1")).toBe(1);
-    await provider.putSubmittedForms([submitted("s1"), submitted("s2")]);
+    expect(await provider.history.countAnswers("s1")).toBe(1);
+    await provider.history.putSubmittedForms([submitted("s1"), submitted("s2")]);
     expect(await linked(provider, ["s1"])).toEqual({ s1: ["q1@s1 -> none"] });
   });
 });
 
 describe("the history's changes and cursor", () => {
   it("deletes the removed, puts the changed and records the cursor in one transaction", async () => {
-    await provider.putSubmittedForms([submitted("s1"), submitted("s2")], { cursor: "4" });
-    expect(await provider.getSubmittedCursor()).toBe("4");
+    await provider.history.putSubmittedForms([submitted("s1"), submitted("s2")], { cursor: "4" });
+    expect(await provider.history.getSubmittedCursor()).toBe("4");
     const run = vi.spyOn(WriteBatch, "run");
-    await provider.putSubmittedChanges([submitted("s3")], ["s1", "s_unknown"], { cursor: "6" });
+    await provider.history.putSubmittedChanges([submitted("s3")], ["s1", "s_unknown"], {
+      cursor: "6",
+    });
     expect(run).toHaveBeenCalledTimes(1);
-    expect((await provider.getSubmittedForms()).map((s) => s.submittedFormId).sort()).toEqual([
-      "s2",
-      "s3",
-    ]);
-    expect(await provider.getSubmittedCursor()).toBe("6");
+    expect(
+      (await provider.history.getSubmittedForms()).map((s) => s.submittedFormId).sort(),
+    ).toEqual(["s2", "s3"]);
+    expect(await provider.history.getSubmittedCursor()).toBe("6");
   });
 
   it.each([
@@ -194,17 +198,17 @@ describe("the history's changes and cursor", () => {
     ["null forgets it", null, undefined],
     ["a new one replaces it", "9", "9"],
   ] as const)("a stored list with %s", async (_name, cursor, expected) => {
-    await provider.putSubmittedForms([submitted("s1")], { cursor: "4" });
-    await provider.putSubmittedForms([submitted("s2")], { cursor });
-    expect(await provider.getSubmittedCursor()).toBe(expected);
+    await provider.history.putSubmittedForms([submitted("s1")], { cursor: "4" });
+    await provider.history.putSubmittedForms([submitted("s2")], { cursor });
+    expect(await provider.history.getSubmittedCursor()).toBe(expected);
   });
 
   it.each([
     ["signing out", {}],
     ["a session the server ended", { keepPendingQueue: true }],
   ])("is forgotten with the submissions on %s", async (_name, options) => {
-    await provider.putSubmittedForms([submitted("s1")], { cursor: "4" });
+    await provider.history.putSubmittedForms([submitted("s1")], { cursor: "4" });
     await provider.clear(options);
-    expect(await provider.getSubmittedCursor()).toBeUndefined();
+    expect(await provider.history.getSubmittedCursor()).toBeUndefined();
   });
 });

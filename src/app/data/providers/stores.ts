@@ -9,8 +9,8 @@ import type { SessionStore as Session } from "./store/session_store";
 // database holds them all (a sign-out clears it in one transaction). A caller names the kinds it
 // reads or writes, so its type says which records it touches: start-up hands a caller of one
 // kind that kind (`local.session`), and a caller of several the kinds by name
-// (`Pick<Stores, "forms" | "history">`). The types are the classes' public operations, so
-// `LocalProvider`, which also carries every kind's operations itself, is each of them.
+// (`Pick<Stores, "forms" | "history">`). The types are the classes' public operations, so a test
+// may hand in a fake of just the operations it needs.
 
 /** The public operations of a store class, without its private state. */
 type Operations<T> = Pick<T, keyof T>;

@@ -81,8 +81,8 @@ describe("login", () => {
     const putUser = vi.spyOn(local.session, "putUserDetails");
     expect(await auth.login("ann@demo.example", "ann-pw")).toBe(true);
     expect(auth.isLoggedIn).toBe(true);
-    expect((await local.getAuth())?.userId).toBe("u-ann");
-    expect((await local.getUserDetails())?.fullName).toBe("Ann Inspector");
+    expect((await local.session.getAuth())?.userId).toBe("u-ann");
+    expect((await local.session.getUserDetails())?.fullName).toBe("Ann Inspector");
     expect(putAuth.mock.invocationCallOrder[0]).toBeLessThan(putUser.mock.invocationCallOrder[0]!);
     await vi.waitFor(() => expect(server.count("forms")).toBe(1));
     expect(server.count("sites")).toBe(1);
@@ -105,7 +105,7 @@ describe("login", () => {
   it("fails cleanly on wrong credentials: nothing stored, the server's reason shown", async () => {
     expect(await auth.login("ann@demo.example", "wrong")).toBe(false);
     expect(auth.isLoggedIn).toBe(false);
-    expect(await local.getAuth()).toBeUndefined();
+    expect(await local.session.getAuth()).toBeUndefined();
     expect(server.count("users/details")).toBe(0);
     expect(snackbars).toHaveBeenCalledWith(
       expect.stringContaining("401"),
@@ -117,7 +117,7 @@ describe("login", () => {
     server.detailsFail = true;
     expect(await auth.login("ann@demo.example", "ann-pw")).toBe(true);
     expect(auth.isLoggedIn).toBe(true);
-    expect(await local.getUserDetails()).toBeUndefined();
+    expect(await local.session.getUserDetails()).toBeUndefined();
   });
 });
 
@@ -143,7 +143,7 @@ describe("silentlyRefreshUserDetails", () => {
     expect((await auth.getUser())?.firstName).toBe("Ann");
     server.renamedTo = "Annie";
     await auth.silentlyRefreshUserDetails();
-    expect((await local.getUserDetails())?.firstName).toBe("Annie");
+    expect((await local.session.getUserDetails())?.firstName).toBe("Annie");
     expect((await auth.getUser())?.firstName).toBe("Annie");
   });
 });
@@ -151,15 +151,15 @@ describe("silentlyRefreshUserDetails", () => {
 describe("logout", () => {
   it("clears the store and the caches; the next sign-in is a new session", async () => {
     await auth.login("ann@demo.example", "ann-pw");
-    await local.putSettings(new Settings({ unlockPin: "pbkdf2$..." }));
+    await local.session.putSettings(new Settings({ unlockPin: "pbkdf2$..." }));
     const first = await auth.getAuth();
     await auth.logout();
     expect(auth.isLoggedIn).toBe(false);
     // The server heard of it while the token was still known.
     expect(server.requests.find((r) => r.path === "users/logout")?.userId).toBe("u-ann");
-    expect(await local.getAuth()).toBeUndefined();
-    expect(await local.getUserDetails()).toBeUndefined();
-    expect(await local.getSettings()).toBeUndefined();
+    expect(await local.session.getAuth()).toBeUndefined();
+    expect(await local.session.getUserDetails()).toBeUndefined();
+    expect(await local.session.getSettings()).toBeUndefined();
     expect(analyticsClient.events.find((e) => e.name === "Logout_Event")?.parameters).toEqual([
       ["userId", "u-ann"],
       ["userAccount", "Demo account"],
@@ -181,7 +181,7 @@ describe("logout", () => {
 describe("the pending queue across sessions", () => {
   async function queueAs(identifier: string, password: string, formId: string) {
     await auth.login(identifier, password);
-    await local.putPendingSubmit(queued(formId), []);
+    await local.outbox.putPendingSubmit(queued(formId), []);
   }
 
   it("keeps a forced sign-out's entries for their owner only, and delivers them on return", async () => {
@@ -189,31 +189,31 @@ describe("the pending queue across sessions", () => {
     await auth.logout({ keepPendingQueue: true });
     // The server already ended that session: it is not asked to end it again.
     expect(server.count("users/logout")).toBe(0);
-    expect(await local.getPendingSubmit({ allOwners: true })).toHaveLength(1);
-    expect(await local.getPendingSubmit()).toEqual([]);
+    expect(await local.outbox.getPendingSubmit({ allOwners: true })).toHaveLength(1);
+    expect(await local.outbox.getPendingSubmit()).toEqual([]);
 
     // Another inspector on the same device neither sees nor sends it, and her own sign-out
     // does not take it away.
     await auth.login("bob@demo.example", "bob-pw");
-    expect(await local.getPendingSubmit()).toEqual([]);
+    expect(await local.outbox.getPendingSubmit()).toEqual([]);
     await sync.pushSubmitted();
     expect(server.submitted).toEqual([]);
     await auth.logout();
-    expect(await local.getPendingSubmit({ allOwners: true })).toHaveLength(1);
+    expect(await local.outbox.getPendingSubmit({ allOwners: true })).toHaveLength(1);
 
     await auth.login("ann@demo.example", "ann-pw");
     await vi.waitFor(() =>
       expect(server.submitted).toEqual([{ userId: "u-ann", formId: "F-ann" }]),
     );
     await vi.waitFor(async () =>
-      expect(await local.getPendingSubmit({ allOwners: true })).toEqual([]),
+      expect(await local.outbox.getPendingSubmit({ allOwners: true })).toEqual([]),
     );
   });
 
   it("a sign-out the user chose removes the user's own entries and drafts", async () => {
     await queueAs("ann@demo.example", "ann-pw", "F-ann");
     const now = Temporal.Now.zonedDateTimeISO("UTC");
-    await local.putDraft(
+    await local.drafts.putDraft(
       new Draft({
         id: "d1",
         formId: "F1",
@@ -224,9 +224,9 @@ describe("the pending queue across sessions", () => {
       }),
     );
     await auth.logout();
-    expect(await local.getPendingSubmit({ allOwners: true })).toEqual([]);
+    expect(await local.outbox.getPendingSubmit({ allOwners: true })).toEqual([]);
     await auth.login("ann@demo.example", "ann-pw");
-    expect(await local.getDrafts()).toEqual([]);
+    expect(await local.drafts.getDrafts()).toEqual([]);
   });
 
   it.each([
@@ -238,13 +238,13 @@ describe("the pending queue across sessions", () => {
       await queueAs("ann@demo.example", "ann-pw", "F-ann");
       const now = Temporal.Now.zonedDateTimeISO("UTC");
       const draft = { formId: "F1", formName: "F", userId: "u-ann", startedAt: now, savedAt: now };
-      await local.putDraft(new Draft({ id: "d1", ...draft }));
+      await local.drafts.putDraft(new Draft({ id: "d1", ...draft }));
       expect(await auth.unsentWork()).toEqual({ pending: 1, drafts: 1 });
       await auth.logout(options);
       expect(server.count("users/logout")).toBe(1);
       expect(auth.isLoggedIn).toBe(false);
       expect(await auth.unsentWork()).toEqual({ pending: 0, drafts: 0 });
-      expect(await local.getPendingSubmit({ allOwners: true })).toHaveLength(keptEntries);
+      expect(await local.outbox.getPendingSubmit({ allOwners: true })).toHaveLength(keptEntries);
 
       // Another account neither counts nor sends it.
       await auth.login("bob@demo.example", "bob-pw");
@@ -254,12 +254,12 @@ describe("the pending queue across sessions", () => {
       await auth.logout();
 
       await auth.login("ann@demo.example", "ann-pw");
-      expect((await local.getDrafts()).length).toBe(keptDrafts);
+      expect((await local.drafts.getDrafts()).length).toBe(keptDrafts);
       await drain();
       await sync.pushSubmitted();
       const delivered = keptEntries === 1 ? [{ userId: "u-ann", formId: "F-ann" }] : [];
       await vi.waitFor(() => expect(server.submitted).toEqual(delivered));
-      expect(await local.getPendingSubmit({ allOwners: true })).toEqual([]);
+      expect(await local.outbox.getPendingSubmit({ allOwners: true })).toEqual([]);
     },
   );
 
@@ -267,9 +267,9 @@ describe("the pending queue across sessions", () => {
     await auth.login("ann@demo.example", "ann-pw");
     const entry = queued("F-17");
     entry.formName = "Site audit";
-    await local.putPendingSubmit(entry, []);
+    await local.outbox.putPendingSubmit(entry, []);
     await auth.logout({ keepPendingQueue: true });
-    const [kept] = await local.getPendingSubmit({ allOwners: true });
+    const [kept] = await local.outbox.getPendingSubmit({ allOwners: true });
     expect(await kept!.formLink.load()).toBeUndefined();
     expect([kept!.formId, kept!.formName, kept!.userId]).toEqual(["F-17", "Site audit", "u-ann"]);
   });

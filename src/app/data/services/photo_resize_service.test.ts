@@ -40,13 +40,15 @@ describe("PhotoSettings from the profile", () => {
     setAppDirectory(`photo-settings-${Date.now()}`);
     const local = new LocalProvider();
     await local.open();
-    const service = new PhotoResizeService(new FakeImageResizer(), local);
+    const service = new PhotoResizeService(new FakeImageResizer(), local.session);
     expect(await service.photoSettings()).toEqual(new PhotoSettings());
-    await local.putUserDetails(profile('{"size":"original","quality":0.5,"keep_position":true}'));
+    await local.session.putUserDetails(
+      profile('{"size":"original","quality":0.5,"keep_position":true}'),
+    );
     expect(await service.photoSettings()).toEqual(
       new PhotoSettings({ size: "original", quality: 0.5, keepPosition: true }),
     );
-    await local.putUserDetails(profile());
+    await local.session.putUserDetails(profile());
     expect(await service.photoSettings()).toEqual(new PhotoSettings());
   });
 });

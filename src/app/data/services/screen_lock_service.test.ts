@@ -57,10 +57,10 @@ async function start(
   options: { pin?: string; route?: string; signOut?: () => Promise<void> } = {},
 ): Promise<void> {
   if (options.pin !== undefined) {
-    await local.putSettings(new Settings({ unlockPin: await hashPin(options.pin) }));
+    await local.session.putSettings(new Settings({ unlockPin: await hashPin(options.pin) }));
   }
   await navigator.open(options.route ?? "/forms");
-  service = new ScreenLockService(local, {
+  service = new ScreenLockService(local.session, {
     biometrics,
     lifecycle,
     localAuth: localAuthOf(biometrics),
@@ -182,7 +182,7 @@ describe("the timer rule", () => {
   });
 
   it("does nothing without a stored PIN", async () => {
-    await local.putSettings(new Settings({ dateFormat: "yMd" }));
+    await local.session.putSettings(new Settings({ dateFormat: "yMd" }));
     await start();
     service.onReady();
     await away(60_000);

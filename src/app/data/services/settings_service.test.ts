@@ -21,42 +21,42 @@ const march5 = Temporal.PlainDateTime.from("2024-03-05T14:30");
 
 describe("SettingsService", () => {
   it("holds a bare key-1 record before the first read", () => {
-    const service = new SettingsService(local);
+    const service = new SettingsService(local.session);
     expect(service.settings.id).toBe(1n);
     expect(service.settings.dateFormat).toBeUndefined();
     expect(service.settings.timeFormat).toBeUndefined();
   });
 
   it("shows the defaults on a fresh installation without storing them", async () => {
-    const service = new SettingsService(local);
+    const service = new SettingsService(local.session);
     await service.getSettings();
     expect(service.formatDateTime(march5)).toBe("5 March 2024 2:30\u202fpm");
-    expect(await local.getSettings()).toBeUndefined();
+    expect(await local.session.getSettings()).toBeUndefined();
   });
 
   it("fills a missing pattern in memory only and keeps the PIN", async () => {
-    await local.putSettings(new Settings({ timeFormat: "Hm", unlockPin: "pbkdf2$x" }));
-    const service = new SettingsService(local);
+    await local.session.putSettings(new Settings({ timeFormat: "Hm", unlockPin: "pbkdf2$x" }));
+    const service = new SettingsService(local.session);
     await service.getSettings();
     expect(service.settings).toMatchObject({
       dateFormat: "yMMMMd",
       timeFormat: "Hm",
       unlockPin: "pbkdf2$x",
     });
-    expect((await local.getSettings())?.dateFormat).toBeUndefined();
+    expect((await local.session.getSettings())?.dateFormat).toBeUndefined();
   });
 
   it("follows putSettings everywhere at once", async () => {
-    const service = new SettingsService(local);
+    const service = new SettingsService(local.session);
     await service.getSettings();
     await service.putSettings(new Settings({ dateFormat: "yMd", timeFormat: "Hm" }));
     expect(service.formatDate(march5)).toBe("05/03/2024");
     expect(service.formatTime(march5)).toBe("14:30");
-    expect((await local.getSettings())?.dateFormat).toBe("yMd");
+    expect((await local.session.getSettings())?.dateFormat).toBe("yMd");
   });
 
   it("offers the patterns in order, defaults first", () => {
-    const service = new SettingsService(local);
+    const service = new SettingsService(local.session);
     expect(service.dateFormats).toEqual(["yMMMMd", "yMMMd", "yMd"]);
     expect(service.timeFormats).toEqual(["jm", "Hm"]);
   });

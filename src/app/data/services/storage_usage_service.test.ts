@@ -33,7 +33,7 @@ beforeEach(async () => {
   resetAppDirectoryForTests();
   setAppDirectory(`storage-usage-${++counter}`);
   local = new LocalProvider();
-  await local.putAuth(new Auth({ userId: "u1", token: "t" }));
+  await local.session.putAuth(new Auth({ userId: "u1", token: "t" }));
   storage = new FakeStorageEstimate();
   cached = [];
 });
@@ -43,9 +43,9 @@ afterEach(() => local.close());
 describe("StorageUsageService", () => {
   it("counts the queue, the drafts and the cached pictures, and the rest from the browser's figure", async () => {
     // Two entries: answers of 10 and 2 characters, images of 1,000, 2,000 and 500 bytes.
-    await local.putPendingSubmit(entry('{"a":"xy"}'), [image(1000), image(2000)]);
-    await local.putPendingSubmit(entry("{}"), [image(500, "sig.png")]);
-    await local.putDraft(
+    await local.outbox.putPendingSubmit(entry('{"a":"xy"}'), [image(1000), image(2000)]);
+    await local.outbox.putPendingSubmit(entry("{}"), [image(500, "sig.png")]);
+    await local.drafts.putDraft(
       new Draft({
         id: "d1",
         formId: "F",
@@ -88,7 +88,7 @@ describe("StorageUsageService", () => {
   });
 
   it("never gives a negative rest when the browser counts less than the app stores", async () => {
-    await local.putPendingSubmit(entry("{}"), [image(5000)]);
+    await local.outbox.putPendingSubmit(entry("{}"), [image(5000)]);
     storage.figures = { usage: 1000, quota: 10_000, persisted: false };
     expect((await new StorageUsageService(local, cache, storage).figures()).rest).toBe(0);
   });

@@ -24,9 +24,11 @@ export interface StorageFigures {
 
 /** What the figures need of the local store. */
 export interface StorageUsageStore {
-  getPendingSubmit(options: { allOwners?: boolean }): Promise<PendingSubmit[]>;
-  getDrafts(): Promise<Draft[]>;
-  getDraft(formId: string): Promise<Draft | undefined>;
+  readonly outbox: { getPendingSubmit(options: { allOwners?: boolean }): Promise<PendingSubmit[]> };
+  readonly drafts: {
+    getDrafts(): Promise<Draft[]>;
+    getDraft(formId: string): Promise<Draft | undefined>;
+  };
 }
 
 // Text is kept as UTF-16 by the browser's database; two bytes a character is its measure.
@@ -68,7 +70,7 @@ export class StorageUsageService extends LifecycleBase {
 
   private async queueBytes(): Promise<number> {
     let total = 0;
-    for (const entry of await this.store.getPendingSubmit({ allOwners: true })) {
+    for (const entry of await this.store.outbox.getPendingSubmit({ allOwners: true })) {
       total += textBytes(entry.answers) + imageBytes(await entry.pendingImageLinks.load());
     }
     return total;
@@ -76,8 +78,8 @@ export class StorageUsageService extends LifecycleBase {
 
   private async draftBytes(): Promise<number> {
     let total = 0;
-    for (const summary of await this.store.getDrafts()) {
-      const draft = await this.store.getDraft(summary.formId);
+    for (const summary of await this.store.drafts.getDrafts()) {
+      const draft = await this.store.drafts.getDraft(summary.formId);
       if (!draft) continue;
       for (const section of draft.sections) total += textBytes(writeJson(section));
       total += imageBytes(draft.images ?? []);

@@ -248,7 +248,7 @@ async function queue(images: ImageSpec[] = [], formId = "F1"): Promise<PendingSu
       minutes: submitMinute,
     }),
   });
-  const form = await local.getFormByFormId(formId);
+  const form = await local.forms.getFormByFormId(formId);
   if (form) entry.formLink.value = form;
   const pendingImages = images.map(
     (spec, i) =>
@@ -260,7 +260,7 @@ async function queue(images: ImageSpec[] = [], formId = "F1"): Promise<PendingSu
         generatedId: spec.generatedId,
       }),
   );
-  await local.putPendingSubmit(entry, pendingImages);
+  await local.outbox.putPendingSubmit(entry, pendingImages);
   return entry;
 }
 
@@ -290,8 +290,10 @@ describe("connection handler", () => {
     ]);
     expect(log.lastIndexOf("submitted")).toBeGreaterThan(log.indexOf("forms"));
     expect(sync.isFirstConnection).toBe(false);
-    expect(await local.getPendingSubmit()).toEqual([]);
-    expect((await local.getSubmittedForms()).map((s) => s.submittedFormId)).toEqual(["S-1"]);
+    expect(await local.outbox.getPendingSubmit()).toEqual([]);
+    expect((await local.history.getSubmittedForms()).map((s) => s.submittedFormId)).toEqual([
+      "S-1",
+    ]);
   });
 
   it("only pushes on a later reconnection", async () => {
@@ -354,7 +356,7 @@ describe("pushSubmitted", () => {
     );
     await sync.pushSubmitted();
     await settled();
-    const left = await local.getPendingSubmit();
+    const left = await local.outbox.getPendingSubmit();
     expect(left.map((e) => e.id)).toEqual([rejected.id]);
     expect(left[0]!.errorDescription).toBe(
       "Form submit error: The request returned an invalid status code of 400.",
@@ -374,7 +376,7 @@ describe("pushSubmitted", () => {
     service.overrides.set("upload", () => (++uploads === 3 ? jsonReply(500, "") : undefined));
     await sync.pushSubmitted();
     await settled();
-    const [failed] = await local.getPendingSubmit();
+    const [failed] = await local.outbox.getPendingSubmit();
     expect(failed!.submittedFormId).toBe("S-1");
     expect(failed!.errorDescription).toBe(
       "Image upload error: The request returned an invalid status code of 500.",
@@ -382,7 +384,7 @@ describe("pushSubmitted", () => {
 
     // The marks are in the store, not only on the objects of the push that made them.
     local.close();
-    const [reloaded] = await local.getPendingSubmit();
+    const [reloaded] = await local.outbox.getPendingSubmit();
     const images = await reloaded!.pendingImageLinks.load();
     expect(images.map((i) => [i.fileName, i.uploadAccepted])).toEqual([
       ["one.jpg", true],
@@ -399,7 +401,7 @@ describe("pushSubmitted", () => {
     expect(service.uploads.map((q) => q.find(([k]) => k === "submitted_form_id")?.[1])).toEqual([
       "S-1",
     ]);
-    expect(await local.getPendingSubmit()).toEqual([]);
+    expect(await local.outbox.getPendingSubmit()).toEqual([]);
   });
 
   it("uploads each image type with its own identifier, in link order", async () => {
@@ -431,7 +433,7 @@ describe("pushSubmitted", () => {
   });
 
   it("logs the form-submitted event with the linked form's name and identifier", async () => {
-    await local.putForms([
+    await local.forms.putForms([
       Form.fromJson(parseJson(JSON.stringify(formJson("F-17", "Site audit")))),
     ]);
     await queue([], "F-17");
@@ -460,7 +462,7 @@ describe("pushSubmitted", () => {
     await sync.pushSubmitted();
     held.release();
     await running;
-    expect(await local.getPendingSubmit()).toEqual([]);
+    expect(await local.outbox.getPendingSubmit()).toEqual([]);
     expect(service.submitKeys).toHaveLength(2);
     expect(service.submitKeys[1]).toBe(late.idempotencyKey);
   });
@@ -488,7 +490,7 @@ describe("pushSubmitted", () => {
     await queue([{ type: "image" }]);
     service.overrides.set("submit", reply);
     await sync.pushSubmitted();
-    const [entry] = await local.getPendingSubmit();
+    const [entry] = await local.outbox.getPendingSubmit();
     expect(entry!.submittedFormId).toBeUndefined();
     expect(entry!.errorDescription).toMatch(/^Form submit error: /);
     expect(service.uploads).toEqual([]);
@@ -507,11 +509,13 @@ describe("pushSubmitted", () => {
       });
     });
     await sync.pushSubmitted();
-    expect((await local.getPendingSubmit())[0]!.errorDescription).toBe("Form submit error: null");
+    expect((await local.outbox.getPendingSubmit())[0]!.errorDescription).toBe(
+      "Form submit error: null",
+    );
     await sync.pushSubmitted();
     expect(service.submitKeys).toEqual([entry.idempotencyKey, entry.idempotencyKey]);
     expect(service.submitted).toHaveLength(1);
-    expect(await local.getPendingSubmit()).toEqual([]);
+    expect(await local.outbox.getPendingSubmit()).toEqual([]);
   });
 
   it("signs out on invalid_token and marks nothing delivered", async () => {
@@ -522,17 +526,17 @@ describe("pushSubmitted", () => {
     await sync.pushSubmitted();
     expect(auth.logout).toHaveBeenCalledExactlyOnceWith({ keepPendingQueue: true });
     expect(ui.openExpiredLogin).toHaveBeenCalledTimes(1);
-    const [entry] = await local.getPendingSubmit();
+    const [entry] = await local.outbox.getPendingSubmit();
     expect(entry!.submittedFormId).toBeUndefined();
     expect(entry!.errorDescription).toMatch(/^Form submit error: /);
   });
 
   it("does not delete an entry whose uploads were never sent for want of a session", async () => {
     const entry = await queue([{ type: "image" }]);
-    await local.updatePendingSubmitId(entry.id!, "S-earlier");
+    await local.outbox.updatePendingSubmitId(entry.id!, "S-earlier");
     auth.auth = undefined;
     await sync.pushSubmitted();
-    const [left] = await local.getPendingSubmit();
+    const [left] = await local.outbox.getPendingSubmit();
     expect(left!.submittedFormId).toBe("S-earlier");
     expect(left!.errorDescription).toMatch(/^Image upload error: /);
     expect(service.log).toEqual([]);
@@ -548,7 +552,7 @@ describe("pullSubmitted", () => {
   });
 
   it("reports progress 33, 67 and 100 and stores the list with its links", async () => {
-    await local.putForms([Form.fromJson(parseJson(JSON.stringify(formJson("F1"))))]);
+    await local.forms.putForms([Form.fromJson(parseJson(JSON.stringify(formJson("F1"))))]);
     const progress: Array<number | undefined> = [];
     const stop = reaction(
       () => sync.submittedProgress,
@@ -557,9 +561,9 @@ describe("pullSubmitted", () => {
     await sync.pullSubmitted();
     stop();
     expect(progress.filter((p) => p !== undefined)).toEqual([33, 67, 100]);
-    const stored = await local.getSubmittedForms();
+    const stored = await local.history.getSubmittedForms();
     expect(stored.map((s) => s.submittedFormId).sort()).toEqual(["A", "B", "C"]);
-    const a = await local.getSubmittedFormById("A");
+    const a = await local.history.getSubmittedFormById("A");
     expect((await a!.formLink.load())?.formId).toBe("F1");
     const answers = await a!.answerLinks.load();
     expect(answers.map((x) => x.value)).toEqual(["answer A"]);
@@ -578,7 +582,7 @@ describe("pullSubmitted", () => {
     await sync.pullSubmitted();
     service.overrides.set("submitted", () => jsonReply(200, { not: "a list" }));
     await sync.pullSubmitted();
-    expect((await local.getSubmittedForms()).map((s) => s.submittedFormId).sort()).toEqual([
+    expect((await local.history.getSubmittedForms()).map((s) => s.submittedFormId).sort()).toEqual([
       "A",
       "B",
       "C",
@@ -593,19 +597,19 @@ describe("pullSubmitted", () => {
     // A push cancels a running pull; here the queue is empty, so cancel as a disconnect would.
     sync.submittedCancel.cancel("Retrieving submitted forms cancelled");
     await running;
-    expect((await local.getSubmittedForms()).length).toBe(3);
-    expect(await local.countAnswers("A")).toBe(0);
+    expect((await local.history.getSubmittedForms()).length).toBe(3);
+    expect(await local.history.countAnswers("A")).toBe(0);
     // B and C were asked for alongside A and answered before the cancel.
-    expect(await local.countAnswers("B")).toBe(1);
+    expect(await local.history.countAnswers("B")).toBe(1);
     service.log.length = 0;
     await sync.pullSubmitted();
     expect(service.log.filter((r) => r === "answers")).toHaveLength(1);
-    expect(await local.countAnswers("A")).toBe(1);
+    expect(await local.history.countAnswers("A")).toBe(1);
   });
 
   it("falls back to the whole list, quietly, when a service stops offering the extension", async () => {
     await sync.pullSubmitted();
-    await local.putSubmittedForms(await local.getSubmittedForms(), { cursor: "5" });
+    await local.history.putSubmittedForms(await local.history.getSubmittedForms(), { cursor: "5" });
     api.offersSyncExtension = true; // as its earlier replies said
     service.log.length = 0;
     service.submitted = [submittedJson("A"), submittedJson("D")];
@@ -613,11 +617,11 @@ describe("pullSubmitted", () => {
     await sync.pullSubmitted();
     expect(service.log).toEqual(["submitted/changes", "submitted", "answers"]);
     expect(ui.showSnackbar).not.toHaveBeenCalled();
-    expect((await local.getSubmittedForms()).map((s) => s.submittedFormId).sort()).toEqual([
+    expect((await local.history.getSubmittedForms()).map((s) => s.submittedFormId).sort()).toEqual([
       "A",
       "D",
     ]);
-    expect(await local.getSubmittedCursor()).toBeUndefined();
+    expect(await local.history.getSubmittedCursor()).toBeUndefined();
     expect(api.offersSyncExtension).toBe(false);
   });
 
@@ -635,7 +639,7 @@ describe("pullSubmitted", () => {
     expect(most).toBeGreaterThan(1);
     expect(most).toBeLessThanOrEqual(6);
     expect(service.log.filter((r) => r === "answers")).toHaveLength(20);
-    expect(await local.countAnswers("S19")).toBe(1);
+    expect(await local.history.countAnswers("S19")).toBe(1);
   });
 
   /** Today's request pattern: one submission's answers at a time, stored one by one. */
@@ -662,15 +666,15 @@ describe("pullSubmitted", () => {
     newerList.release();
     await newer;
     const storedIds = async () =>
-      (await local.getSubmittedForms()).map((s) => s.submittedFormId).sort();
+      (await local.history.getSubmittedForms()).map((s) => s.submittedFormId).sort();
     expect(await storedIds()).toEqual(["A", "B", "NEW"]);
     olderB.release();
     await older;
     expect(await storedIds()).toEqual(["A", "B", "NEW"]);
-    expect(await local.countAnswers("B")).toBe(1);
+    expect(await local.history.countAnswers("B")).toBe(1);
     // A stored list links them; the next pull finds them stored and links them.
     await sync.pullSubmitted();
-    const b = await local.getSubmittedFormById("B");
+    const b = await local.history.getSubmittedFormById("B");
     expect((await b!.answerLinks.load()).map((a) => a.value)).toEqual(["answer B"]);
   });
 
@@ -684,7 +688,7 @@ describe("pullSubmitted", () => {
     await older;
     expect(service.log.filter((r) => r === "answers")).toHaveLength(3); // A once, B twice
     for (const id of ["A", "B"]) {
-      const stored = await local.getSubmittedFormById(id);
+      const stored = await local.history.getSubmittedFormById(id);
       expect((await stored!.answerLinks.load()).map((a) => a.value)).toEqual([`answer ${id}`]);
     }
   });
@@ -700,8 +704,8 @@ describe("pullForms", () => {
     await sync.pullForms();
     olderSites.release();
     await older;
-    expect((await local.getSites()).map((s) => s.siteId)).toEqual(["S2"]);
-    expect((await local.getForms()).map((f) => f.formId)).toEqual(["NEW"]);
+    expect((await local.forms.getSites()).map((s) => s.siteId)).toEqual(["S2"]);
+    expect((await local.forms.getForms()).map((f) => f.formId)).toEqual(["NEW"]);
     expect(service.log.filter((r) => r === "forms")).toHaveLength(1);
   });
 
@@ -715,7 +719,7 @@ describe("pullForms", () => {
     await first;
     expect(sync.isRetrievingForms).toBe(false);
     await second;
-    expect((await local.getForms()).map((f) => f.formId)).toEqual(["NEW"]);
+    expect((await local.forms.getForms()).map((f) => f.formId)).toEqual(["NEW"]);
     expect(ui.showSnackbar).not.toHaveBeenCalled();
   });
 
@@ -724,8 +728,8 @@ describe("pullForms", () => {
     service.sites = [];
     service.overrides.set("forms", () => jsonReply(500, ""));
     await sync.pullForms();
-    expect((await local.getSites()).map((s) => s.siteId)).toEqual(["S1"]);
-    expect((await local.getForms()).map((f) => f.formId)).toEqual(["F1"]);
+    expect((await local.forms.getSites()).map((s) => s.siteId)).toEqual(["S1"]);
+    expect((await local.forms.getForms()).map((f) => f.formId)).toEqual(["F1"]);
     expect(ui.showSnackbar).toHaveBeenCalledWith(
       'Error "500"',
       "Unexpected server error. Request: forms",
@@ -844,7 +848,7 @@ describe("retries without the user", () => {
     expect(retrying.nextRetryAt).toBe(clock.time + 30_000);
     clock.advance(30_000);
     await settled();
-    expect(await local.getPendingSubmit()).toEqual([]);
+    expect(await local.outbox.getPendingSubmit()).toEqual([]);
     expect(service.submitted).toHaveLength(1);
     expect(retrying.nextRetryAt).toBeUndefined();
     expect(retrying.retryAttempt).toBe(0);
@@ -917,7 +921,7 @@ describe("retries without the user", () => {
     await settled();
     expect(service.submitKeys).toEqual([entry.idempotencyKey, entry.idempotencyKey]);
     expect(service.submitted).toHaveLength(1);
-    expect(await local.getPendingSubmit()).toEqual([]);
+    expect(await local.outbox.getPendingSubmit()).toEqual([]);
     expect(delivered).toHaveBeenCalledWith(["Form F1"]);
   });
 
@@ -954,7 +958,7 @@ describe("one sender per origin", () => {
       expect(submits()).toBe(expected);
       expect(service.submitted).toHaveLength(expected);
       expect(service.uploads).toHaveLength(expected);
-      expect(await local.getPendingSubmit()).toEqual([]);
+      expect(await local.outbox.getPendingSubmit()).toEqual([]);
       if (shared) expect(locks.grants.get(PUSH_LOCK)).toBe(2);
       second.close();
     },

@@ -84,7 +84,7 @@ afterEach(() => {
 });
 
 function service(): ThemeService {
-  const theme = new ThemeService(account, local, files, styles);
+  const theme = new ThemeService(account, local.session, files, styles);
   theme.onInit();
   return theme;
 }
@@ -99,7 +99,7 @@ async function settle(service: ThemeService, mode?: "light" | "dark") {
 
 describe("the start sequence", () => {
   it("stays dark until the profile refresh is over, then follows the signed-in state", async () => {
-    await local.putUserDetails(profile(new Style({ primary: "#1F3A5F" })));
+    await local.session.putUserDetails(profile(new Style({ primary: "#1F3A5F" })));
     account.set(true);
     const theme = service();
     // The themes of the first screen carry the stored organisation's colour as soon as they
@@ -112,7 +112,7 @@ describe("the start sequence", () => {
     expect(styles.applied.every((s) => s.mode === "dark")).toBe(true);
 
     // The refresh brings the organisation's latest style: the switch uses it.
-    await local.putUserDetails(profile(new Style({ primary: "#1A2B3C" })));
+    await local.session.putUserDetails(profile(new Style({ primary: "#1A2B3C" })));
     account.refreshed();
     await settle(theme, "light");
     expect(styles.last?.mode).toBe("light");
@@ -135,7 +135,7 @@ describe("the start sequence", () => {
   it("builds each theme from the profile stored at the moment of the call", async () => {
     const theme = service();
     expect((await theme.getLightTheme()).primary).toBe(0xff000000);
-    await local.putUserDetails(profile(new Style({ primary: "#1A2B3C" })));
+    await local.session.putUserDetails(profile(new Style({ primary: "#1A2B3C" })));
     expect((await theme.getLightTheme()).primary).toBe(0xff1a2b3c);
     expect((await theme.getHomeTheme()).primary).toBe(0xff000000);
     expect((await theme.getDarkTheme()).primary).toBe(0xffffffff);
@@ -150,7 +150,7 @@ describe("switchLogo", () => {
     ["https://x.example/logo.svg?v=2", false, ""],
   ])("%s is drawn as vector: %s", async (url, vector) => {
     files.files.set(url, vector || !url.endsWith(".png") ? SVG : PNG);
-    await local.putUserDetails(profile(new Style({ image: url })));
+    await local.session.putUserDetails(profile(new Style({ image: url })));
     const theme = service();
     await theme.switchLogo(true);
     expect(theme.logo?.vector).toBe(vector);
@@ -159,16 +159,18 @@ describe("switchLogo", () => {
 
   it("does nothing signed out, without a URL, or when the file cannot be fetched", async () => {
     const theme = service();
-    await local.putUserDetails(profile(new Style({ image: "https://x.example/a.png" })));
+    await local.session.putUserDetails(profile(new Style({ image: "https://x.example/a.png" })));
     await theme.switchLogo(false);
     expect(files.requests).toEqual([]);
 
-    await local.putUserDetails(profile(new Style({ primary: "#123456" })));
+    await local.session.putUserDetails(profile(new Style({ primary: "#123456" })));
     await theme.switchLogo(true);
     expect(files.requests).toEqual([]);
 
     vi.spyOn(console, "debug").mockImplementation(() => {});
-    await local.putUserDetails(profile(new Style({ image: "https://x.example/missing.png" })));
+    await local.session.putUserDetails(
+      profile(new Style({ image: "https://x.example/missing.png" })),
+    );
     await theme.switchLogo(true);
     expect(files.requests).toEqual(["https://x.example/missing.png"]);
     expect(theme.logo).toBeUndefined();
@@ -176,7 +178,7 @@ describe("switchLogo", () => {
 
   it("keeps the last logo across a sign-out and a sign-in to an organisation without one", async () => {
     files.files.set("https://a.example/logo.svg", SVG);
-    await local.putUserDetails(profile(new Style({ image: "https://a.example/logo.svg" })));
+    await local.session.putUserDetails(profile(new Style({ image: "https://a.example/logo.svg" })));
     account.set(true);
     const theme = service();
     account.refreshed();
@@ -188,7 +190,7 @@ describe("switchLogo", () => {
     await settle(theme, "dark");
     expect(theme.logo).toBe(first);
 
-    await local.putUserDetails(profile(undefined));
+    await local.session.putUserDetails(profile(undefined));
     account.set(true);
     await settle(theme, "light");
     expect(theme.logo).toBe(first);

@@ -34,7 +34,7 @@ export interface MountedForm {
 /** Stores form "F", opens its controller as the route would, and draws its page. */
 export async function mountForm(local: LocalProvider, form: MountedForm): Promise<FormController> {
   const { sections, questions, before, step } = form;
-  await local.putForms([
+  await local.forms.putForms([
     new Form({ formId: "F", formName: "F", formType: "single_page", sections, questions }),
   ]);
   const page: Page = {
@@ -59,7 +59,7 @@ export async function mountForm(local: LocalProvider, form: MountedForm): Promis
     navigator,
     snackbars: new SnackbarStore(),
     now: () => Temporal.Now.zonedDateTimeISO("UTC"),
-    questions: fakeQuestionDevices({ sites: local, ...form.devices }),
+    questions: fakeQuestionDevices({ sites: local.forms, ...form.devices }),
   });
   controller.onInit();
   await vi.waitUntil(() => controller.loaded);

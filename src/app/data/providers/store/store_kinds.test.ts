@@ -65,6 +65,6 @@ describe("the store's kinds", () => {
   it("are the same operations as the whole store's own", async () => {
     await local.forms.putSites([new Site({ siteId: "s1", siteName: "Harbour View" })]);
 
-    expect((await local.getSites()).map((site) => site.siteName)).toEqual(["Harbour View"]);
+    expect((await local.forms.getSites()).map((site) => site.siteName)).toEqual(["Harbour View"]);
   });
 });

@@ -36,11 +36,11 @@ async function storeSubmission(
     sections,
     questions,
   });
-  if (storeForm) await local.putForms([form]);
+  if (storeForm) await local.forms.putForms([form]);
   const answers = Object.entries(values).map(
     ([questionId, value]) => new Answer({ questionId, submittedFormId: "S1", value }),
   );
-  await local.putAnswers(answers, "S1");
+  await local.history.putAnswers(answers, "S1");
   const submitted = new Submitted({
     submittedFormId: "S1",
     formId: "F1",
@@ -54,7 +54,7 @@ async function storeSubmission(
   });
   if (storeForm) submitted.formLink.value = form;
   for (const answer of answers) submitted.answerLinks.add(answer);
-  await local.putSubmittedForms([submitted]);
+  await local.history.putSubmittedForms([submitted]);
 }
 
 async function openAnswers(id = "S1", title = "Balcony"): Promise<AnswersController> {
@@ -186,7 +186,7 @@ describe("AnswersController.getFormWithAnswers", () => {
   });
 
   it("reads the stored site that a site answer names", async () => {
-    await local.putSites([new Site({ siteId: "site_001", siteName: "Harbour View" })]);
+    await local.forms.putSites([new Site({ siteId: "site_001", siteName: "Harbour View" })]);
     await storeSubmission(
       [new Sections({ sectionId: "s1" })],
       [q("where", { questionType: "site" }), q("gone", { questionType: "site", position: 2n })],
@@ -198,7 +198,7 @@ describe("AnswersController.getFormWithAnswers", () => {
   });
 
   it("reads the site that a half-width site answer names as well", async () => {
-    await local.putSites([new Site({ siteId: "site_002", siteName: "Dockside Lofts" })]);
+    await local.forms.putSites([new Site({ siteId: "site_002", siteName: "Dockside Lofts" })]);
     await storeSubmission(
       [new Sections({ sectionId: "s1" })],
       [q("where", { questionType: "site_half" })],

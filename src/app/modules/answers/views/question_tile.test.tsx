@@ -31,7 +31,7 @@ beforeEach(async () => {
   setAppDirectory(`answers-tile-${++counter}`);
   registry.reset();
   local = new LocalProvider();
-  const settings = new SettingsService(local);
+  const settings = new SettingsService(local.session);
   await settings.getSettings();
   registry.put(SettingsService, settings);
   const cache = new FakeFileCache();

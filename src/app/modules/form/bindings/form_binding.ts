@@ -14,7 +14,7 @@ export const FormBinding: PageBinding = {
         analytics,
         theme,
         navigator,
-        questions: { ...media, sites: local, photos: photoResize },
+        questions: { ...media, sites: local.forms, photos: photoResize },
         drafts: { local, lifecycle: devices.lifecycle },
       });
     }),

@@ -34,7 +34,7 @@ const dependsOn = (questionId: string, type = "boolean", value = "true", operati
 const section = (sectionId: string) => new Sections({ sectionId, sectionName: sectionId });
 
 async function store(sections: Sections[], questions: Questions[], formType = "single_page") {
-  await local.putForms([
+  await local.forms.putForms([
     new Form({ formId: "F1", formName: "Form one", formType, sections, questions }),
   ]);
 }
@@ -285,7 +285,7 @@ describe("a form that cannot be opened", () => {
     ["a form that is not on the device", false],
     ["a store that cannot be read", true],
   ])("tells %s apart", async (_case, broken) => {
-    if (broken) vi.spyOn(local, "getFormById").mockRejectedValue(new Error("store closed"));
+    if (broken) vi.spyOn(local.forms, "getFormById").mockRejectedValue(new Error("store closed"));
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const c = await start();
     expect(c.form).toBeUndefined();
@@ -303,7 +303,7 @@ describe("submitting", () => {
   }
 
   async function queued() {
-    const list = await local.getPendingSubmit({ allOwners: true });
+    const list = await local.outbox.getPendingSubmit({ allOwners: true });
     return list;
   }
 
@@ -488,7 +488,9 @@ describe("submitting", () => {
   it("keeps the form and says so when the store write fails", async () => {
     const c = await twoSections();
     c.setSectionAnswers(0, entries({ a: "kept" }));
-    vi.spyOn(local, "putPendingSubmit").mockRejectedValueOnce(new Error("QuotaExceededError"));
+    vi.spyOn(local.outbox, "putPendingSubmit").mockRejectedValueOnce(
+      new Error("QuotaExceededError"),
+    );
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(await c.submitForm()).toBe(false);
     expect(snackbars.queue.map((s) => s.title)).toEqual(["Submit error"]);
@@ -499,7 +501,7 @@ describe("submitting", () => {
 
 describe("drafts", () => {
   async function signedIn() {
-    await local.putAuth(new Auth({ userId: "u1", token: "t1" }));
+    await local.session.putAuth(new Auth({ userId: "u1", token: "t1" }));
     await store([section("A"), section("B")], [q("a", "A"), q("b", "B")]);
   }
 
@@ -531,13 +533,15 @@ describe("drafts", () => {
     const c = await start({ id: "F1" }, true);
     c.setSectionAnswers(0, entries({ a: "x" }));
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const put = vi.spyOn(local, "putPendingSubmit").mockRejectedValueOnce(new Error("disk full"));
+    const put = vi
+      .spyOn(local.outbox, "putPendingSubmit")
+      .mockRejectedValueOnce(new Error("disk full"));
     expect(await c.submitForm()).toBe(false);
-    expect(await local.getDraft("F1")).toBeDefined();
+    expect(await local.drafts.getDraft("F1")).toBeDefined();
     put.mockRestore();
 
     expect(await c.submitForm()).toBe(true);
-    expect(await local.getDraft("F1")).toBeUndefined();
-    expect(await local.getPendingSubmit()).toHaveLength(1);
+    expect(await local.drafts.getDraft("F1")).toBeUndefined();
+    expect(await local.outbox.getPendingSubmit()).toHaveLength(1);
   });
 });

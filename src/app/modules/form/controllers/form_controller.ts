@@ -29,7 +29,7 @@ import { type DraftKeeperDeps, FormDraftKeeper } from "./form_draft";
 import type { FormFillState } from "./form_fill_state";
 import type { SectionFields } from "../engine/section_fields";
 import { photoWorkSettled } from "./questions/photo_preparation";
-import type { FormsStore, OutboxStore } from "../../../data/providers/stores";
+import type { Stores } from "../../../data/providers/stores";
 import type { QuestionDevices } from "./questions/question_devices";
 
 /** When a section form validates: only when asked, or after every change as well. */
@@ -37,7 +37,7 @@ export type AutovalidateMode = "whenAsked" | "always";
 
 /** The collaborators; `snackbars` and `now` default to the app's own. */
 export interface FormControllerDeps {
-  readonly local: FormsStore & OutboxStore;
+  readonly local: Pick<Stores, "forms" | "outbox">;
   readonly permissions: Pick<AppPermissionsService, "location">;
   readonly analytics: Pick<AnalyticsService, "logFormStarted">;
   readonly theme: Pick<ThemeService, "lightBackground">;
@@ -171,7 +171,7 @@ export class FormController extends LifecycleBase {
 
   /** Fills the state from the stored form; a form that is not stored leaves it empty. */
   async loadForm(formId: string): Promise<void> {
-    const form = await this.services.local.getFormById(formId);
+    const form = await this.services.local.forms.getFormById(formId);
     if (!form) {
       runInAction(() => (this.loaded = true));
       return;
@@ -460,7 +460,7 @@ export class FormController extends LifecycleBase {
     // The draft becomes the queued entry in the same transaction: never both, never neither.
     const draftId = await this.draft?.holdForSubmit();
     try {
-      await local.putPendingSubmit(submission, images, { draftId });
+      await local.outbox.putPendingSubmit(submission, images, { draftId });
     } catch (error) {
       this.draft?.released(false);
       console.error(`The form ${this.formId} could not be queued`, error);

@@ -18,7 +18,7 @@ beforeEach(async () => {
   resetAppDirectoryForTests();
   setAppDirectory(`form-draft-${++counter}`);
   local = new LocalProvider();
-  await local.putAuth(new Auth({ userId: "u1", token: "t1" }));
+  await local.session.putAuth(new Auth({ userId: "u1", token: "t1" }));
 });
 
 afterEach(() => local.close());
@@ -121,7 +121,7 @@ describe("FormDraftKeeper", () => {
     };
     k.changed();
     lifecycle.emit("inactive");
-    await vi.waitFor(async () => expect(await local.getDraft("f1")).toBeDefined());
+    await vi.waitFor(async () => expect(await local.drafts.getDraft("f1")).toBeDefined());
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe("FormDraftKeeper", () => {
     const snackbars = new SnackbarStore();
     const source = new Source();
     const k = keeper(source, new FakeLifecycleDevice(), snackbars);
-    vi.spyOn(local, "putDraft").mockRejectedValue(error);
+    vi.spyOn(local.drafts, "putDraft").mockRejectedValue(error);
     vi.spyOn(console, "error").mockImplementation(() => {});
     for (let i = 0; i < 3; i++) {
       source.state = {
@@ -150,7 +150,7 @@ describe("FormDraftKeeper", () => {
       k.changed();
       await k.flush();
     }
-    expect(local.putDraft).toHaveBeenCalledTimes(3);
+    expect(local.drafts.putDraft).toHaveBeenCalledTimes(3);
     expect(snackbars.queue.map((s) => [s.title, s.text])).toEqual([["Draft not saved", text]]);
   });
 
@@ -162,20 +162,20 @@ describe("FormDraftKeeper", () => {
     await k.flush();
     expect(k.draftId).toBeDefined();
     await k.discard();
-    expect(await local.getDraft("f1")).toBeUndefined();
+    expect(await local.drafts.getDraft("f1")).toBeUndefined();
 
     await local.clear();
     const other = keeper(new Source());
     other.changed();
     await other.flush();
-    await local.putAuth(new Auth({ userId: "u1", token: "t1" }));
-    expect(await local.getDraft("f1")).toBeUndefined();
+    await local.session.putAuth(new Auth({ userId: "u1", token: "t1" }));
+    expect(await local.drafts.getDraft("f1")).toBeUndefined();
   });
 
   it("writes the newest answers before submitting and nothing after it was queued", async () => {
     const source = new Source();
     const k = keeper(source);
-    const put = vi.spyOn(local, "putDraft");
+    const put = vi.spyOn(local.drafts, "putDraft");
     source.state = {
       answers: [new Map([["q1", entry("last words")]])],
       pendingImages: [],
@@ -184,7 +184,9 @@ describe("FormDraftKeeper", () => {
     k.changed();
     const draftId = await k.holdForSubmit();
     expect(draftId).toBeDefined();
-    expect((await local.getDraft("f1"))!.sections[0]!.get("q1")).toEqual(entry("last words"));
+    expect((await local.drafts.getDraft("f1"))!.sections[0]!.get("q1")).toEqual(
+      entry("last words"),
+    );
     // Changes while the submission is being queued, and the page closing after it, write nothing.
     k.changed();
     k.released(true);

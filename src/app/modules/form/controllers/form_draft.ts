@@ -22,8 +22,10 @@ export interface DraftSource {
 }
 
 export interface DraftKeeperDeps {
-  readonly local: Pick<DraftStore, "getDraft" | "putDraft" | "deleteDraft"> &
-    Pick<SessionStore, "getAuth">;
+  readonly local: {
+    readonly drafts: Pick<DraftStore, "getDraft" | "putDraft" | "deleteDraft">;
+    readonly session: Pick<SessionStore, "getAuth">;
+  };
   readonly lifecycle: LifecycleDevice;
   readonly snackbars: Pick<SnackbarStore, "show">;
   readonly now: () => Temporal.ZonedDateTime;
@@ -69,7 +71,7 @@ export class FormDraftKeeper {
 
   /** Reads the draft of this form, if any, back into the form; true when one was resumed. */
   async resume(): Promise<boolean> {
-    const stored = await this.deps.local.getDraft(this.source.formId);
+    const stored = await this.deps.local.drafts.getDraft(this.source.formId);
     if (!stored) return false;
     this.draft = stored;
     const known = this.source.questionIds;
@@ -143,7 +145,7 @@ export class FormDraftKeeper {
     this.draft = undefined;
     this.lastImages = [];
     runInAction(() => (this.savedAt = undefined));
-    if (id !== undefined) await this.deps.local.deleteDraft(id);
+    if (id !== undefined) await this.deps.local.drafts.deleteDraft(id);
   }
 
   /** The draft to write now, read from the form as it stands. */
@@ -173,13 +175,13 @@ export class FormDraftKeeper {
   private async write(draft: Draft | undefined): Promise<void> {
     if (!draft) return;
     if (!draft.userId) {
-      const userId = (await this.deps.local.getAuth())?.userId;
+      const userId = (await this.deps.local.session.getAuth())?.userId;
       // Without a session nobody could ever get the draft back: keep nothing.
       if (userId === undefined) return;
       draft.userId = userId;
     }
     const started = performance.now();
-    await this.deps.local.putDraft(draft);
+    await this.deps.local.drafts.putDraft(draft);
     // Read by the form benchmark: how long one save of this form takes in this browser.
     performance.measure("draft-save", { start: started, end: performance.now() });
     if (draft.images) this.lastImages = draft.images;

@@ -24,7 +24,7 @@ beforeEach(async () => {
   local = new LocalProvider();
   resizer = new FakeImageResizer();
   photos = resizingPhotos(resizer);
-  await local.putForms([
+  await local.forms.putForms([
     new Form({
       formId: "F1",
       formName: "Form one",
@@ -70,11 +70,11 @@ it("a photo still being resized when the form is submitted goes with the entry, 
 
   const submitted = c.submitForm();
   await new Promise((r) => setTimeout(r, 10));
-  expect(await local.getPendingSubmit({ allOwners: true })).toEqual([]);
+  expect(await local.outbox.getPendingSubmit({ allOwners: true })).toEqual([]);
   open();
   expect(await submitted).toBe(true);
 
-  const [entry] = await local.getPendingSubmit({ allOwners: true });
+  const [entry] = await local.outbox.getPendingSubmit({ allOwners: true });
   const images = await entry!.pendingImageLinks.load();
   expect(images.map((i) => i.fileName)).toEqual(["IMG_1.jpg"]);
   expect(await images[0]!.bytes.text()).toBe("IMG_1.png@2048q0.8");

@@ -34,8 +34,8 @@ async function reopen(drafts: Draft[]) {
   const opened: [string, unknown][] = [];
   const done = await reopenOpenDraft(
     {
-      getDrafts: () => Promise.resolve(drafts),
-      getFormById: (id) => Promise.resolve(forms.get(id)),
+      drafts: { getDrafts: () => Promise.resolve(drafts) },
+      forms: { getFormById: (id) => Promise.resolve(forms.get(id)) },
     },
     { open: (location, args) => Promise.resolve(void opened.push([location, args])) },
   );

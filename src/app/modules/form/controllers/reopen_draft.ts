@@ -1,6 +1,6 @@
 import { Temporal } from "../../../core/utils/extensions/date_time";
 import { isMultiPage } from "../../../data/models/form";
-import type { LocalProvider } from "../../../data/providers/local_provider";
+import type { DraftStore, FormsStore } from "../../../data/providers/stores";
 import { Routes } from "../../../routes/app_routes";
 import type { AppNavigator } from "../../../routes/navigator";
 
@@ -10,13 +10,13 @@ import type { AppNavigator } from "../../../routes/navigator";
  * the first screen. The form screen then resumes its draft.
  */
 export async function reopenOpenDraft(
-  local: Pick<LocalProvider, "getDrafts" | "getFormById">,
+  local: { drafts: Pick<DraftStore, "getDrafts">; forms: Pick<FormsStore, "getFormById"> },
   navigator: Pick<AppNavigator, "open">,
 ): Promise<boolean> {
-  const drafts = (await local.getDrafts()).filter((draft) => draft.open);
+  const drafts = (await local.drafts.getDrafts()).filter((draft) => draft.open);
   const latest = drafts.sort((a, b) => Temporal.ZonedDateTime.compare(b.savedAt, a.savedAt))[0];
   if (!latest) return false;
-  const form = await local.getFormById(latest.formId);
+  const form = await local.forms.getFormById(latest.formId);
   if (!form) return false;
   const title = { title: form.formName };
   if (!isMultiPage(form.formType)) {

@@ -32,7 +32,7 @@ beforeEach(async () => {
   resetAppDirectoryForTests();
   setAppDirectory(`forms-controller-${++counter}`);
   local = new LocalProvider();
-  await local.putForms([form("G", "Gamma"), form("A", "Alpha"), form("B", "beta")]);
+  await local.forms.putForms([form("G", "Gamma"), form("A", "Alpha"), form("B", "beta")]);
   controller = new FormsController({
     local,
     sync: { pullForms },
@@ -106,21 +106,21 @@ describe("FormsController", () => {
   });
 
   it("follows forms that a pull stores, without any user action", async () => {
-    await local.putForms([form("A", "Alpha"), form("D", "Delta")]);
+    await local.forms.putForms([form("A", "Alpha"), form("D", "Delta")]);
     await settle();
     expect(names()).toEqual(["Alpha", "Delta"]);
   });
 
   it("keeps the filter when a pull changes the forms", async () => {
     await type("ta");
-    await local.putForms([form("B", "beta"), form("Z", "Zeta"), form("A", "Alpha")]);
+    await local.forms.putForms([form("B", "beta"), form("Z", "Zeta"), form("A", "Alpha")]);
     await settle();
     expect(names()).toEqual(["beta", "Zeta"]);
   });
 
   it("stops following the store once closed", async () => {
     controller.onClose();
-    await local.putForms([form("D", "Delta")]);
+    await local.forms.putForms([form("D", "Delta")]);
     await settle();
     expect(names()).toEqual(["Alpha", "beta", "Gamma"]);
   });

@@ -69,7 +69,7 @@ describe("DrawerController", () => {
     await navigator.open("/submitted");
     await drawer().logout();
     expect(auth.isLoggedIn).toBe(false);
-    expect(await local.getAuth()).toBeUndefined();
+    expect(await local.session.getAuth()).toBeUndefined();
     // The page below stays in the stack.
     expect(locations()).toEqual(["/forms", "/home?then=%2Fforms"]);
   });
@@ -87,19 +87,20 @@ describe("DrawerController", () => {
           longitude: "0",
           submitTime: now,
         });
-        await local.putPendingSubmit(entry, []);
+        await local.outbox.putPendingSubmit(entry, []);
       }
       for (let i = 0; i < work.drafts; i++) {
         const draft = { formId: `F${i}`, formName: "F", userId: "u-ann", startedAt: now };
-        await local.putDraft(new Draft({ id: `d${i}`, ...draft, savedAt: now }));
+        await local.drafts.putDraft(new Draft({ id: `d${i}`, ...draft, savedAt: now }));
       }
     }
-    const keptEntries = async () => (await local.getPendingSubmit({ allOwners: true })).length;
+    const keptEntries = async () =>
+      (await local.outbox.getPendingSubmit({ allOwners: true })).length;
     /** A synchronisation that delivers the whole queue when asked. */
     const sending = (offline = false) => ({
       isOffline: offline,
       isPushing: false,
-      sendNow: vi.fn(() => local.deleteAllPendingSubmit()),
+      sendNow: vi.fn(() => local.outbox.deleteAllPendingSubmit()),
     });
 
     it("asks first, telling how many inspections and drafts are unsent", async () => {

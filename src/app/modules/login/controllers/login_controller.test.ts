@@ -63,7 +63,7 @@ beforeEach(async () => {
       push,
     ),
   );
-  const settings = registry.put(SettingsService, new SettingsService(local));
+  const settings = registry.put(SettingsService, new SettingsService(local.session));
   navigator = new AppNavigator(appRouteTable, registry, new MemoryHistory());
   pinAnswers = [];
   locked = 0;
@@ -154,7 +154,7 @@ describe("logIn", () => {
     expect(messaging.requests).toBe(1);
     controller.answerAppLock("no");
     await done;
-    const stored = await local.getSettings();
+    const stored = await local.session.getSettings();
     expect(stored).toBeDefined();
     expect([stored?.unlockPin, stored?.dateFormat, stored?.timeFormat]).toEqual([
       undefined,
@@ -181,7 +181,7 @@ describe("logIn", () => {
       // The PIN screen was cancelled: the question comes back.
       await answer(controller, "yes");
       await done;
-      expect((await local.getSettings())?.unlockPin).toBe("pbkdf2-sha256$310000$salt$hash");
+      expect((await local.session.getSettings())?.unlockPin).toBe("pbkdf2-sha256$310000$salt$hash");
       expect(locked).toBe(locks);
       expect(navigator.pages.map((p) => p.location)).toEqual(["/forms"]);
     },
@@ -193,7 +193,7 @@ describe("logIn", () => {
     const done = controller.logIn();
     await answer(controller, "dismissed");
     await done;
-    expect(await local.getSettings()).toBeUndefined();
+    expect(await local.session.getSettings()).toBeUndefined();
     expect(navigator.pages.map((p) => p.location)).toEqual(["/forms"]);
   });
 

@@ -71,11 +71,13 @@ async function setUp(
     transport,
     ui,
   });
-  const settings = new SettingsService(local);
+  const settings = new SettingsService(local.session);
   await settings.getSettings();
-  const controller = new SettingsController(local, api, account, settings);
+  const controller = new SettingsController(local.session, api, account, settings);
   controller.onInit();
-  await vi.waitFor(async () => expect(controller.user).toEqual(await local.getUserDetails()));
+  await vi.waitFor(async () =>
+    expect(controller.user).toEqual(await local.session.getUserDetails()),
+  );
   return { controller, sent, ui, settings };
 }
 
@@ -109,7 +111,7 @@ describe("the profile texts", () => {
 });
 
 describe("profile edits", () => {
-  beforeEach(() => local.putUserDetails(PROFILE()));
+  beforeEach(() => local.session.putUserDetails(PROFILE()));
 
   it("sends the names exactly as typed, then stores them", async () => {
     const { controller, sent } = await setUp();
@@ -117,7 +119,7 @@ describe("profile edits", () => {
     expect(bodyOf(sent)).toEqual([
       { edit_user_id: "u_demo_inspector", first_name: " Sam", last_name: "Lee " },
     ]);
-    const stored = await local.getUserDetails();
+    const stored = await local.session.getUserDetails();
     expect([stored?.firstName, stored?.lastName, stored?.contactNumber]).toEqual([
       " Sam",
       "Lee ",
@@ -132,7 +134,7 @@ describe("profile edits", () => {
     expect(bodyOf(sent)).toEqual([
       { edit_user_id: "u_demo_inspector", contact_number: "0400 000 001" },
     ]);
-    expect((await local.getUserDetails())?.contactNumber).toBe("0400 000 001");
+    expect((await local.session.getUserDetails())?.contactNumber).toBe("0400 000 001");
     expect(controller.user?.contactNumber).toBe("0400 000 001");
   });
 
@@ -143,7 +145,7 @@ describe("profile edits", () => {
     await controller.updateContactNumber({ contact_number: "1" });
     expect(account.rememberUser).not.toHaveBeenCalled();
     await controller.updateContactNumber({ contact_number: "2" });
-    expect(account.rememberUser).toHaveBeenCalledWith(await local.getUserDetails());
+    expect(account.rememberUser).toHaveBeenCalledWith(await local.session.getUserDetails());
   });
 
   it("names the user UnknownId when the account has no session", async () => {
@@ -173,7 +175,7 @@ describe("profile edits", () => {
       const { controller, ui } = await setUp([reply()]);
       const before = controller.user;
       expect(await run(controller)).toBe(false);
-      expect(await local.getUserDetails()).toEqual(PROFILE());
+      expect(await local.session.getUserDetails()).toEqual(PROFILE());
       expect(controller.user).toBe(before);
       expect(controller.isLoading).toBe(false);
       expect(ui.showSnackbar).toHaveBeenCalled();
@@ -209,12 +211,12 @@ describe("updateDateFormat", () => {
     ["read at start", true],
     ["written to the store after the settings were read", false],
   ])("stores yMd and Hm and keeps a PIN %s", async (_, pinBeforeStart) => {
-    if (pinBeforeStart) await local.putSettings(new Settings({ unlockPin: PIN }));
+    if (pinBeforeStart) await local.session.putSettings(new Settings({ unlockPin: PIN }));
     const { controller, settings } = await setUp();
-    if (!pinBeforeStart) await local.putSettings(new Settings({ unlockPin: PIN }));
+    if (!pinBeforeStart) await local.session.putSettings(new Settings({ unlockPin: PIN }));
 
     expect(await controller.updateDateFormat({ date_format: "yMd", time_format: "Hm" })).toBe(true);
-    const stored = await local.getSettings();
+    const stored = await local.session.getSettings();
     expect([stored?.dateFormat, stored?.timeFormat, stored?.unlockPin]).toEqual(["yMd", "Hm", PIN]);
     expect(settings.settings.unlockPin).toBe(PIN);
     expect(controller.isLoading).toBe(false);
@@ -225,7 +227,7 @@ describe("updateDateFormat", () => {
   it("stores no PIN where there was none", async () => {
     const { controller } = await setUp();
     await controller.updateDateFormat({ date_format: "yMMMd", time_format: "jm" });
-    const stored = await local.getSettings();
+    const stored = await local.session.getSettings();
     expect([stored?.dateFormat, stored?.timeFormat, stored?.unlockPin]).toEqual([
       "yMMMd",
       "jm",

@@ -86,7 +86,7 @@ beforeEach(async () => {
   resetAppDirectoryForTests();
   setAppDirectory(`submitted-controller-${++counter}`);
   local = new LocalProvider();
-  await local.putSubmittedForms([
+  await local.history.putSubmittedForms([
     submission("mar-03", "2023-03-03T09:00"),
     submission("apr-01", "2023-04-01T08:00"),
     submission("mar-28", "2023-03-28T17:30"),
@@ -129,7 +129,7 @@ describe("SubmittedController: months and the submitted list", () => {
   });
 
   it("lists a pulled submission at once but adds its month only at the next opening", async () => {
-    await local.putSubmittedForms([
+    await local.history.putSubmittedForms([
       submission("mar-03", "2023-03-03T09:00"),
       submission("may-02", "2023-05-02T12:00"),
     ]);
@@ -166,9 +166,9 @@ describe("SubmittedController: the pending queue", () => {
   });
 
   it("lists queued submissions newest first, with their form or none", async () => {
-    await local.putForms([storedForm]);
-    await local.putPendingSubmit(pending(1, true), [image()]);
-    await local.putPendingSubmit(pending(2, false), []);
+    await local.forms.putForms([storedForm]);
+    await local.outbox.putPendingSubmit(pending(1, true), [image()]);
+    await local.outbox.putPendingSubmit(pending(2, false), []);
     await openScreen();
     expect(controller.hasPending).toBe(true);
     expect(controller.pendingList.map((p) => controller.pendingTitle(p))).toEqual([
@@ -178,13 +178,13 @@ describe("SubmittedController: the pending queue", () => {
   });
 
   it("names an entry kept through a sign-out by its stored name, then by its form once back", async () => {
-    await local.putForms([storedForm]);
-    await local.putPendingSubmit(pending(1, true), []);
+    await local.forms.putForms([storedForm]);
+    await local.outbox.putPendingSubmit(pending(1, true), []);
     await local.clear({ keepPendingQueue: true });
     await openScreen();
     // The form was cleared with the sign-out; the name stored with the entry stands in.
     expect(controller.pendingTitle(controller.pendingList[0]!)).toBe("Balcony Inspection");
-    await local.putForms([storedForm]);
+    await local.forms.putForms([storedForm]);
     await controller.getPending();
     expect(controller.pendingTitle(controller.pendingList[0]!)).toBe("Balcony Inspection");
   });
@@ -221,27 +221,27 @@ describe("SubmittedController: the pending queue", () => {
         question("q-text", "text"),
       ],
     });
-    await local.putForms([form]);
-    await local.putSites([new Site({ siteId: "S2", siteName: "Harbour Tower" })]);
+    await local.forms.putForms([form]);
+    await local.forms.putSites([new Site({ siteId: "S2", siteName: "Harbour Tower" })]);
     const entry = pending(1, false);
     entry.answers = answers;
-    await local.putPendingSubmit(entry, []);
+    await local.outbox.putPendingSubmit(entry, []);
     await openScreen();
     expect(controller.pendingSite(controller.pendingList[0]!)).toBe(site);
   });
 
   it("follows a failure recorded while the screen is open", async () => {
-    await local.putPendingSubmit(pending(1, false), []);
+    await local.outbox.putPendingSubmit(pending(1, false), []);
     await openScreen();
     const [entry] = controller.pendingList;
-    await local.failPendingSubmit(entry!.id!, "Image upload error: offline");
+    await local.outbox.failPendingSubmit(entry!.id!, "Image upload error: offline");
     await settle();
     expect(controller.pendingList[0]?.errorDescription).toBe("Image upload error: offline");
   });
 
   it("removes one queued submission with its images", async () => {
-    await local.putPendingSubmit(pending(1, false), [image()]);
-    await local.putPendingSubmit(pending(2, false), [image()]);
+    await local.outbox.putPendingSubmit(pending(1, false), [image()]);
+    await local.outbox.putPendingSubmit(pending(2, false), [image()]);
     await openScreen();
     await controller.deletePending(controller.pendingList[0]!);
     await settle();
@@ -250,8 +250,8 @@ describe("SubmittedController: the pending queue", () => {
   });
 
   it("empties the list and hides the broom after removing all", async () => {
-    await local.putPendingSubmit(pending(1, false), [image()]);
-    await local.putPendingSubmit(pending(2, false), []);
+    await local.outbox.putPendingSubmit(pending(1, false), [image()]);
+    await local.outbox.putPendingSubmit(pending(2, false), []);
     await openScreen();
     await controller.deleteAllPending();
     await settle();
@@ -290,8 +290,8 @@ describe("SubmittedController: the site of each row", () => {
       sections: [new Sections({ sectionId: "s1" })],
       questions: [question("note", "s1", { questionType: "text" })],
     });
-    await local.putForms([withSite, withoutSite]);
-    await local.putSites([new Site({ siteId: "site_001", siteName: "Harbour View" })]);
+    await local.forms.putForms([withSite, withoutSite]);
+    await local.forms.putSites([new Site({ siteId: "site_001", siteName: "Harbour View" })]);
     const list = [
       answered("tower", withSite, { note: "site_001", where: "site_001" }),
       answered("again", withSite, { where: "site_001" }),
@@ -299,8 +299,8 @@ describe("SubmittedController: the site of each row", () => {
       answered("unanswered", withSite, { note: "x" }),
       answered("plain", withoutSite, { note: "site_001" }),
     ];
-    for (const s of list) await local.putAnswers(s.answerLinks.values, s.submittedFormId);
-    await local.putSubmittedForms(list);
+    for (const s of list) await local.history.putAnswers(s.answerLinks.values, s.submittedFormId);
+    await local.history.putSubmittedForms(list);
     await openScreen();
     expect(Object.fromEntries(controller.siteNames)).toEqual({
       tower: "Harbour View",

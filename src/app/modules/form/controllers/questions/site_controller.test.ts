@@ -42,14 +42,14 @@ describe("SiteController", () => {
   afterEach(() => local.close());
 
   it("is loading until the store's sites are read, then loaded with them in name order", async () => {
-    await local.putSites([sites[2]!, sites[1]!, sites[0]!]);
-    const controller = new SiteController("ph_site", local);
+    await local.forms.putSites([sites[2]!, sites[1]!, sites[0]!]);
+    const controller = new SiteController("ph_site", local.forms);
     controller.onInit();
     expect(controller.state).toBe("loading");
     await controller.getSites();
     expect(controller.state).toBe("loaded");
     expect(controller.sites.map((s) => s.siteId)).toEqual(
-      (await local.getSites()).map((s) => s.siteId),
+      (await local.forms.getSites()).map((s) => s.siteId),
     );
     expect(controller.sites).toHaveLength(3);
   });
