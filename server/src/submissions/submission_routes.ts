@@ -64,8 +64,8 @@ function etagMatches(header: string | undefined, etag: string): boolean {
   });
 }
 
-/** How many large history reads one process makes at once; see `ReadGate`. */
-export const HEAVY_READS_AT_ONCE = 2;
+/** How many answer batches one process makes at once; see `ReadGate`. */
+export const BATCHES_AT_ONCE = 2;
 
 /** Submissions whose answers text is made between two looks at other requests. */
 const BATCH_STRETCH = 20;
@@ -73,9 +73,10 @@ const BATCH_STRETCH = 20;
 /** The submission history, one submission's answers, and new submissions. */
 export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): void {
   const { queries, submissionQueries, fileQueries } = ctx;
-  // Pages of changes and batches of answers take turns within the process; the health probe
-  // and small requests are not held behind dozens of large replies being made at once.
-  const heavyReads = new ReadGate(HEAVY_READS_AT_ONCE);
+  // Batches of answers take turns within the process, so the health probe and small requests
+  // are not held behind dozens of large replies being made at once. Pages of changes are small
+  // and wait mostly on the database: held back the same way they only went slower.
+  const batchTurns = new ReadGate(BATCHES_AT_ONCE);
   const extension = ctx.settings.syncExtension;
   // The one place the extension is advertised: a header on every signed-in reply, so the app
   // knows before its first pull of the history (the forms and sites pulls come first).
@@ -169,34 +170,32 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
           `{"cursor":${JSON.stringify(String(current))},"full":true,"changed":${whole},"removed":[],"more":false,"remaining":0}`,
         );
       }
-      const text = await heavyReads.run(async () => {
-        // Additions and removals in the order they happened, one page of them.
-        const [added, gone] = await Promise.all([
-          submissionQueries.submissionsChangedAfter(org, since, limit + 1),
-          submissionQueries.submissionsRemovedAfter(org, since, limit + 1),
-        ]);
-        const page: ({ seq: number; row: SubmissionRow } | { seq: number; id: string })[] = [
-          ...added.map((row) => ({ seq: row.change_seq, row })),
-          ...gone.map((r) => ({ seq: r.change_seq, id: r.submission_id })),
-        ]
-          .sort((a, b) => a.seq - b.seq)
-          .slice(0, limit);
-        const last = page.at(-1)?.seq ?? current;
-        const cursor = page.length < limit ? current : last;
-        const remaining =
-          cursor === current ? 0 : await submissionQueries.changesAfter(org, cursor);
-        const changed = page.flatMap((c) => ("row" in c ? [submittedJson(c.row)] : []));
-        const removed = page.flatMap((c) => ("id" in c ? [c.id] : []));
-        return JSON.stringify({
+      // Additions and removals in the order they happened, one page of them.
+      const [added, gone] = await Promise.all([
+        submissionQueries.submissionsChangedAfter(org, since, limit + 1),
+        submissionQueries.submissionsRemovedAfter(org, since, limit + 1),
+      ]);
+      const page: ({ seq: number; row: SubmissionRow } | { seq: number; id: string })[] = [
+        ...added.map((row) => ({ seq: row.change_seq, row })),
+        ...gone.map((r) => ({ seq: r.change_seq, id: r.submission_id })),
+      ]
+        .sort((a, b) => a.seq - b.seq)
+        .slice(0, limit);
+      const last = page.at(-1)?.seq ?? current;
+      const cursor = page.length < limit ? current : last;
+      const remaining = cursor === current ? 0 : await submissionQueries.changesAfter(org, cursor);
+      const changed = page.flatMap((c) => ("row" in c ? [submittedJson(c.row)] : []));
+      const removed = page.flatMap((c) => ("id" in c ? [c.id] : []));
+      return reply.send(
+        JSON.stringify({
           cursor: String(cursor),
           full: false,
           changed,
           removed,
           more: remaining > 0,
           remaining,
-        } satisfies SubmittedChangesJson);
-      });
-      return reply.send(text);
+        } satisfies SubmittedChangesJson),
+      );
     });
 
     app.post("/api/answers/batch", { bodyLimit: 64 * 1024 }, async (request, reply) => {
@@ -221,7 +220,7 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
       }
       // Another organisation's submission is left out exactly like one that does not exist.
       // One read of each table for the whole batch, not three per submission.
-      const text = await heavyReads.run(async () => {
+      const text = await batchTurns.run(async () => {
         const found = await submissionQueries.submissionIdsInOrganisation(
           wanted,
           caller.organisationId,

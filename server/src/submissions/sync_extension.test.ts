@@ -10,7 +10,7 @@ import {
 } from "../testing/test_app";
 import { ANSWERS_BATCH_MAX } from "../../../wire/submissions";
 import { removeSubmission } from "./submission_store";
-import { HEAVY_READS_AT_ONCE } from "./submission_routes";
+import { BATCHES_AT_ONCE } from "./submission_routes";
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -222,7 +222,7 @@ describe("answers of many submissions", () => {
       .json<{ submitted_form_id: string }[]>()
       .map((e) => e.submitted_form_id);
     expect(ids.length).toBeGreaterThan(24);
-    const asks = Array.from({ length: HEAVY_READS_AT_ONCE * 4 }, (_, i) =>
+    const asks = Array.from({ length: BATCHES_AT_ONCE * 4 }, (_, i) =>
       i % 2 === 0 ? ids : [...ids].reverse().slice(i),
     );
     const alone = [];
