@@ -4,6 +4,7 @@ import { callerOf, type ServiceContext, type SubmittedReply } from "../context";
 import { badRequest, notFound } from "../errors";
 import type { FileRow } from "../files/file_queries";
 import { fileUrl } from "../files/file_url";
+import { ReadGate, yieldToOthers } from "../http/read_gate";
 import { InvalidInput, ObjectReader } from "../json/json_reader";
 import type { Json } from "../json/lossless_json";
 import { idempotencyKey } from "./submission_checks";
@@ -63,9 +64,22 @@ function etagMatches(header: string | undefined, etag: string): boolean {
   });
 }
 
+/** How many answer batches one process makes at once; see `ReadGate`. */
+export const BATCHES_AT_ONCE = 2;
+
+/** Changes behind the present past which a page of changes takes its turn like a batch. */
+const FAR_BEHIND = 100;
+
+/** Submissions whose answers text is made between two looks at other requests. */
+const BATCH_STRETCH = 20;
+
 /** The submission history, one submission's answers, and new submissions. */
 export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): void {
   const { queries, submissionQueries, fileQueries } = ctx;
+  // Batches of answers and long pages of changes take turns within the process, so the health
+  // probe and small requests are not held behind dozens of large replies being made at once.
+  // A page of a few recent changes waits mostly on the database: held back, it only went slower.
+  const batchTurns = new ReadGate(BATCHES_AT_ONCE);
   const extension = ctx.settings.syncExtension;
   // The one place the extension is advertised: a header on every signed-in reply, so the app
   // knows before its first pull of the history (the forms and sites pulls come first).
@@ -159,32 +173,36 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
           `{"cursor":${JSON.stringify(String(current))},"full":true,"changed":${whole},"removed":[],"more":false,"remaining":0}`,
         );
       }
-      // Additions and removals in the order they happened, one page of them.
-      const [added, gone] = await Promise.all([
-        submissionQueries.submissionsChangedAfter(org, since, limit + 1),
-        submissionQueries.submissionsRemovedAfter(org, since, limit + 1),
-      ]);
-      const page: ({ seq: number; row: SubmissionRow } | { seq: number; id: string })[] = [
-        ...added.map((row) => ({ seq: row.change_seq, row })),
-        ...gone.map((r) => ({ seq: r.change_seq, id: r.submission_id })),
-      ]
-        .sort((a, b) => a.seq - b.seq)
-        .slice(0, limit);
-      const last = page.at(-1)?.seq ?? current;
-      const cursor = page.length < limit ? current : last;
-      const remaining = cursor === current ? 0 : await submissionQueries.changesAfter(org, cursor);
-      const changed = page.flatMap((c) => ("row" in c ? [submittedJson(c.row)] : []));
-      const removed = page.flatMap((c) => ("id" in c ? [c.id] : []));
-      return reply.send(
-        JSON.stringify({
+      const makePage = async (): Promise<string> => {
+        // Additions and removals in the order they happened, one page of them.
+        const [added, gone] = await Promise.all([
+          submissionQueries.submissionsChangedAfter(org, since, limit + 1),
+          submissionQueries.submissionsRemovedAfter(org, since, limit + 1),
+        ]);
+        const page: ({ seq: number; row: SubmissionRow } | { seq: number; id: string })[] = [
+          ...added.map((row) => ({ seq: row.change_seq, row })),
+          ...gone.map((r) => ({ seq: r.change_seq, id: r.submission_id })),
+        ]
+          .sort((a, b) => a.seq - b.seq)
+          .slice(0, limit);
+        const last = page.at(-1)?.seq ?? current;
+        const cursor = page.length < limit ? current : last;
+        const remaining =
+          cursor === current ? 0 : await submissionQueries.changesAfter(org, cursor);
+        const changed = page.flatMap((c) => ("row" in c ? [submittedJson(c.row)] : []));
+        const removed = page.flatMap((c) => ("id" in c ? [c.id] : []));
+        return JSON.stringify({
           cursor: String(cursor),
           full: false,
           changed,
           removed,
           more: remaining > 0,
           remaining,
-        } satisfies SubmittedChangesJson),
-      );
+        } satisfies SubmittedChangesJson);
+      };
+      // A cursor far behind gets a full page, as heavy as a batch; a recent one a few rows.
+      const far = Math.min(limit, current - since) > FAR_BEHIND;
+      return reply.send(far ? await batchTurns.run(makePage) : await makePage());
     });
 
     app.post("/api/answers/batch", { bodyLimit: 64 * 1024 }, async (request, reply) => {
@@ -209,19 +227,26 @@ export function registerSubmissions(app: FastifyInstance, ctx: ServiceContext): 
       }
       // Another organisation's submission is left out exactly like one that does not exist.
       // One read of each table for the whole batch, not three per submission.
-      const found = await submissionQueries.submissionIdsInOrganisation(
-        wanted,
-        caller.organisationId,
-      );
-      const present = wanted.filter((id) => found.has(id));
-      const [answers, files] = await Promise.all([
-        submissionQueries.answersOf(present),
-        fileQueries.filesOf(present),
-      ]);
-      const members = present.map(
-        (id) => `${JSON.stringify(id)}:${answersText(answers.get(id) ?? [], files.get(id) ?? [])}`,
-      );
-      return reply.type("application/json; charset=utf-8").send(`{${members.join(",")}}`);
+      const text = await batchTurns.run(async () => {
+        const found = await submissionQueries.submissionIdsInOrganisation(
+          wanted,
+          caller.organisationId,
+        );
+        const present = wanted.filter((id) => found.has(id));
+        const [answers, files] = await Promise.all([
+          submissionQueries.answersOf(present),
+          fileQueries.filesOf(present),
+        ]);
+        const members: string[] = [];
+        for (const [i, id] of present.entries()) {
+          if (i > 0 && i % BATCH_STRETCH === 0) await yieldToOthers();
+          members.push(
+            `${JSON.stringify(id)}:${answersText(answers.get(id) ?? [], files.get(id) ?? [])}`,
+          );
+        }
+        return `{${members.join(",")}}`;
+      });
+      return reply.type("application/json; charset=utf-8").send(text);
     });
   }
 

@@ -10,6 +10,7 @@ import {
 } from "../testing/test_app";
 import { ANSWERS_BATCH_MAX } from "../../../wire/submissions";
 import { removeSubmission } from "./submission_store";
+import { BATCHES_AT_ONCE } from "./submission_routes";
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -211,6 +212,25 @@ describe("answers of many submissions", () => {
     expect(res.body).toBe(
       `{${JSON.stringify(ids[1])}:${singles[0]!},${JSON.stringify(ids[0])}:${singles[1]!}}`,
     );
+  });
+
+  it("answers many batches asked at once, each in full and as when asked alone", async () => {
+    const s = await setUp();
+    // More submissions than are made between two looks at other requests.
+    for (let i = 0; i < 24; i++) await submit(s);
+    const ids = (await get(s, "/api/submitted"))
+      .json<{ submitted_form_id: string }[]>()
+      .map((e) => e.submitted_form_id);
+    expect(ids.length).toBeGreaterThan(24);
+    const asks = Array.from({ length: BATCHES_AT_ONCE * 4 }, (_, i) =>
+      i % 2 === 0 ? ids : [...ids].reverse().slice(i),
+    );
+    const alone = [];
+    for (const ask of asks) alone.push((await batch(s, ask)).body);
+    const together = await Promise.all(asks.map((ask) => batch(s, ask)));
+    expect(together.map((r) => r.statusCode)).toEqual(asks.map(() => 200));
+    expect(together.map((r) => r.body)).toEqual(alone);
+    expect(Object.keys(JSON.parse(together[1]!.body) as object)).toEqual(asks[1]);
   });
 
   it("leaves out another organisation's submissions", async () => {
