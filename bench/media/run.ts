@@ -122,48 +122,33 @@ const onTop = (page: Page) => page.locator(".app-page:not([hidden])");
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
-/** Photos of the question kept in the form's draft: each is there once it has been resized. */
-function draftPhotos(page: Page): Promise<number> {
+/** Rows of one collection of the app's store, those of one question only when it is given. */
+function storedRows(page: Page, collection: string, questionId?: string): Promise<number> {
   return page.evaluate(
-    () =>
+    ([name, question]) =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open("default");
         open.onerror = () => reject(new Error(String(open.error)));
         open.onsuccess = () => {
           const db = open.result;
-          const rows = db.transaction("DraftImage").objectStore("DraftImage").getAll();
+          const rows = db.transaction(name).objectStore(name).getAll();
           rows.onsuccess = () => {
             db.close();
-            resolve(
-              (rows.result as { questionId: string }[]).filter((r) => r.questionId === "ph_photos")
-                .length,
-            );
+            const all = rows.result as { questionId?: string }[];
+            resolve(question ? all.filter((r) => r.questionId === question).length : all.length);
           };
           rows.onerror = () => reject(new Error(String(rows.error)));
         };
       }),
+    [collection, questionId] as const,
   );
 }
 
+/** Photos of the question kept in the form's draft: each is there once it has been resized. */
+const draftPhotos = (page: Page) => storedRows(page, "DraftImage", "ph_photos");
+
 /** Entries still in the device's pending queue. */
-function queuedOnDevice(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open("default");
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const db = open.result;
-          const count = db.transaction("PendingSubmit").objectStore("PendingSubmit").count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-          count.onerror = () => reject(new Error(String(count.error)));
-        };
-      }),
-  );
-}
+const queuedOnDevice = (page: Page) => storedRows(page, "PendingSubmit");
 
 /** The page's JS heap after a garbage collection, in MB. */
 async function heapMb(page: Page): Promise<number> {

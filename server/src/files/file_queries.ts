@@ -1,18 +1,7 @@
 import type { Queries } from "../db/queries";
+import type { Schema } from "../db/schema";
 
-export interface FileRow {
-  id: string;
-  organisation_id: string;
-  submission_id: string | null;
-  question_id: string | null;
-  kind: string;
-  generated_id: string;
-  file_name: string;
-  content_type: string;
-  size_bytes: number;
-  sha256: string;
-  created_at: string;
-}
+export type FileRow = Schema["files"];
 
 /** The records of stored files: photos, signatures and logos. */
 export class FileQueries {

@@ -15,16 +15,7 @@ export interface FormRow {
   definition: string;
 }
 
-export interface SiteRow {
-  site_id: string;
-  site_name: string;
-  address_one: string | null;
-  address_two: string | null;
-  suburb: string | null;
-  postcode: string | null;
-  country: string | null;
-  has_address: number;
-}
+export type SiteRow = Omit<Schema["sites"], "organisation_id">;
 
 /** The organisation, and the forms and sites it gives its inspectors. */
 export class FormQueries {
