@@ -9,6 +9,8 @@
 // BENCH_BASE: a second tree to print beside this one (default /tmp/load-base when it exists,
 // e.g. made by `git worktree add /tmp/load-base main` with node_modules copied in).
 // BENCH_RUNS (default 3): runs per figure; medians are printed. Figures only: nothing fails.
+// BENCH_ONLY: a comma-separated choice of the parts to measure while working on one of them:
+// screen names ("home", "sign-in", "forms list", "form screen"), "first visit", "lighthouse".
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { createServer, connect, type AddressInfo, type Server } from "node:net";
@@ -34,6 +36,8 @@ const PHONE = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const password = "demo-inspect-2026";
+const only = process.env.BENCH_ONLY?.split(",").map((part) => part.trim());
+const measured = (part: string) => !only || only.includes(part);
 
 type Figures = Record<string, number | string>;
 
@@ -293,7 +297,7 @@ async function measureServed(
   const browser = await chromium.launch({ executablePath });
   const figures: Figures = {};
   try {
-    for (const screen of screens) {
+    for (const screen of screens.filter((s) => measured(s.name))) {
       const cold: Figures[] = [];
       const warm: Figures[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -332,7 +336,7 @@ async function measureServed(
     const firstVisits: number[] = [];
     const firstRequests: number[] = [];
     const updates: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (measured("first visit") ? RUNS : 0); i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       let requests = 0;
       context.on("request", () => (requests += 1));
@@ -368,18 +372,20 @@ async function measureServed(
       rmSync(next, { recursive: true, force: true });
       await context.close();
     }
-    figures["first visit: kB on the wire / requests"] =
-      `${(median(firstVisits) / 1024).toFixed(0)} / ${median(firstRequests)}`;
-    figures["update changing the form screen: kB on the wire"] = (median(updates) / 1024).toFixed(
-      0,
-    );
+    if (firstVisits.length > 0) {
+      figures["first visit: kB on the wire / requests"] =
+        `${(median(firstVisits) / 1024).toFixed(0)} / ${median(firstRequests)}`;
+      figures["update changing the form screen: kB on the wire"] = (median(updates) / 1024).toFixed(
+        0,
+      );
+    }
   } finally {
     await browser.close();
   }
 
   // Lighthouse, mobile preset with its own (simulated) throttling.
   const scores: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < (measured("lighthouse") ? RUNS : 0); i++) {
     const chrome = await chromeLauncher.launch({
       chromePath: executablePath,
       chromeFlags: ["--headless=new", ...(asRoot ? ["--no-sandbox"] : [])],
@@ -405,6 +411,7 @@ async function measureServed(
       chrome.kill();
     }
   }
+  if (scores.length === 0) return figures;
   const lh = medians(scores);
   figures["Lighthouse mobile: performance / accessibility / best practices / SEO"] =
     `${lh.performance} / ${lh.accessibility} / ${lh["best-practices"]} / ${lh.seo}`;
