@@ -20,19 +20,11 @@ function ionicSideEffects(id: string): boolean {
 
 // The toolkit's React layer imports every component, so all of them would go into the chunk that
 // holds it: the start chunk. The screens take their components from src/app/core/ui/ionic/, one
-// module each; the layer keeps only those it uses itself, the app root and the overlays.
-const ionicReactKeeps = new Set([
-  "ion-app",
-  "ion-alert",
-  "ion-loading",
-  "ion-toast",
-  "ion-action-sheet",
-  "ion-modal",
-  "ion-popover",
-]);
+// module each; the layer keeps only the app root. The overlays' wrappers define their elements
+// when one is first opened.
+const ionicReactKeeps = new Set(["ion-app"]);
 // What the app may take from the layer itself; every other component comes from the wrappers.
-const fromIonicReact =
-  /^(IonApp|IonAlert|IonLoading|IonModal|IonToast|IonActionSheet|IonPopover|setupIonicReact|createAnimation|use[A-Z]\w*)$/;
+const fromIonicReact = /^(IonApp|setupIonicReact|createAnimation)$/;
 
 function ionicReactWithoutComponents(): Plugin {
   const componentImport =
@@ -44,6 +36,8 @@ function ionicReactWithoutComponents(): Plugin {
     enforce: "pre",
     transform(code, id) {
       if (/\/src\/.*\.tsx?$/.test(id) && !id.includes("/node_modules/")) {
+        // The wrappers themselves are made from the layer.
+        if (id.includes("/src/app/core/ui/ionic/")) return null;
         // Taken from the layer, a component would never be defined: the build stops instead.
         for (const [, typeOnly, names = ""] of code.matchAll(appImport)) {
           if (typeOnly) continue;

@@ -1,45 +1,53 @@
 import { EnsureAuthedMiddleware, EnsureNotAuthedMiddleware } from "../middleware/auth_middleware";
 import { EnsureMandatoryPermissionsMiddleware } from "../middleware/mandatory_permissions_middleware";
 import { Routes } from "./app_routes";
-import { retryableScreen } from "./screen_loader";
+import { boundScreen, retryableScreen } from "./screen_loader";
 import { flattenRoutes, matchRoute } from "./route_matching";
-import type { FlatRoute, RouteDefinition, Screen } from "./route_types";
-import { FormsBinding } from "../modules/forms/bindings/forms_binding";
-import { SubmittedBinding } from "../modules/submitted/bindings/submitted_binding";
-import { AnswersBinding } from "../modules/answers/bindings/answers_binding";
-import { SettingsBinding } from "../modules/settings/bindings/settings_binding";
-import { HomeBinding } from "../modules/home/bindings/home_binding";
-import { LoginBinding } from "../modules/login/bindings/login_binding";
-import { OnboardingBinding } from "../modules/onboarding/bindings/onboarding_binding";
-import { PasswordResetBinding } from "../modules/password_reset/bindings/password_reset_binding";
-import { FormBinding } from "../modules/form/bindings/form_binding";
-
-// Screens load on demand; the offline shell precaches every chunk. A screen whose code is not
-// on the device yet (the first visit went offline early) offers to try again.
-const screen = (load: () => Promise<Screen>): Screen => retryableScreen(load);
-
-const FormsView = screen(async () => (await import("../modules/forms/views/forms_view")).FormsView);
-const FormView = screen(async () => (await import("../modules/form/views/form_view")).FormView);
-const SubmittedView = screen(
+import type { FlatRoute, RouteDefinition } from "./route_types";
+// Screens load on demand, each with the controllers it needs; the offline shell precaches every
+// chunk. A screen whose code is not on the device yet (the first visit went offline early) offers
+// to try again.
+const FormsView = boundScreen(
+  async () => (await import("../modules/forms/views/forms_view")).FormsView,
+  async () => (await import("../modules/forms/bindings/forms_binding")).FormsBinding,
+);
+const FormView = boundScreen(
+  async () => (await import("../modules/form/views/form_view")).FormView,
+  async () => (await import("../modules/form/bindings/form_binding")).FormBinding,
+);
+const SubmittedView = boundScreen(
   async () => (await import("../modules/submitted/views/submitted_view")).SubmittedView,
+  async () => (await import("../modules/submitted/bindings/submitted_binding")).SubmittedBinding,
 );
-const AnswersView = screen(
+const AnswersView = boundScreen(
   async () => (await import("../modules/answers/views/answers_view")).AnswersView,
+  async () => (await import("../modules/answers/bindings/answers_binding")).AnswersBinding,
 );
-const HomeView = screen(async () => (await import("../modules/home/views/home_view")).HomeView);
-const PasswordResetView = screen(
+const HomeView = boundScreen(
+  async () => (await import("../modules/home/views/home_view")).HomeView,
+  async () => (await import("../modules/home/bindings/home_binding")).HomeBinding,
+);
+const PasswordResetView = boundScreen(
   async () =>
     (await import("../modules/password_reset/views/password_reset_view")).PasswordResetView,
+  async () =>
+    (await import("../modules/password_reset/bindings/password_reset_binding"))
+      .PasswordResetBinding,
 );
-const LoginView = screen(async () => (await import("../modules/login/views/login_view")).LoginView);
-const SettingsView = screen(
+const LoginView = boundScreen(
+  async () => (await import("../modules/login/views/login_view")).LoginView,
+  async () => (await import("../modules/login/bindings/login_binding")).LoginBinding,
+);
+const SettingsView = boundScreen(
   async () => (await import("../modules/settings/views/settings_view")).SettingsView,
+  async () => (await import("../modules/settings/bindings/settings_binding")).SettingsBinding,
 );
-const AboutView = screen(
+const AboutView = retryableScreen(
   async () => (await import("../modules/settings/views/about_view")).AboutView,
 );
-const OnboardingView = screen(
+const OnboardingView = boundScreen(
   async () => (await import("../modules/onboarding/views/onboarding_view")).OnboardingView,
+  async () => (await import("../modules/onboarding/bindings/onboarding_binding")).OnboardingBinding,
 );
 
 const formGuards = [EnsureMandatoryPermissionsMiddleware, EnsureAuthedMiddleware];
@@ -53,23 +61,20 @@ export const AppPages: readonly RouteDefinition[] = [
     pattern: Routes.FORMS,
     screen: FormsView,
     guards: [EnsureAuthedMiddleware],
-    binding: FormsBinding,
     children: [
-      { pattern: "/form/:id", screen: FormView, guards: formGuards, binding: FormBinding },
-      { pattern: "/form/:id/:step", screen: FormView, guards: formGuards, binding: FormBinding },
+      { pattern: "/form/:id", screen: FormView, guards: formGuards },
+      { pattern: "/form/:id/:step", screen: FormView, guards: formGuards },
     ],
   },
   {
     pattern: Routes.SUBMITTED,
     screen: SubmittedView,
     guards: [EnsureAuthedMiddleware],
-    binding: SubmittedBinding,
     children: [
       {
         pattern: "/answers",
         screen: AnswersView,
         guards: [EnsureAuthedMiddleware],
-        binding: AnswersBinding,
       },
     ],
   },
@@ -77,24 +82,21 @@ export const AppPages: readonly RouteDefinition[] = [
     pattern: Routes.HOME,
     screen: HomeView,
     guards: [EnsureNotAuthedMiddleware],
-    binding: HomeBinding,
     children: [
-      { pattern: "/password-reset", screen: PasswordResetView, binding: PasswordResetBinding },
-      { pattern: "/login", screen: LoginView, binding: LoginBinding },
+      { pattern: "/password-reset", screen: PasswordResetView },
+      { pattern: "/login", screen: LoginView },
     ],
   },
   {
     pattern: Routes.SETTINGS,
     screen: SettingsView,
     guards: [EnsureAuthedMiddleware],
-    binding: SettingsBinding,
     children: [{ pattern: "/about", screen: AboutView }],
   },
   {
     pattern: Routes.ONBOARDING,
     screen: OnboardingView,
     guards: [EnsureAuthedMiddleware],
-    binding: OnboardingBinding,
   },
 ];
 

@@ -3,7 +3,7 @@ import type { Registry } from "../core/registry/registry";
 import { resolveGuards } from "./guard_runner";
 import type { HistoryPort, NavState } from "./history_port";
 import { matchRoute } from "./route_matching";
-import type { FlatRoute } from "./route_types";
+import type { FlatRoute, PageBinding } from "./route_types";
 
 export type RouteArguments = Readonly<Record<string, unknown>> | undefined;
 
@@ -102,6 +102,16 @@ export class AppNavigator {
     this.stopListening();
   }
 
+  /**
+   * Registers what a page needs. A screen that loads with its binding calls this as it first
+   * renders; registering the same types again keeps the first registration.
+   */
+  bind(binding: PageBinding): void {
+    for (const dep of binding.dependencies()) {
+      this.registry.lazyPut(dep.type, dep.factory, { rebuildable: true });
+    }
+  }
+
   private place(location: string, args: RouteArguments, mode: "push" | "replace"): void {
     const existing = this.pages.find((p) => p.location === location);
     if (existing) {
@@ -117,9 +127,7 @@ export class AppNavigator {
       parameters: match?.parameters ?? {},
       arguments: args,
     };
-    for (const dep of match?.route.binding?.dependencies() ?? []) {
-      this.registry.lazyPut(dep.type, dep.factory, { rebuildable: true });
-    }
+    if (match?.route.binding) this.bind(match.route.binding);
     const first = this.pages.length === 0 && mode === "push";
     this.setPages([...this.pages, page]);
     if (mode === "push" && !first) {

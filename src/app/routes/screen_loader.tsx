@@ -1,6 +1,7 @@
 import { IonButton } from "../core/ui/ionic/components";
 import { Component, lazy, useState, type ReactNode } from "react";
-import type { Screen } from "./route_types";
+import { useNavigator } from "./navigator_context";
+import type { PageBinding, Screen } from "./route_types";
 
 /**
  * Whether an error is a screen's code failing to arrive: its module or its style sheet could
@@ -80,4 +81,23 @@ export function retryableScreen(load: () => Promise<Screen>): Screen {
       </ScreenLoadBoundary>
     );
   };
+}
+
+/**
+ * A screen whose controllers come with its code: the binding is loaded with the view and
+ * registered as the screen first renders, before the view looks its controller up. The start
+ * then carries no screen's controllers, only those of the screen it opens.
+ */
+export function boundScreen(
+  loadView: () => Promise<Screen>,
+  loadBinding: () => Promise<PageBinding>,
+): Screen {
+  return retryableScreen(async () => {
+    const [View, binding] = await Promise.all([loadView(), loadBinding()]);
+    return function BoundScreen() {
+      const navigator = useNavigator();
+      useState(() => navigator.bind(binding));
+      return <View />;
+    };
+  });
 }

@@ -31,15 +31,7 @@ export { IonSpinner } from "./ion_spinner";
 export { IonText } from "./ion_text";
 export { IonTitle } from "./ion_title";
 export { IonToolbar } from "./ion_toolbar";
-// The overlays, the app root and set-up need the toolkit's React layer itself.
-export {
-  IonAlert,
-  IonApp,
-  IonLoading,
-  IonModal,
-  createAnimation,
-  setupIonicReact,
-  useIonAlert,
-  useIonToast,
-} from "@ionic/react";
+export { IonAlert, IonLoading, IonModal, useIonAlert, useIonToast } from "./overlays";
+// The app root and set-up need the toolkit's React layer itself.
+export { IonApp, createAnimation, setupIonicReact } from "@ionic/react";
 export type { Animation, RefresherEventDetail } from "@ionic/react";

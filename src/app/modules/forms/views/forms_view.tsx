@@ -12,14 +12,17 @@ import {
 } from "../../../core/ui/ionic/components";
 import { searchOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
+import { lazy, Suspense } from "react";
 import { useRegistered } from "../../../core/registry/use_registered";
 import { ApiStatus } from "../../../global_widgets/api_status";
 import { AppDrawer } from "../../../global_widgets/drawer";
 import "./list_screen.css";
 import { FormsController } from "../controllers/forms_controller";
 import { FormTile } from "./form_tile";
-import { SearchField } from "./search_field";
 import { searchOffIcon } from "./search_off_icon";
+
+// Shown only when asked for: its text field's code need not come with the list.
+const SearchField = lazy(async () => ({ default: (await import("./search_field")).SearchField }));
 
 const CONTENT_ID = "forms-content";
 const MENU_ID = "forms-drawer";
@@ -63,7 +66,9 @@ export const FormsView = observer(function FormsView() {
             <ApiStatus />
           </div>
           {controller.showSearch && (
-            <SearchField onChange={(text) => controller.setSearchText(text)} />
+            <Suspense fallback={null}>
+              <SearchField onChange={(text) => controller.setSearchText(text)} />
+            </Suspense>
           )}
           <p className="list-empty" role="status">
             {controller.searchText !== undefined && controller.forms.length === 0
