@@ -41,6 +41,7 @@ import { firebaseApp, type FirebaseAppHandle } from "./data/providers/device/fir
 import { createXhrUploadTransport } from "./data/providers/api/upload_transport";
 import { createWebBackgroundSync } from "./data/providers/device/background_sync.web";
 import { createWebLocks } from "./data/providers/device/web_locks.web";
+import { createKeptThemeStore } from "./data/providers/kept_theme_store";
 
 /** The confirmation that queued inspections reached the form service. */
 export function deliveredText(formNames: readonly (string | undefined)[]): string {
@@ -233,7 +234,7 @@ export function serviceSteps(
       create: () => {
         built.theme = registry.put(
           ThemeService,
-          new ThemeService(get("auth"), get("local").session, get("files")),
+          new ThemeService(get("auth"), get("local").session, get("files"), createKeptThemeStore()),
         );
       },
     },

@@ -4,6 +4,8 @@ import { resetAppDirectoryForTests, setAppDirectory } from "../../core/app_direc
 import { setFrameScheduler } from "../../core/registry/registry";
 import type { ThemeSet } from "../../theme/theme_styles";
 import { Organisation, Style, UserDetails } from "../models/account";
+import { createKeptThemeStore, KEPT_THEMES_KEY } from "../providers/kept_theme_store";
+import { MemoryStorage } from "../providers/kept_theme_store.fake";
 import { LocalProvider } from "../providers/local_provider";
 import { type ThemeAccount, ThemeService } from "./theme_service";
 
@@ -67,6 +69,7 @@ let local: LocalProvider;
 let account: Account;
 let files: Files;
 let styles: Recorder;
+let storage: MemoryStorage;
 
 beforeEach(() => {
   resetAppDirectoryForTests();
@@ -76,6 +79,7 @@ beforeEach(() => {
   account = new Account();
   files = new Files();
   styles = new Recorder();
+  storage = new MemoryStorage();
 });
 
 afterEach(() => {
@@ -84,7 +88,13 @@ afterEach(() => {
 });
 
 function service(): ThemeService {
-  const theme = new ThemeService(account, local.session, files, styles);
+  const theme = new ThemeService(
+    account,
+    local.session,
+    files,
+    createKeptThemeStore(storage),
+    styles,
+  );
   theme.onInit();
   return theme;
 }
@@ -122,6 +132,17 @@ describe("the start sequence", () => {
     account.set(false);
     await settle(theme, "dark");
     expect(styles.last?.mode).toBe("dark");
+  });
+
+  it("keeps the themes a signed-in start builds for the next start", async () => {
+    await local.session.putUserDetails(profile(new Style({ primary: "#2E5E4E" })));
+    account.set(true);
+    const theme = service();
+    account.refreshed();
+    await settle(theme, "light");
+    const kept = JSON.parse(storage.items.get(KEPT_THEMES_KEY) ?? "[]") as { value: unknown }[];
+    expect(kept.map((entry) => entry.value)).toContainEqual(styles.last?.light);
+    expect(styles.last?.light.primary).toBe(0xff2e5e4e);
   });
 
   it("stays dark when signed out at start", async () => {

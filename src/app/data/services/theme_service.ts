@@ -2,7 +2,12 @@ import { makeObservable, observable, reaction, runInAction, type IReactionDispos
 import { LifecycleBase } from "../../core/registry/registry";
 import { toCssHex } from "../../core/utils/extensions/hex_color";
 import "../../theme/theme_assets";
-import { defaultThemes, themesFor } from "../../theme/theme_builder";
+import {
+  type BuiltThemes,
+  defaultThemes,
+  themesFor,
+  type ThemeShelf,
+} from "../../theme/theme_builder";
 import type { AppTheme } from "../../theme/theme_generator";
 import {
   documentThemeTarget,
@@ -62,6 +67,8 @@ export class ThemeService extends LifecycleBase {
     private readonly auth: ThemeAccount,
     private readonly profiles: ThemeProfiles,
     private readonly files: ThemeFiles,
+    /** Themes built at earlier starts, so a known style needs no colour library. */
+    private readonly shelf: ThemeShelf,
     target?: ThemeStyleTarget,
   ) {
     super();
@@ -138,7 +145,7 @@ export class ThemeService extends LifecycleBase {
 
   /** The signed-in theme, built from the stored profile of this moment. */
   async getLightTheme(): Promise<AppTheme> {
-    return (await themesFor((await this.profile())?.organisation.style)).light;
+    return (await this.themes()).light;
   }
 
   /** The signed-out theme. */
@@ -148,7 +155,7 @@ export class ThemeService extends LifecycleBase {
 
   /** The home screen's theme, built from the stored profile of this moment. */
   async getHomeTheme(): Promise<AppTheme> {
-    return (await themesFor((await this.profile())?.organisation.style)).home;
+    return (await this.themes()).home;
   }
 
   /** The light theme's background colour (the form screen's snackbars use it). */
@@ -160,8 +167,12 @@ export class ThemeService extends LifecycleBase {
     return this.profiles.getUserDetails();
   }
 
+  private async themes(): Promise<BuiltThemes> {
+    return themesFor((await this.profile())?.organisation.style, this.shelf);
+  }
+
   private async applyStoredThemes(mode: "light" | "dark", count: number): Promise<void> {
-    const themes = await themesFor((await this.profile())?.organisation.style);
+    const themes = await this.themes();
     if (count !== this.switchCount) return;
     this.apply({ ...themes, mode });
   }
