@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonModal } from "../../../../core/ui/ionic/components";
 import { closeOutline } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, Suspense, useEffect, useRef } from "react";
 import { useNavigator } from "../../../../routes/navigator_context";
 
 /**
@@ -67,7 +67,8 @@ export function BottomSheet(props: {
             </IonButton>
           </div>
         )}
-        {isOpen ? props.children : null}
+        {/* A sheet's content may come with its first opening: the sheet waits for it alone. */}
+        {isOpen ? <Suspense fallback={null}>{props.children}</Suspense> : null}
       </div>
     </IonModal>
   );

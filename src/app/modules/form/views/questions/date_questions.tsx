@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useDateFormats } from "../../../../global_widgets/date";
-import { memo, useState } from "react";
+import { lazy, memo, Suspense, useState } from "react";
 import { deviceTimeZone, Temporal } from "../../../../core/utils/extensions/date_time";
 import {
   type DateQuestionKind,
@@ -16,7 +16,6 @@ import {
   readHeld,
   readPicked,
 } from "../../controllers/questions/date_values";
-import { PickerModal } from "./picker_modal";
 import { FieldError, QuestionFrame } from "./question_chrome";
 import {
   initialHint,
@@ -24,6 +23,9 @@ import {
   questionLabel,
   useQuestionField,
 } from "./question_contract";
+
+// The pickers' code comes with the first opening of one.
+const PickerModal = lazy(async () => ({ default: (await import("./picker_modal")).PickerModal }));
 
 type Stage = { picker: "date" } | { picker: "time"; day?: Day };
 
@@ -126,7 +128,7 @@ const DateLikeQuestion = observer(function DateLikeQuestion({
         onBlur={field.onBlur}
       />
       <FieldError id={field.errorId} error={field.error} />
-      {picker}
+      <Suspense fallback={null}>{picker}</Suspense>
     </QuestionFrame>
   );
 });

@@ -1,4 +1,5 @@
-import { IonInput, IonSelect, IonSelectOption } from "../../../../core/ui/ionic/components";
+import { IonInput } from "../../../../core/ui/ionic/components";
+import { lazy, Suspense } from "react";
 import { type Control, useController } from "react-hook-form";
 import type { TemplateMember } from "../../controllers/questions/template";
 import { PhotoField } from "./photo_field";
@@ -6,6 +7,11 @@ import { requiredCheck } from "./question_contract";
 import { SignaturePadField } from "./signature_pad_field";
 
 /** The values of an entry sheet, by field name. */
+// The drop-down's code comes with the first sheet that has one.
+const ChoiceSelect = lazy(async () => ({
+  default: (await import("./choice_select")).ChoiceSelect,
+}));
+
 export type SheetValues = Record<string, unknown>;
 
 /** One template part's field in an entry sheet; every such field is required. */
@@ -120,24 +126,17 @@ export function SheetChoiceField(props: SheetFieldProps & { choices: readonly st
   const { field, error, errorId } = useSheetField(props);
   return (
     <div className="sheet-form__row">
-      <IonSelect
-        ref={(el) => field.ref(el)}
-        label={props.member.name}
-        labelPlacement="floating"
-        fill="solid"
-        interface="alert"
-        interfaceOptions={{ header: props.member.name, cssClass: "sheet-choices" }}
-        className={`sheet-choice${error ? " ion-invalid ion-touched" : ""}`}
-        value={typeof field.value === "string" ? field.value : undefined}
-        onIonChange={(e) => field.onChange(e.detail.value as string)}
-        aria-describedby={errorId}
-      >
-        {props.choices.map((choice) => (
-          <IonSelectOption key={choice} value={choice}>
-            {`${choice}\n`}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <Suspense fallback={null}>
+        <ChoiceSelect
+          inputRef={(el) => field.ref(el)}
+          name={props.member.name}
+          invalid={error !== undefined}
+          value={typeof field.value === "string" ? field.value : undefined}
+          onChange={(value) => field.onChange(value)}
+          describedBy={errorId}
+          choices={props.choices}
+        />
+      </Suspense>
       <SheetError id={errorId} error={error} />
     </div>
   );

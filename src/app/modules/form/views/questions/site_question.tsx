@@ -1,15 +1,9 @@
-import {
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSpinner,
-} from "../../../../core/ui/ionic/components";
+import { IonSpinner } from "../../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { lazy, useState } from "react";
 import "./media_questions.css";
 import { Site } from "../../../../data/models/site";
-import { filterSites, sameSite, SiteController } from "../../controllers/questions/site_controller";
+import { sameSite, SiteController } from "../../controllers/questions/site_controller";
 import { BottomSheet } from "./bottom_sheet";
 import { FieldError, QuestionFrame } from "./question_chrome";
 import {
@@ -20,6 +14,11 @@ import {
   useQuestionField,
 } from "./question_contract";
 import { useQuestionController } from "./use_question_controller";
+
+// The list and its search field come with the first opening of the sheet.
+const SitePickList = lazy(async () => ({
+  default: (await import("./site_pick_list")).SitePickList,
+}));
 
 /** One of the organisation's sites, picked from a searchable list; answered by its id. */
 export const SiteQuestion = observer(function SiteQuestion({
@@ -96,43 +95,3 @@ export const SiteQuestion = observer(function SiteQuestion({
     </QuestionFrame>
   );
 });
-
-function SitePickList(props: {
-  sites: readonly Site[];
-  chosen: Site | undefined;
-  onChoose: (site: Site) => void;
-}) {
-  const [search, setSearch] = useState("");
-  const shown = filterSites(props.sites, search);
-  return (
-    <div className="site-sheet">
-      <div className="site-sheet__search">
-        <IonSearchbar
-          value={search}
-          placeholder="Search"
-          aria-label="Search sites"
-          debounce={0}
-          onIonInput={(e) => setSearch(e.detail.value ?? "")}
-        />
-      </div>
-      <IonList aria-label="Sites">
-        {shown.map((site) => (
-          <IonItem
-            key={site.siteId}
-            button
-            detail={false}
-            onClick={() => props.onChoose(site)}
-            aria-current={sameSite(site, props.chosen) ? "true" : undefined}
-          >
-            <IonLabel>{site.siteName}</IonLabel>
-          </IonItem>
-        ))}
-        {shown.length === 0 && (
-          <IonItem lines="none">
-            <IonLabel>No site matches “{search}”.</IonLabel>
-          </IonItem>
-        )}
-      </IonList>
-    </div>
-  );
-}
