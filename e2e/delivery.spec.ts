@@ -1,6 +1,6 @@
 import { deflateSync } from "node:zlib";
 import type { Page } from "@playwright/test";
-import { expect, test as base } from "./support/fixtures";
+import { expect } from "./support/fixtures";
 import {
   drawerTo,
   fillBalconyWithPhoto,
@@ -11,7 +11,7 @@ import {
   submitBalcony,
   unsentOnDevice,
 } from "./support/inspection";
-import { startOwnService, type OwnService } from "./support/own_service";
+import { testWithOwnService } from "./support/own_service";
 import { checkScreen } from "./support/screens";
 import { signIn } from "./support/session";
 
@@ -21,19 +21,8 @@ import { signIn } from "./support/session";
  * whose code never reached the device. The service ignores Idempotency-Key, as an
  * organisation's may: a second send would be a second stored copy, and each test counts them.
  */
-const test = base.extend<object, { service: OwnService }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startOwnService({
-        env: { TEST_UPLOAD_FAULTS: "1", TEST_IGNORE_IDEMPOTENCY_KEY: "1" },
-      });
-      await use(service);
-      await service.stop();
-    },
-    { scope: "worker" },
-  ],
-  baseURL: async ({ service }, use) => use(service.url),
+const test = testWithOwnService({
+  env: { TEST_UPLOAD_FAULTS: "1", TEST_IGNORE_IDEMPOTENCY_KEY: "1" },
 });
 
 test.use({

@@ -12,8 +12,8 @@ import {
   STORED,
   UPRIGHT,
 } from "../src/app/data/providers/device/photo/orientation_fixture";
-import { expect, test as base } from "./support/fixtures";
-import { startOwnService, type OwnService } from "./support/own_service";
+import { expect } from "./support/fixtures";
+import { testWithOwnService, type OwnService } from "./support/own_service";
 import { checkScreen } from "./support/screens";
 import { signIn } from "./support/session";
 import { drawSignature } from "./support/signature";
@@ -25,18 +25,7 @@ import { drawSignature } from "./support/signature";
  */
 
 // A service of this journey's own, so that its database and files can be read.
-const test = base.extend<object, { service: OwnService }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startOwnService();
-      await use(service);
-      await service.stop();
-    },
-    { scope: "worker" },
-  ],
-  baseURL: async ({ service }, use) => use(service.url),
-});
+const test = testWithOwnService();
 
 test.use({
   actionTimeout: 15_000,

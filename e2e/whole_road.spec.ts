@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
-import { expect, test as base } from "./support/fixtures";
-import { startOwnService, type OwnService } from "./support/own_service";
+import { expect } from "./support/fixtures";
+import { testWithOwnService } from "./support/own_service";
 import { readServiceDatabase } from "./support/service_database";
 import { FormScreen, labelled, sheet, shownPage } from "./support/form_screen";
 import { checkScreen } from "./support/screens";
@@ -19,20 +19,8 @@ const POSITION = { latitude: -33.8688, longitude: 151.2093 };
 const ZONE = "Australia/Sydney";
 
 // A service of this journey's own, with the test setting that can reject uploads.
-const test = base.extend<object, { service: OwnService }>({
-  service: [
-    // Playwright reads the fixtures a function asks for from its first parameter.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      // One process: the test setting counts the uploads it is to reject in that process.
-      const service = await startOwnService({ env: { TEST_UPLOAD_FAULTS: "1", WORKERS: "1" } });
-      await use(service);
-      await service.stop();
-    },
-    { scope: "worker" },
-  ],
-  baseURL: async ({ service }, use) => use(service.url),
-});
+// One process: the test setting counts the uploads it is to reject in that process.
+const test = testWithOwnService({ env: { TEST_UPLOAD_FAULTS: "1", WORKERS: "1" } });
 
 test.use({
   actionTimeout: 15_000,

@@ -16,10 +16,10 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
 import { findChromium } from "../../scripts/chromium_path.mjs";
 import { buildApp } from "../../server/src/app";
 import { loadOrgFolder } from "../../server/src/seed/load_org";
+import { buildAppFolder } from "../support/app_build";
 import { type GeneratedForm, generateForm, MEETING_VALUE, UNMET_VALUE } from "./generate";
 
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
@@ -48,17 +48,11 @@ const forms = SIZES.map((size, i) => {
   });
 });
 
-const appDir = mkdtempSync(join(tmpdir(), "form-bench-app-"));
 const dataDir = mkdtempSync(join(tmpdir(), "form-bench-data-"));
 const orgDir = mkdtempSync(join(tmpdir(), "form-bench-org-"));
 
 console.log("Building the app…");
-await build({
-  configFile: join(root, "vite.config.ts"),
-  root,
-  logLevel: "warn",
-  build: { outDir: appDir, emptyOutDir: true },
-});
+const appDir = await buildAppFolder({ prefix: "form-bench-app-" });
 
 const app = await buildApp({
   dataDir,

@@ -23,6 +23,7 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { findChromium } from "../../scripts/chromium_path.mjs";
 import { releaseChangingScreen } from "../../e2e/support/updated_build";
+import { buildAppFolder } from "../support/app_build";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const here = fileURLToPath(new URL("../../", import.meta.url));
@@ -40,36 +41,6 @@ const only = process.env.BENCH_ONLY?.split(",").map((part) => part.trim());
 const measured = (part: string) => !only || only.includes(part);
 
 type Figures = Record<string, number | string>;
-
-function run(command: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd, stdio: ["ignore", "ignore", "inherit"] });
-    child.on("exit", (code) =>
-      code === 0 ? done() : fail(new Error(`${command} ${args.join(" ")}: ${code}`)),
-    );
-  });
-}
-
-async function buildTree(tree: string): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), "load-bench-app-"));
-  await run(
-    process.execPath,
-    [
-      join(tree, "node_modules/vite/bin/vite.js"),
-      "build",
-      "--outDir",
-      out,
-      "--emptyOutDir",
-      "--logLevel",
-      "warn",
-    ],
-    tree,
-  );
-  if (existsSync(join(tree, "scripts/precompress.mjs"))) {
-    await run(process.execPath, [join(tree, "scripts/precompress.mjs"), out], tree);
-  }
-  return out;
-}
 
 /** Counts the bytes the service sends, whatever asked for them (page or worker). */
 function countingProxy(
@@ -270,7 +241,7 @@ function medians(runs: Figures[]): Figures {
 
 async function measureTree(label: string, tree: string): Promise<Figures> {
   console.log(`Building ${label} (${tree})…`);
-  const appDir = await buildTree(tree);
+  const appDir = await buildAppFolder({ prefix: "load-bench-app-", tree, precompress: true });
   const linkDir = mkdtempSync(join(tmpdir(), "load-bench-link-"));
   const appLink = join(linkDir, "app");
   symlinkSync(appDir, appLink);

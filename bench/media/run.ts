@@ -14,16 +14,14 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
 import Database from "better-sqlite3";
 import { findChromium } from "../../scripts/chromium_path.mjs";
 import { startOwnService } from "../../e2e/support/own_service";
+import { buildAppFolder } from "../support/app_build";
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100);
-const root = fileURLToPath(new URL("../../", import.meta.url));
 const executablePath = findChromium();
 if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH or install chromium.");
 
@@ -77,16 +75,8 @@ writeFileSync(warmPhoto, noisePng(1160));
 
 // BENCH_APP_DIR: an app built beforehand (another version, to compare); else this one is built.
 const givenApp = process.env.BENCH_APP_DIR;
-const appDir = givenApp ?? mkdtempSync(join(tmpdir(), "media-bench-app-"));
-if (!givenApp) {
-  console.log("Building the app…");
-  await build({
-    configFile: join(root, "vite.config.ts"),
-    root,
-    logLevel: "warn",
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-}
+if (!givenApp) console.log("Building the app…");
+const appDir = givenApp ?? (await buildAppFolder({ prefix: "media-bench-app-" }));
 process.env.E2E_APP_DIR = appDir;
 const service = await startOwnService();
 const browser = await chromium.launch({

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import type { RunningPostgres } from "../../server/src/testing/embedded_postgres";
+import { test as base } from "./fixtures";
 
 /** A form service of the test's own, which the test can stop to cut the app off the network. */
 export interface OwnService {
@@ -96,4 +97,25 @@ export async function startOwnService(
     throw e;
   }
   return { url, dataDir, databaseUrl: postgres?.url, stop };
+}
+
+/**
+ * The journeys' test with a service of their own, started once per worker with `options`, and
+ * the app opened from it: for a journey that reads the service's database and files, or needs
+ * test settings the shared service must not have.
+ */
+export function testWithOwnService(options: { env?: Record<string, string> } = {}) {
+  return base.extend<object, { service: OwnService }>({
+    service: [
+      // Playwright reads the fixtures a function asks for from its first parameter.
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const service = await startOwnService(options);
+        await use(service);
+        await service.stop();
+      },
+      { scope: "worker" },
+    ],
+    baseURL: async ({ service }, use) => use(service.url),
+  });
 }
