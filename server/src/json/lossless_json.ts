@@ -1,4 +1,4 @@
-import { parseTree, printParseErrorCode, type Node, type ParseError } from "jsonc-parser";
+import { NESTED_TOO_DEEPLY, readStrictJson, StrictJsonError } from "../../../wire/strict_json";
 
 /**
  * A JSON number kept as the digits it was written with, so that 64-bit integers (question
@@ -29,49 +29,11 @@ export function isJsonMap(value: Json | undefined): value is JsonMap {
 /** Strict JSON (no comments, no trailing commas); throws `JsonInputError` on anything else. */
 export function parseJsonLossless(text: string): Json {
   try {
-    const errors: ParseError[] = [];
-    const root = parseTree(text, errors, {
-      disallowComments: true,
-      allowTrailingComma: false,
-      allowEmptyContent: false,
-    });
-    if (errors.length > 0 || !root) {
-      const first = errors[0];
-      const where = first
-        ? ` (${printParseErrorCode(first.error)} at character ${first.offset})`
-        : "";
-      throw new JsonInputError(`The body is not valid JSON${where}.`);
-    }
-    return fromNode(root, text);
+    return readStrictJson(text, (digits) => new JsonNumber(digits));
   } catch (e) {
-    if (e instanceof RangeError) throw new JsonInputError("The JSON is nested too deeply.");
-    throw e;
-  }
-}
-
-function fromNode(node: Node, text: string): Json {
-  switch (node.type) {
-    case "object": {
-      const map: JsonMap = new Map();
-      for (const property of node.children ?? []) {
-        const [keyNode, valueNode] = property.children ?? [];
-        if (!keyNode || !valueNode) throw new JsonInputError("The body is not valid JSON.");
-        map.set(keyNode.value as string, fromNode(valueNode, text));
-      }
-      return map;
-    }
-    case "array":
-      return (node.children ?? []).map((child) => fromNode(child, text));
-    case "string":
-      return node.value as string;
-    case "number":
-      return new JsonNumber(text.substring(node.offset, node.offset + node.length));
-    case "boolean":
-      return node.value as boolean;
-    case "null":
-      return null;
-    default:
-      throw new JsonInputError("The body is not valid JSON.");
+    if (!(e instanceof StrictJsonError)) throw e;
+    if (e.problem === NESTED_TOO_DEEPLY) throw new JsonInputError("The JSON is nested too deeply.");
+    throw new JsonInputError(`The body is not valid JSON (${e.problem} at character ${e.offset}).`);
   }
 }
 

@@ -5,7 +5,7 @@ import {
   useIonAlert as useLayerAlert,
   useIonToast as useLayerToast,
 } from "@ionic/react";
-import { useEffect, useState, type ComponentProps, type ComponentType } from "react";
+import { useCallback, useEffect, useState, type ComponentProps, type ComponentType } from "react";
 
 // The overlays' elements are defined when one is first wanted, not at start: together they are
 // a large part of the toolkit's code, and the first screen shows none of them.
@@ -66,17 +66,21 @@ export const IonAlert = deferred(LayerAlert, alert);
 export const IonLoading = deferred(LayerLoading, loading);
 export const IonModal = deferred(LayerModal, modal);
 
-/** The layer's hook, whose `present` first defines the element. */
+/** The layer's hook, whose `present` first defines the element; as stable as the layer's own. */
 export const useIonAlert: typeof useLayerAlert = () => {
   const [present, dismiss] = useLayerAlert();
-  const presentDefined = ((...args: Parameters<typeof present>) =>
-    alert.define().then(() => present(...args))) as typeof present;
+  const presentDefined = useCallback(
+    (...args: Parameters<typeof present>) => alert.define().then(() => present(...args)),
+    [present],
+  ) as typeof present;
   return [presentDefined, dismiss];
 };
 
 export const useIonToast: typeof useLayerToast = () => {
   const [present, dismiss] = useLayerToast();
-  const presentDefined = ((...args: Parameters<typeof present>) =>
-    toast.define().then(() => present(...args))) as typeof present;
+  const presentDefined = useCallback(
+    (...args: Parameters<typeof present>) => toast.define().then(() => present(...args)),
+    [present],
+  ) as typeof present;
   return [presentDefined, dismiss];
 };

@@ -1,4 +1,4 @@
-import { type Node, type ParseError, parseTree, printParseErrorCode } from "jsonc-parser";
+import { readStrictJson, StrictJsonError } from "../../../../../wire/strict_json";
 
 /**
  * A decoded JSON value. Integers (written without fraction or exponent) are `bigint`, so 64-bit
@@ -27,59 +27,10 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** Reads JSON text strictly: no comments, no trailing commas, no empty text. */
 export function parseJson(text: string): JsonValue {
   try {
-    return parseStrict(text);
+    return readStrictJson(text, numberFromSource);
   } catch (error) {
-    // Parsing recurses per nesting level; absurd depth must read as bad input, not a crash.
-    if (error instanceof RangeError)
-      throw new JsonSyntaxError("Invalid JSON: nested too deeply", 0);
+    if (error instanceof StrictJsonError) throw new JsonSyntaxError(error.message, error.offset);
     throw error;
-  }
-}
-
-function parseStrict(text: string): JsonValue {
-  const errors: ParseError[] = [];
-  const root = parseTree(text, errors, {
-    disallowComments: true,
-    allowTrailingComma: false,
-    allowEmptyContent: false,
-  });
-  const first = errors[0];
-  if (first !== undefined) {
-    throw new JsonSyntaxError(
-      `Invalid JSON at offset ${first.offset}: ${printParseErrorCode(first.error)}`,
-      first.offset,
-    );
-  }
-  if (root === undefined) throw new JsonSyntaxError("Invalid JSON: no value", 0);
-  return fromNode(root, text);
-}
-
-function fromNode(node: Node, text: string): JsonValue {
-  switch (node.type) {
-    case "null":
-      return null;
-    case "boolean":
-      return node.value === true;
-    case "string":
-      return node.value as string;
-    case "number":
-      return numberFromSource(text.substring(node.offset, node.offset + node.length), node.offset);
-    case "array":
-      return (node.children ?? []).map((child) => fromNode(child, text));
-    case "object": {
-      const object: JsonObject = new Map();
-      for (const property of node.children ?? []) {
-        const [keyNode, valueNode] = property.children ?? [];
-        if (keyNode === undefined || valueNode === undefined) {
-          throw new JsonSyntaxError(`Invalid JSON at offset ${property.offset}`, property.offset);
-        }
-        // A repeated member name keeps its first position and its last value.
-        object.set(keyNode.value as string, fromNode(valueNode, text));
-      }
-      return object;
-    }
-    default:
-      throw new JsonSyntaxError(`Invalid JSON at offset ${node.offset}`, node.offset);
   }
 }
 
