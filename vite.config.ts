@@ -115,6 +115,61 @@ function iconPerModule(): Plugin {
   };
 }
 
+/**
+ * The entry loads the start's code with `import()` (the date-time polyfill must be in place
+ * first), so the browser would only learn of those files once the entry has run. Named in the
+ * page, they download beside the entry instead of after it. The polyfill, which most browsers
+ * never load, is left out.
+ */
+function preloadStartCode(): Plugin {
+  return {
+    name: "preload-start-code",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle;
+        const entry = context.chunk;
+        if (!bundle || !entry) return [];
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== "chunk" || files.has(file)) return;
+          files.add(file);
+          chunk.imports.forEach(visit);
+        };
+        for (const file of entry.dynamicImports) {
+          const chunk = bundle[file];
+          if (chunk?.type === "chunk" && !/temporal-polyfill/.test(chunk.facadeModuleId ?? "")) {
+            visit(file);
+          }
+        }
+        const named = (file: string) => html.includes(`/${file}"`);
+        const styles = [...files].flatMap((file) => {
+          const chunk = bundle[file];
+          return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        });
+        return [
+          ...[...files]
+            .filter((file) => !named(file) && file !== entry.fileName)
+            .map((file) => ({
+              tag: "link",
+              attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+              injectTo: "head" as const,
+            })),
+          ...[...new Set(styles)]
+            .filter((file) => !named(file))
+            .map((file) => ({
+              tag: "link",
+              attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${file}` },
+              injectTo: "head" as const,
+            })),
+        ];
+      },
+    },
+  };
+}
+
 const buildNumber = process.env.BUILD_NUMBER ?? "1";
 
 // The toolkit's components stay out of it: each goes with the screens that show it.
@@ -132,6 +187,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     ionicReactWithoutComponents(),
     iconPerModule(),
+    preloadStartCode(),
     {
       name: "build-number-in-page",
       transformIndexHtml: () => [
