@@ -34,13 +34,11 @@ async function loadDateTimeModules() {
 }
 
 async function main(): Promise<void> {
-  // The start's code comes from the offline copy while the app looks for a new version: the
-  // look waits on the network, and nothing runs before it has answered.
-  const modules = loadDateTimeModules();
-  modules.catch(() => {}); // reported below, unless this start gives way to the new version
-  // A new version found during the last run is applied now, while no form can be open.
+  // A new version found during the last run is applied now, while no form can be open. The
+  // start's code is loaded only after: fetches in flight through the running version's worker
+  // hold back the new one taking over, and a start waits only so long for it.
   if (await webAppUpdate.applyWaitingUpdate()) return;
-  const { App, startServices, appRouteTable, reopenOpenDraft } = await modules;
+  const { App, startServices, appRouteTable, reopenOpenDraft } = await loadDateTimeModules();
 
   // 1. The font licence, read only when the licence list is first requested.
   addLicence({
