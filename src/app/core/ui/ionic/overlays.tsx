@@ -67,20 +67,20 @@ export const IonLoading = deferred(LayerLoading, loading);
 export const IonModal = deferred(LayerModal, modal);
 
 /** The layer's hook, whose `present` first defines the element; as stable as the layer's own. */
-export const useIonAlert: typeof useLayerAlert = () => {
-  const [present, dismiss] = useLayerAlert();
-  const presentDefined = useCallback(
-    (...args: Parameters<typeof present>) => alert.define().then(() => present(...args)),
-    [present],
-  ) as typeof present;
-  return [presentDefined, dismiss];
-};
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any present's arguments
+function presentingDefined<P extends (...args: any[]) => Promise<void>, D>(
+  useLayer: () => [P, D],
+  element: ReturnType<typeof definedOnce>,
+): () => [P, D] {
+  return function usePresentingDefined() {
+    const [present, dismiss] = useLayer();
+    const presentDefined = useCallback(
+      (...args: Parameters<P>) => element.define().then(() => present(...args)),
+      [present],
+    ) as unknown as P;
+    return [presentDefined, dismiss];
+  };
+}
 
-export const useIonToast: typeof useLayerToast = () => {
-  const [present, dismiss] = useLayerToast();
-  const presentDefined = useCallback(
-    (...args: Parameters<typeof present>) => toast.define().then(() => present(...args)),
-    [present],
-  ) as typeof present;
-  return [presentDefined, dismiss];
-};
+export const useIonAlert: typeof useLayerAlert = presentingDefined(useLayerAlert, alert);
+export const useIonToast: typeof useLayerToast = presentingDefined(useLayerToast, toast);
