@@ -119,8 +119,12 @@ function iconPerModule(): Plugin {
  * The entry loads the start's code with `import()` (the date-time polyfill must be in place
  * first), so the browser would only learn of those files once the entry has run. Named in the
  * page, they download beside the entry instead of after it. The polyfill, which most browsers
- * never load, is left out.
+ * never load, is left out. So is every screen but the home screen: a first visit is signed out
+ * and opens it (a few kB), while a signed-in start runs from the offline copy.
  */
+const firstVisitScreen =
+  /\/src\/app\/modules\/home\/(views\/home_view|bindings\/home_binding)\.tsx?$/;
+
 function preloadStartCode(): Plugin {
   return {
     name: "preload-start-code",
@@ -142,6 +146,11 @@ function preloadStartCode(): Plugin {
           const chunk = bundle[file];
           if (chunk?.type === "chunk" && !/temporal-polyfill/.test(chunk.facadeModuleId ?? "")) {
             visit(file);
+          }
+        }
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && firstVisitScreen.test(chunk.facadeModuleId ?? "")) {
+            visit(chunk.fileName);
           }
         }
         const named = (file: string) => html.includes(`/${file}"`);
