@@ -221,7 +221,7 @@ export default defineConfig(({ mode }) => ({
         start_url: "/",
         scope: "/",
         theme_color: "#1f3a5f",
-        background_color: "#121212",
+        background_color: "#f9f9f9",
         icons: [
           { src: "assets/icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "assets/icon-512.png", sizes: "512x512", type: "image/png" },
