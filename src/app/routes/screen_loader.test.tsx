@@ -2,7 +2,12 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Component, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { isScreenLoadError, retryableScreen } from "./screen_loader";
+import { Registry } from "../core/registry/registry";
+import { MemoryHistory } from "./history_port";
+import { AppNavigator } from "./navigator";
+import { NavigatorContext } from "./navigator_context";
+import { dependency, type PageBinding } from "./route_types";
+import { boundScreen, isScreenLoadError, retryableScreen } from "./screen_loader";
 
 afterEach(cleanup);
 
@@ -46,6 +51,46 @@ describe("retryableScreen", () => {
     );
     expect(await screen.findByText("outer: a bug in the screen")).toBeTruthy();
     expect(screen.queryByText("Try again")).toBeNull();
+  });
+});
+
+describe("boundScreen", () => {
+  class ListController {
+    readonly title = "My Forms";
+  }
+  const binding: PageBinding = {
+    dependencies: () => [dependency(ListController, () => new ListController())],
+  };
+
+  function renderBound(loadBinding: () => Promise<PageBinding>) {
+    const registry = new Registry();
+    const navigator = new AppNavigator([], registry, new MemoryHistory());
+    // The view finds its controller the way screens do: only what the binding registered.
+    const View = () => <p>{registry.find(ListController).title}</p>;
+    const Screen = boundScreen(() => Promise.resolve(View), loadBinding);
+    render(
+      <NavigatorContext.Provider value={navigator}>
+        <Screen />
+      </NavigatorContext.Provider>,
+    );
+    return registry;
+  }
+
+  it("registers the screen's binding, loaded with its view, before the view looks it up", async () => {
+    const registry = renderBound(() => Promise.resolve(binding));
+    expect(await screen.findByText("My Forms")).toBeTruthy();
+    expect(registry.isBuilt(ListController)).toBe(true);
+  });
+
+  it("offers to try again when the binding's code cannot be had", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const loadBinding = vi
+      .fn<() => Promise<PageBinding>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module: /b.js"))
+      .mockResolvedValue(binding);
+    renderBound(loadBinding);
+    fireEvent.click(await screen.findByText("Try again"));
+    expect(await screen.findByText("My Forms")).toBeTruthy();
   });
 });
 
