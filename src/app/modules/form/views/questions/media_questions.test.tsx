@@ -95,9 +95,11 @@ const mount = (questions: Questions[]) =>
   mountForm(local, { sections: [new Sections({ sectionId: "A" })], questions, devices });
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+// A sheet's content comes with its first opening, so a tap waits for its button to be shown.
 const click = async (name: string | RegExp, scope: HTMLElement = document.body) => {
+  const button = await within(scope).findByRole("button", { name }, { timeout: 10_000 });
   await act(async () => {
-    fireEvent.click(within(scope).getByRole("button", { name }));
+    fireEvent.click(button);
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   });
 };
