@@ -5,7 +5,16 @@ import {
   useIonAlert as useLayerAlert,
   useIonToast as useLayerToast,
 } from "@ionic/react";
-import { useCallback, useEffect, useState, type ComponentProps, type ComponentType } from "react";
+import { componentOnReady } from "@ionic/core/components";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type Ref,
+} from "react";
 
 // The overlays' elements are defined when one is first wanted, not at start: together they are
 // a large part of the toolkit's code, and the first screen shows none of them.
@@ -35,16 +44,28 @@ const toast = definedOnce("ion-toast", () => import("@ionic/core/components/ion-
 /**
  * The layer's overlay, rendered once its element is defined. Until it is first opened nothing
  * is rendered, as a closed overlay shows nothing; after that it stays, so it can close with its
- * animation.
+ * animation. It is first rendered closed, and opened only once its element has loaded: an
+ * element that loads open presents itself a frame later even if it was closed in between, and
+ * would then stay open (an app lock unlocked by the fingerprint while it rose). For the same
+ * reason an overlay that finishes opening when it is no longer wanted closes at once.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any overlay's props
 function deferred<C extends ComponentType<any>>(
   Layer: C,
   element: ReturnType<typeof definedOnce>,
 ): C {
-  function DeferredOverlay(props: ComponentProps<C> & { isOpen?: boolean }) {
+  type Props = ComponentProps<C> & {
+    isOpen?: boolean;
+    ref?: Ref<HTMLElement>;
+    onDidPresent?: (event: CustomEvent) => void;
+  };
+  function DeferredOverlay({ ref, ...props }: Props) {
+    const givenRef = ref as Ref<HTMLElement> | undefined;
     const [ready, setReady] = useState(element.isDefined);
+    const [loaded, setLoaded] = useState(false);
     const wanted = props.isOpen === true;
+    const stillWanted = useRef(wanted);
+    stillWanted.current = wanted;
     useEffect(() => {
       if (ready || !wanted) return;
       let live = true;
@@ -56,8 +77,31 @@ function deferred<C extends ComponentType<any>>(
         live = false;
       };
     }, [ready, wanted]);
-    const Shown = Layer as unknown as ComponentType<typeof props>;
-    return ready ? <Shown {...props} /> : null;
+    const elementRef = useCallback(
+      (node: HTMLElement | null) => {
+        if (typeof givenRef === "function") givenRef(node);
+        else if (givenRef) givenRef.current = node;
+        if (node) componentOnReady(node, () => setLoaded(true));
+      },
+      [givenRef],
+    );
+    const givenOnDidPresent = props.onDidPresent as ((event: CustomEvent) => void) | undefined;
+    const onDidPresent = useCallback(
+      (event: CustomEvent) => {
+        givenOnDidPresent?.(event);
+        if (!stillWanted.current) void (event.target as HTMLIonModalElement).dismiss();
+      },
+      [givenOnDidPresent],
+    );
+    const Shown = Layer as unknown as ComponentType<Props>;
+    return ready ? (
+      <Shown
+        {...(props as Props)}
+        ref={elementRef}
+        isOpen={loaded && wanted}
+        onDidPresent={onDidPresent}
+      />
+    ) : null;
   }
   return DeferredOverlay as unknown as C;
 }
