@@ -16,17 +16,15 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node
 import { createServer, connect, type AddressInfo, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { findChromium } from "../../scripts/chromium_path.mjs";
 import { releaseChangingScreen } from "../../e2e/support/updated_build";
-import { buildAppFolder } from "../support/app_build";
+import { buildAppFolder, thisTree } from "../support/app_build";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const here = fileURLToPath(new URL("../../", import.meta.url));
 const baseTree = process.env.BENCH_BASE ?? "/tmp/load-base";
 const executablePath = findChromium();
 if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH or install chromium.");
@@ -393,10 +391,10 @@ async function measureServed(
 }
 
 const columns: [string, Figures][] = [];
-if (existsSync(join(baseTree, "package.json")) && resolve(baseTree) !== resolve(here)) {
+if (existsSync(join(baseTree, "package.json")) && resolve(baseTree) !== resolve(thisTree)) {
   columns.push(["before", await measureTree("before", baseTree)]);
 }
-columns.push(["this tree", await measureTree("this tree", here)]);
+columns.push(["this tree", await measureTree("this tree", thisTree)]);
 
 console.log(
   `\nMedians of ${RUNS} runs; phone profile: 150 ms RTT, 1.6 Mbit/s down, CPU 4× slower.\n`,

@@ -28,7 +28,9 @@ export function createKeptThemeStore(
   storage: KeyValueStorage | undefined = localStorageOrNone(),
   limit = KEPT_THEMES_LIMIT,
 ): KeptThemeStore {
-  const entries = (): Entry[] => {
+  // Read once, then kept in step with what this store writes.
+  let cached: Entry[] | undefined;
+  const readEntries = (): Entry[] => {
     try {
       const text = storage?.getItem(KEPT_THEMES_KEY);
       if (!text) return [];
@@ -40,13 +42,18 @@ export function createKeptThemeStore(
       return [];
     }
   };
+  const entries = () => (cached ??= readEntries());
   return {
     read: (key) => entries().find((entry) => entry.key === key)?.value,
     keep: (key, value) => {
       if (!storage) return;
-      const next = [{ key, value }, ...entries().filter((entry) => entry.key !== key)];
+      const next = [{ key, value }, ...entries().filter((entry) => entry.key !== key)].slice(
+        0,
+        limit,
+      );
       try {
-        storage.setItem(KEPT_THEMES_KEY, JSON.stringify(next.slice(0, limit)));
+        storage.setItem(KEPT_THEMES_KEY, JSON.stringify(next));
+        cached = next;
       } catch (error) {
         // A full or refused store keeps nothing: the theme is built again at the next start.
         console.debug("KeptThemeStore: the theme could not be kept", error);

@@ -5,6 +5,7 @@ import { PENDING_IMAGE_CODEC, PENDING_SUBMIT_CODEC } from "./record_codecs";
 import { decodeRows, WriteBatch } from "./record_store";
 import type { SessionStore } from "./session_store";
 import type { StoreConnection } from "./store_connection";
+import type { StoredRow } from "./store_database";
 import { encodeAssignedKey, type StoredKey } from "./store_keys";
 import type { WatchStream } from "./watch_stream";
 
@@ -77,18 +78,7 @@ export class OutboxStore {
    * it then would bring it back (without its images) and send it again.
    */
   async updatePendingSubmitId(key: bigint, submittedFormId: string): Promise<boolean> {
-    const db = await this.connection.database();
-    const stored = assignedKeyOrNone(key);
-    if (stored === undefined) return false;
-    let updated = false;
-    await WriteBatch.run(db, async (batch) => {
-      const table = batch.tables.collection("PendingSubmit");
-      const row = await table.get(stored);
-      if (!row) return;
-      await table.put({ ...row, submittedFormId });
-      updated = true;
-    });
-    return updated;
+    return this.changeQueuedRow("PendingSubmit", key, (row) => ({ ...row, submittedFormId }));
   }
 
   /**
@@ -96,18 +86,27 @@ export class OutboxStore {
    * stored (an image whose entry was deleted meanwhile changes nothing).
    */
   async markImageUploaded(key: bigint): Promise<boolean> {
+    return this.changeQueuedRow("PendingImage", key, (row) => ({ ...row, uploadAccepted: true }));
+  }
+
+  /** Rewrites one stored row in one transaction, only if it is still there; true when it was. */
+  private async changeQueuedRow(
+    collection: "PendingSubmit" | "PendingImage",
+    key: bigint,
+    change: (row: StoredRow) => StoredRow,
+  ): Promise<boolean> {
     const db = await this.connection.database();
     const stored = assignedKeyOrNone(key);
     if (stored === undefined) return false;
-    let marked = false;
+    let changed = false;
     await WriteBatch.run(db, async (batch) => {
-      const table = batch.tables.collection("PendingImage");
+      const table = batch.tables.collection(collection);
       const row = await table.get(stored);
       if (!row) return;
-      await table.put({ ...row, uploadAccepted: true });
-      marked = true;
+      await table.put(change(row));
+      changed = true;
     });
-    return marked;
+    return changed;
   }
 
   /** Records the failure's text on the queued submission; a key no longer stored changes nothing. */

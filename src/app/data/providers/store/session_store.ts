@@ -4,6 +4,7 @@ import {
   type AuthRow,
   authFromRow,
   authRow,
+  type RecordCodec,
   SETTINGS_CODEC,
   USER_DETAILS_CODEC,
 } from "./record_codecs";
@@ -39,26 +40,31 @@ export class SessionStore {
     await WriteBatch.run(db, (batch) => batch.tables.collection("Auth").put(authRow(auth, token)));
   }
 
-  async getUserDetails(): Promise<UserDetails | undefined> {
-    const db = await this.connection.database();
-    const row = await db.collection("UserDetails").get(SINGLE_KEY);
-    return row && decodeRecord(db, USER_DETAILS_CODEC, row);
+  getUserDetails(): Promise<UserDetails | undefined> {
+    return this.readSingle(USER_DETAILS_CODEC);
   }
 
-  async putUserDetails(details: UserDetails): Promise<void> {
-    const db = await this.connection.database();
-    await WriteBatch.run(db, (batch) => batch.put(USER_DETAILS_CODEC, details));
+  putUserDetails(details: UserDetails): Promise<void> {
+    return this.writeSingle(USER_DETAILS_CODEC, details);
   }
 
-  async getSettings(): Promise<Settings | undefined> {
-    const db = await this.connection.database();
-    const row = await db.collection("Settings").get(SINGLE_KEY);
-    return row && decodeRecord(db, SETTINGS_CODEC, row);
+  getSettings(): Promise<Settings | undefined> {
+    return this.readSingle(SETTINGS_CODEC);
   }
 
-  async putSettings(settings: Settings): Promise<void> {
+  putSettings(settings: Settings): Promise<void> {
+    return this.writeSingle(SETTINGS_CODEC, settings);
+  }
+
+  private async readSingle<R extends object>(codec: RecordCodec<R>): Promise<R | undefined> {
     const db = await this.connection.database();
-    await WriteBatch.run(db, (batch) => batch.put(SETTINGS_CODEC, settings));
+    const row = await db.collection(codec.collection).get(SINGLE_KEY);
+    return row && decodeRecord(db, codec, row);
+  }
+
+  private async writeSingle<R extends object>(codec: RecordCodec<R>, record: R): Promise<void> {
+    const db = await this.connection.database();
+    await WriteBatch.run(db, (batch) => batch.put(codec, record));
   }
 
   // The cipher's key is read through the open database: a reopened store gets a new one.
