@@ -1,5 +1,4 @@
 import { readFileSync } from "node:fs";
-import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
@@ -19,12 +18,9 @@ function ionicSideEffects(id: string): boolean {
 }
 
 // The toolkit's React layer imports every component, so all of them would go into the chunk that
-// holds it: the start chunk. The screens take their components from src/app/core/ui/ionic/, one
-// module each; the layer keeps only the app root. The overlays' wrappers define their elements
-// when one is first opened.
-const ionicReactKeeps = new Set(["ion-app"]);
-// What the app may take from the layer itself; every other component comes from the wrappers.
-const fromIonicReact = /^(IonApp|setupIonicReact|createAnimation)$/;
+// holds it. The screens take their components from src/app/core/ui/ionic/, one module each, and
+// the layer keeps none: only the overlays' wrappers load it, when one is first opened, and they
+// define their own elements.
 
 function ionicReactWithoutComponents(): Plugin {
   const componentImport =
@@ -38,11 +34,12 @@ function ionicReactWithoutComponents(): Plugin {
       if (/\/src\/.*\.tsx?$/.test(id) && !id.includes("/node_modules/")) {
         // The wrappers themselves are made from the layer.
         if (id.includes("/src/app/core/ui/ionic/")) return null;
-        // Taken from the layer, a component would never be defined: the build stops instead.
+        // Taken from the layer, a component would never be defined, and the layer would come
+        // into the start: the build stops instead.
         for (const [, typeOnly, names = ""] of code.matchAll(appImport)) {
           if (typeOnly) continue;
           for (const name of names.split(",").map((n) => n.trim())) {
-            if (name && !name.startsWith("type ") && !fromIonicReact.test(name)) {
+            if (name && !name.startsWith("type ")) {
               this.error(`${id}: import ${name} from app/core/ui/ionic/components`);
             }
           }
@@ -50,8 +47,7 @@ function ionicReactWithoutComponents(): Plugin {
         return null;
       }
       if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
-      const stubbed = code.replace(componentImport, (line, names: string, tag: string) => {
-        if (ionicReactKeeps.has(tag)) return line;
+      const stubbed = code.replace(componentImport, (_line, names: string) => {
         // Some of the layer's parts (tabs, nav) define their element as it loads: a no-op.
         return names
           .split(",")
@@ -65,6 +61,23 @@ function ionicReactWithoutComponents(): Plugin {
           .join(" ");
       });
       return { code: stubbed, map: null };
+    },
+  };
+}
+
+// The layer renders an overlay opened inside another one into a <template>, counting on React
+// putting a template's children on the element itself. Preact, like the DOM, puts them in the
+// template's content, where the overlay never connects and so never opens. Every overlay takes
+// the layer's other road instead: a portal at the app's root, as the outermost ones do.
+function ionicOverlaysAtRoot(): Plugin {
+  const nested = "createElement(NestedOverlayContext.Provider, { value: true },";
+  return {
+    name: "ionic-overlays-at-root",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      if (!code.includes(nested)) this.error("@ionic/react no longer marks nested overlays so");
+      return { code: code.replace(nested, nested.replace("true", "false")), map: null };
     },
   };
 }
@@ -184,7 +197,21 @@ const buildNumber = process.env.BUILD_NUMBER ?? "1";
 // The toolkit's components stay out of it: each goes with the screens that show it.
 const isEntryModule = (id: string) => /\/src\/main\.tsx$|\.html$|modulepreload-polyfill/.test(id);
 
-const startLibraries = /node_modules\/(react|react-dom|scheduler|mobx|mobx-react-lite|dexie)\//;
+const startLibraries = /node_modules\/(preact|mobx|mobx-react-lite|dexie)\//;
+
+// The views are written against React's API and types and run on Preact's implementation of it,
+// a tenth of react-dom's size: the start is bound by the bytes a phone has to fetch and parse.
+// Tests resolve the same way, so they run the library that ships.
+const reactOnPreact = [
+  { find: /^react$/, replacement: "preact/compat" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
+  // The shim of React 17's days: Preact has the hook itself.
+  { find: /^use-sync-external-store\/shim$/, replacement: "preact/compat" },
+];
 
 export default defineConfig(({ mode }) => ({
   define: {
@@ -192,9 +219,10 @@ export default defineConfig(({ mode }) => ({
     // Tests read the build number from here; a built app reads it from its page.
     ...(mode === "test" ? { __BUILD_NUMBER__: JSON.stringify(buildNumber) } : {}),
   },
+  resolve: { alias: reactOnPreact },
   plugins: [
-    react(),
     ionicReactWithoutComponents(),
+    ionicOverlaysAtRoot(),
     iconPerModule(),
     preloadStartCode(),
     {
@@ -268,7 +296,29 @@ export default defineConfig(({ mode }) => ({
     hookTimeout: 60000,
     // Its published modules import siblings without the ".js" that Node needs; the bundler
     // resolves them, so tests let it.
-    server: { deps: { inline: ["@material/material-color-utilities"] } },
+    // Their main files are CommonJS, whose require("react") no alias reaches; their ES builds
+    // are the same libraries.
+    alias: {
+      "@testing-library/react": new URL(
+        "./node_modules/@testing-library/react/dist/@testing-library/react.esm.js",
+        import.meta.url,
+      ).pathname,
+      "mobx-react-lite": new URL("./node_modules/mobx-react-lite/es/index.js", import.meta.url)
+        .pathname,
+    },
+    // Libraries that import React are bundled for the tests too, so the alias above reaches them.
+    server: {
+      deps: {
+        inline: [
+          "@material/material-color-utilities",
+          /@testing-library\/react/,
+          /mobx-react-lite/,
+          /@ionic\/react/,
+          /@stencil\/react-output-target/,
+          /react-hook-form/,
+        ],
+      },
+    },
     // The form service's tests run once per database engine: SQLite with everything else, and
     // again on a PostgreSQL server that the run starts (server/src/testing/).
     projects: [

@@ -1,5 +1,5 @@
 import "./app/styles";
-import { setupIonicReact } from "./app/core/ui/ionic/components";
+import { setupToolkit } from "./app/core/ui/ionic/components";
 import { createRoot } from "react-dom/client";
 import { STORE_NAME, setAppDirectory } from "./app/core/app_directory";
 import { addLicence } from "./app/core/licences";
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   });
 
   // 2. The toolkit, in Material mode on every platform.
-  setupIonicReact({ mode: "md" });
+  setupToolkit({ mode: "md" });
 
   // 3. The outside push and analytics project; the web is a supported platform.
   const firebase = DefaultFirebaseOptions.currentPlatform;

@@ -1,10 +1,11 @@
 // Load benchmark: builds the app, serves it through the real form service (behind a proxy that
 // counts every byte on the wire), and prints, under a phone profile (CDP: 150 ms round trip,
 // 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower), for home, sign-in, forms list and form screen:
-// the JS and CSS bytes (as transferred, and what gzip and brotli make of them), requests, LCP,
-// TBT and the time until the screen is ready, cold and warm (service worker); then the bytes of
-// a first visit with everything the worker installs, of an update that changes one screen, and
-// Lighthouse's mobile scores of the home page.
+// the JS and CSS bytes (as transferred, and what gzip and brotli make of them; the JS also as
+// far as it had loaded when the screen was ready), requests, LCP, TBT and the time until the
+// screen is ready, cold and warm (service worker); then the bytes of a first visit with
+// everything the worker installs, of an update that changes one screen, and Lighthouse's mobile
+// scores of the home page.
 //
 // BENCH_BASE: a second tree to print beside this one (default /tmp/load-base when it exists,
 // e.g. made by `git worktree add /tmp/load-base main` with node_modules copied in).
@@ -165,7 +166,18 @@ async function measureScreen(
   await cdp.send("Network.emulateNetworkConditions", { offline: false, ...PHONE });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const kinds = new Map<string, { type: string; url: string }>();
-  const totals = { js: 0, css: 0, jsGzip: 0, jsBrotli: 0, cssGzip: 0, requests: 0 };
+  // Everything loaded by the end of the settle, and, apart, the JS loaded before the screen was
+  // ready: what the code fetched after it (the drawer, the pull-to-refresh) is not in the way.
+  const totals = {
+    js: 0,
+    css: 0,
+    jsGzip: 0,
+    jsBrotli: 0,
+    cssGzip: 0,
+    requests: 0,
+    jsGzipByReady: 0,
+  };
+  let isReady = false;
   cdp.on("Network.responseReceived", (e) =>
     kinds.set(e.requestId, { type: e.type, url: e.response.url }),
   );
@@ -178,6 +190,7 @@ async function measureScreen(
       totals.js += e.encodedDataLength;
       totals.jsGzip += sizes.gzip;
       totals.jsBrotli += sizes.brotli;
+      if (!isReady) totals.jsGzipByReady += sizes.gzip;
     } else {
       totals.css += e.encodedDataLength;
       totals.cssGzip += sizes.gzip;
@@ -187,6 +200,7 @@ async function measureScreen(
   const started = Date.now();
   await page.goto(`${origin}/`);
   await screen.ready(page);
+  isReady = true;
   const ready = Date.now() - started;
   await page.waitForTimeout(500);
   const { lcp, tbt } = await page.evaluate(() => {
@@ -293,6 +307,7 @@ async function measureServed(
         const k = (n: number | string) => (Number(n) / 1024).toFixed(0);
         figures[`${screen.name} ${kind}: JS kB as sent / gzip / brotli`] =
           `${k(m.js!)} / ${k(m.jsGzip!)} / ${k(m.jsBrotli!)}`;
+        figures[`${screen.name} ${kind}: JS kB gzip by ready`] = k(m.jsGzipByReady!);
         figures[`${screen.name} ${kind}: CSS kB as sent / gzip`] =
           `${k(m.css!)} / ${k(m.cssGzip!)}`;
         figures[`${screen.name} ${kind}: requests`] = m.requests!;

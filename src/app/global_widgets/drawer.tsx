@@ -9,9 +9,10 @@ import {
   IonMenu,
   IonProgressBar,
 } from "../core/ui/ionic/components";
+import { componentOnReady } from "@ionic/core/components";
 import { cloudUploadOutline, documentsOutline, exitOutline, settingsOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useRegistered } from "../core/registry/use_registered";
 import {
   type DrawerController,
@@ -27,23 +28,33 @@ export interface AppDrawerProps {
   menuId?: string;
   /** The screen the drawer belongs to, marked in its list. */
   current?: "forms" | "submitted";
+  /** Counts the taps on the screen's menu button: each new one opens the drawer. */
+  openRequests?: number;
 }
 
 /**
  * The navigation drawer of the list screens. A screen renders it beside its main element and
  * gives both ids, so that each screen opens its own drawer:
  *   <AppDrawer contentId="forms-content" menuId="forms-drawer" />
- *   <div id="forms-content" className="ion-page">… <IonMenuButton menu="forms-drawer" /> …</div>
+ *   <div id="forms-content" className="ion-page">…</div>
+ * The screens take it, with its button, from `useListChrome` (list_chrome.tsx).
  */
 export const AppDrawer = observer(function AppDrawer({
   contentId = "main-content",
   menuId = `${contentId}-drawer`,
   current,
+  openRequests = 0,
 }: AppDrawerProps) {
   const makeController = useRegistered(DrawerControllerFactoryType);
   const [controller] = useState(makeController);
   const menu = useRef<HTMLIonMenuElement>(null);
   const close = async () => void (await menu.current?.close());
+  useEffect(() => {
+    const element = menu.current;
+    if (openRequests === 0 || !element) return;
+    // A tap that brought the drawer's code opens it once the element has loaded.
+    componentOnReady(element, () => void element.open());
+  }, [openRequests]);
   return (
     <>
       <IonMenu

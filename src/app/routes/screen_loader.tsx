@@ -1,5 +1,5 @@
 import { IonButton } from "../core/ui/ionic/components";
-import { Component, lazy, useState, type ReactNode } from "react";
+import { Component, lazy, Suspense, useState, type ReactNode } from "react";
 import { useNavigator } from "./navigator_context";
 import type { PageBinding, Screen } from "./route_types";
 
@@ -77,7 +77,10 @@ export function retryableScreen(load: () => Promise<Screen>): Screen {
           setAttempt((n) => n + 1);
         }}
       >
-        <Loaded />
+        {/* Inside the boundary, so a load that fails is this boundary's to show. */}
+        <Suspense fallback={null}>
+          <Loaded />
+        </Suspense>
       </ScreenLoadBoundary>
     );
   };

@@ -48,7 +48,7 @@ const answerOf = (c: FormController, section: number, id: string): JsonValue | u
   c.answers[section]?.get(id)?.get("value");
 const type = (label: string, text: string) =>
   act(() => {
-    fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+    fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
     return Promise.resolve();
   });
 const click = (name: string | RegExp) =>

@@ -32,6 +32,6 @@ export { IonText } from "./ion_text";
 export { IonTitle } from "./ion_title";
 export { IonToolbar } from "./ion_toolbar";
 export { IonAlert, IonLoading, IonModal, useIonAlert, useIonToast } from "./overlays";
-// The app root and set-up need the toolkit's React layer itself.
-export { IonApp, createAnimation, setupIonicReact } from "@ionic/react";
-export type { Animation, RefresherEventDetail } from "@ionic/react";
+export { IonApp, setupToolkit } from "./ion_app";
+export { createAnimation } from "@ionic/core/components";
+export type { Animation, RefresherEventDetail } from "@ionic/core/components";

@@ -1,11 +1,15 @@
-import {
+import type {
   IonAlert as LayerAlert,
   IonLoading as LayerLoading,
   IonModal as LayerModal,
-  useIonAlert as useLayerAlert,
-  useIonToast as useLayerToast,
 } from "@ionic/react";
-import { componentOnReady } from "@ionic/core/components";
+import {
+  alertController,
+  componentOnReady,
+  toastController,
+  type AlertOptions,
+  type ToastOptions,
+} from "@ionic/core/components";
 import {
   useCallback,
   useEffect,
@@ -18,21 +22,30 @@ import {
 
 // The overlays' elements are defined when one is first wanted, not at start: together they are
 // a large part of the toolkit's code, and the first screen shows none of them.
-function definedOnce(tag: string, load: () => Promise<{ defineCustomElement: () => void }>) {
-  let defining: Promise<void> | undefined;
+function loadedOnce<T>(load: () => Promise<T>) {
+  let loading: Promise<T> | undefined;
+  let value: T | undefined;
   return {
-    isDefined: () => customElements.get(tag) !== undefined,
-    define: (): Promise<void> => {
-      defining ??= load().then(
-        (module) => module.defineCustomElement(),
+    get: (): T | undefined => value,
+    load: (): Promise<T> => {
+      loading ??= load().then(
+        (loaded) => (value = loaded),
         (error: unknown) => {
           // Not on the device yet and no network: the next opening tries again.
-          defining = undefined;
+          loading = undefined;
           throw error;
         },
       );
-      return defining;
+      return loading;
     },
+  };
+}
+
+function definedOnce(tag: string, load: () => Promise<{ defineCustomElement: () => void }>) {
+  const module = loadedOnce(() => load().then((loaded) => loaded.defineCustomElement()));
+  return {
+    isDefined: () => customElements.get(tag) !== undefined,
+    define: (): Promise<void> => module.load(),
   };
 }
 
@@ -40,6 +53,11 @@ const alert = definedOnce("ion-alert", () => import("@ionic/core/components/ion-
 const loading = definedOnce("ion-loading", () => import("@ionic/core/components/ion-loading.js"));
 const modal = definedOnce("ion-modal", () => import("@ionic/core/components/ion-modal.js"));
 const toast = definedOnce("ion-toast", () => import("@ionic/core/components/ion-toast.js"));
+
+// The toolkit's React layer, whose overlay components keep an overlay's content in the page's
+// tree, comes with the first overlay opened: the start needs none of it.
+const layer = loadedOnce(() => import("./layer_overlays"));
+type Layer = Awaited<ReturnType<typeof layer.load>>;
 
 /**
  * The layer's overlay, rendered once its element is defined. Until it is first opened nothing
@@ -51,7 +69,7 @@ const toast = definedOnce("ion-toast", () => import("@ionic/core/components/ion-
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any overlay's props
 function deferred<C extends ComponentType<any>>(
-  Layer: C,
+  pick: (layer: Layer) => C,
   element: ReturnType<typeof definedOnce>,
 ): C {
   type Props = ComponentProps<C> & {
@@ -59,9 +77,10 @@ function deferred<C extends ComponentType<any>>(
     ref?: Ref<HTMLElement>;
     onDidPresent?: (event: CustomEvent) => void;
   };
+  const isReady = () => element.isDefined() && layer.get() !== undefined;
   function DeferredOverlay({ ref, ...props }: Props) {
     const givenRef = ref as Ref<HTMLElement> | undefined;
-    const [ready, setReady] = useState(element.isDefined);
+    const [ready, setReady] = useState(isReady);
     const [loaded, setLoaded] = useState(false);
     const wanted = props.isOpen === true;
     const stillWanted = useRef(wanted);
@@ -69,7 +88,7 @@ function deferred<C extends ComponentType<any>>(
     useEffect(() => {
       if (ready || !wanted) return;
       let live = true;
-      element.define().then(
+      Promise.all([element.define(), layer.load()]).then(
         () => live && setReady(true),
         (error: unknown) => console.error("A dialog could not be loaded", error),
       );
@@ -93,8 +112,9 @@ function deferred<C extends ComponentType<any>>(
       },
       [givenOnDidPresent],
     );
-    const Shown = Layer as unknown as ComponentType<Props>;
-    return ready ? (
+    const loadedLayer = layer.get();
+    const Shown = (loadedLayer && pick(loadedLayer)) as unknown as ComponentType<Props>;
+    return ready && loadedLayer ? (
       <Shown
         {...(props as Props)}
         ref={elementRef}
@@ -106,25 +126,69 @@ function deferred<C extends ComponentType<any>>(
   return DeferredOverlay as unknown as C;
 }
 
-export const IonAlert = deferred(LayerAlert, alert);
-export const IonLoading = deferred(LayerLoading, loading);
-export const IonModal = deferred(LayerModal, modal);
+export const IonAlert: typeof LayerAlert = deferred((l) => l.IonAlert, alert);
+export const IonLoading: typeof LayerLoading = deferred((l) => l.IonLoading, loading);
+export const IonModal: typeof LayerModal = deferred((l) => l.IonModal, modal);
 
-/** The layer's hook, whose `present` first defines the element; as stable as the layer's own. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any present's arguments
-function presentingDefined<P extends (...args: any[]) => Promise<void>, D>(
-  useLayer: () => [P, D],
+interface Presented {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+type WithDismissed<O> = O & { onDidDismiss?: (event: CustomEvent) => void };
+
+/**
+ * An overlay made from options and shown at once, as the layer's hooks do it, with its element
+ * defined first. One is shown at a time per hook: a second `present` while one is up does
+ * nothing. `present` and `dismiss` are the same functions for the life of the component, as the
+ * snackbar host presents in an effect that depends on them.
+ */
+function presenting<O>(
   element: ReturnType<typeof definedOnce>,
-): () => [P, D] {
-  return function usePresentingDefined() {
-    const [present, dismiss] = useLayer();
-    const presentDefined = useCallback(
-      (...args: Parameters<P>) => element.define().then(() => present(...args)),
-      [present],
-    ) as unknown as P;
-    return [presentDefined, dismiss];
+  create: (options: O) => Promise<HTMLElement & Presented>,
+  dismissedEvent: string,
+) {
+  return function usePresenting(): [
+    (options: WithDismissed<O>) => Promise<void>,
+    () => Promise<void>,
+  ] {
+    const shown = useRef<(HTMLElement & Presented) | "opening" | undefined>(undefined);
+    const present = useCallback(async ({ onDidDismiss, ...options }: WithDismissed<O>) => {
+      if (shown.current) return;
+      shown.current = "opening";
+      try {
+        await element.define();
+        const overlay = await create(options as O);
+        shown.current = overlay;
+        overlay.addEventListener(
+          dismissedEvent,
+          (event) => {
+            shown.current = undefined;
+            onDidDismiss?.(event as CustomEvent);
+          },
+          { once: true },
+        );
+        await overlay.present();
+      } catch (error) {
+        shown.current = undefined;
+        throw error;
+      }
+    }, []);
+    const dismiss = useCallback(async () => {
+      const overlay = shown.current;
+      if (overlay && overlay !== "opening") await overlay.dismiss();
+    }, []);
+    return [present, dismiss];
   };
 }
 
-export const useIonAlert: typeof useLayerAlert = presentingDefined(useLayerAlert, alert);
-export const useIonToast: typeof useLayerToast = presentingDefined(useLayerToast, toast);
+export const useIonAlert = presenting(
+  alert,
+  (options: AlertOptions) => alertController.create(options),
+  "ionAlertDidDismiss",
+);
+export const useIonToast = presenting(
+  toast,
+  (options: ToastOptions) => toastController.create(options),
+  "ionToastDidDismiss",
+);

@@ -3,19 +3,15 @@ import {
   IonButtons,
   IonContent,
   IonIcon,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from "../../../core/ui/ionic/components";
 import { searchOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense } from "react";
 import { useRegistered } from "../../../core/registry/use_registered";
 import { ApiStatus } from "../../../global_widgets/api_status";
-import { AppDrawer } from "../../../global_widgets/drawer";
+import { useListChrome } from "../../../global_widgets/list_chrome";
 import "./list_screen.css";
 import { FormsController } from "../controllers/forms_controller";
 import { FormTile } from "./form_tile";
@@ -29,23 +25,17 @@ const MENU_ID = "forms-drawer";
 
 export const FormsView = observer(function FormsView() {
   const controller = useRegistered(FormsController);
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    controller.refresh();
-    // The banner shows the pull's progress; the indicator need not wait for it.
-    event.detail.complete();
-  };
+  const chrome = useListChrome({ contentId: CONTENT_ID, menuId: MENU_ID, current: "forms" }, () =>
+    controller.refresh(),
+  );
   return (
     <>
-      <AppDrawer contentId={CONTENT_ID} menuId={MENU_ID} current="forms" />
+      {chrome.drawer}
       <div id={CONTENT_ID} className="ion-page list-screen forms-screen theme-light">
         <IonContent>
-          <IonRefresher slot="fixed" pullMin={100} onIonRefresh={refresh}>
-            <IonRefresherContent />
-          </IonRefresher>
+          {chrome.refresher}
           <IonToolbar className="list-top-bar">
-            <IonButtons slot="start">
-              <IonMenuButton menu={MENU_ID} />
-            </IonButtons>
+            <IonButtons slot="start">{chrome.menuButton}</IonButtons>
             <IonTitle className="list-title">
               <h1>My Forms</h1>
             </IonTitle>

@@ -3,18 +3,14 @@ import {
   IonButtons,
   IonContent,
   IonIcon,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from "../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useRegistered } from "../../../core/registry/use_registered";
 import { ApiStatus } from "../../../global_widgets/api_status";
-import { AppDrawer } from "../../../global_widgets/drawer";
+import { useListChrome } from "../../../global_widgets/list_chrome";
 import "../../forms/views/list_screen.css";
 import { SubmittedController } from "../controllers/submitted_controller";
 import { broomIcon } from "./broom_icon";
@@ -31,31 +27,27 @@ const MENU_ID = "submitted-drawer";
 
 export const SubmittedView = observer(function SubmittedView() {
   const controller = useRegistered(SubmittedController);
+  const chrome = useListChrome(
+    { contentId: CONTENT_ID, menuId: MENU_ID, current: "submitted" },
+    () => controller.refresh(),
+  );
   const [confirmingAll, setConfirmingAll] = useState(false);
   const sideBySide = useSideBySide();
   const [chosenId, setChosenId] = useState<string | undefined>(undefined);
   const chosen = sideBySide
     ? controller.submittedList.find((s) => s.submittedFormId === chosenId)
     : undefined;
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    controller.refresh();
-    event.detail.complete();
-  };
   return (
     <>
-      <AppDrawer contentId={CONTENT_ID} menuId={MENU_ID} current="submitted" />
+      {chrome.drawer}
       <div
         id={CONTENT_ID}
         className={`ion-page list-screen theme-light${sideBySide ? " submitted-split" : ""}`}
       >
         <IonContent className="submitted-list-content">
-          <IonRefresher slot="fixed" pullMin={100} onIonRefresh={refresh}>
-            <IonRefresherContent />
-          </IonRefresher>
+          {chrome.refresher}
           <IonToolbar className="list-top-bar">
-            <IonButtons slot="start">
-              <IonMenuButton menu={MENU_ID} />
-            </IonButtons>
+            <IonButtons slot="start">{chrome.menuButton}</IonButtons>
             <IonTitle className="list-title">
               <h1>Submitted Forms</h1>
             </IonTitle>

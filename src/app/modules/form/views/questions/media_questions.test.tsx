@@ -132,7 +132,7 @@ describe("questions whose template cannot be read", () => {
       expect(screen.getByText("Question broken")).toBeDefined();
       expect(screen.getByRole("note").textContent).toMatch(/cannot be shown/);
       await act(async () => {
-        fireEvent.change(screen.getByLabelText("Question note"), { target: { value: "ok" } });
+        fireEvent.input(screen.getByLabelText("Question note"), { target: { value: "ok" } });
         await new Promise<void>((resolve) => setTimeout(resolve, 0));
       });
       expect(valueOf(c, "note")).toBe("ok");
@@ -218,7 +218,7 @@ describe("a multiple-answer question", () => {
     expect(within(sheet).getByText('Unsupported field "Score" with type "int"')).toBeDefined();
     await act(async () => {
       fireEvent.click(within(sheet).getByLabelText("B"));
-      fireEvent.change(within(sheet).getByLabelText("Notes"), { target: { value: "x" } });
+      fireEvent.input(within(sheet).getByLabelText("Notes"), { target: { value: "x" } });
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
     });
     await click("Add", sheet);
@@ -290,7 +290,7 @@ describe("a barcode question without a camera", () => {
     expect(device.last?.stopped).toBe(true);
     const input = within(sheet).getByLabelText("Code");
     act(() => {
-      fireEvent.change(input, { target: { value: "  SN-0042 " } });
+      fireEvent.input(input, { target: { value: "  SN-0042 " } });
     });
     await confirm(input);
     expect(valueOf(c, "tag")).toBe("SN-0042");
@@ -305,7 +305,7 @@ describe("a barcode question without a camera", () => {
     const sheet = screen.getByRole("dialog", { name: "Scan: Question tag" });
     await click("Type the code", sheet);
     act(() => {
-      fireEvent.change(within(sheet).getByLabelText("Code"), { target: { value: "   " } });
+      fireEvent.input(within(sheet).getByLabelText("Code"), { target: { value: "   " } });
     });
     expect(
       within(sheet).getByRole("button", { name: "Use this code" }).hasAttribute("disabled"),
