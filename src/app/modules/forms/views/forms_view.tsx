@@ -25,8 +25,10 @@ const MENU_ID = "forms-drawer";
 
 export const FormsView = observer(function FormsView() {
   const controller = useRegistered(FormsController);
-  const chrome = useListChrome({ contentId: CONTENT_ID, menuId: MENU_ID, current: "forms" }, () =>
-    controller.refresh(),
+  const chrome = useListChrome(
+    { contentId: CONTENT_ID, menuId: MENU_ID, current: "forms" },
+    () => controller.refresh(),
+    controller.forms.length > 0,
   );
   return (
     <>

@@ -30,6 +30,7 @@ export const SubmittedView = observer(function SubmittedView() {
   const chrome = useListChrome(
     { contentId: CONTENT_ID, menuId: MENU_ID, current: "submitted" },
     () => controller.refresh(),
+    controller.submittedList.length > 0,
   );
   const [confirmingAll, setConfirmingAll] = useState(false);
   const sideBySide = useSideBySide();

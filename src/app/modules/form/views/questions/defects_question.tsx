@@ -1,35 +1,18 @@
 import { IonButton } from "../../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo, useState } from "react";
-import { useForm } from "react-hook-form";
+import { lazy, useEffect, useMemo, useState } from "react";
 import "./media_questions.css";
 import { useRegistered } from "../../../../core/registry/use_registered";
-import type { JsonObject } from "../../../../core/utils/functions/json";
-import type { Questions } from "../../../../data/models/form";
 import {
-  BREACH_MEMBER,
   DEFECT_ID,
   type DefectEntry,
   DefectsController,
 } from "../../controllers/questions/defects_controller";
-import {
-  defectFieldKind,
-  readTemplate,
-  templateMembers,
-  unsupportedFieldText,
-} from "../../controllers/questions/template";
+import { readTemplate } from "../../controllers/questions/template";
 import { BottomSheet } from "./bottom_sheet";
 import { EntryList } from "./entry_list";
-import {
-  SheetChoiceField,
-  SheetPhotoField,
-  SheetTextField,
-  type SheetValues,
-  sheetFieldName,
-} from "./sheet_fields";
 import { FieldError, QuestionFrame } from "./question_chrome";
 import {
-  domId,
   type QuestionProps,
   questionLabel,
   requiredCheck,
@@ -38,6 +21,11 @@ import {
 } from "./question_contract";
 import { TemplateUnreadable } from "./template_unreadable";
 import { useQuestionController } from "./use_question_controller";
+
+// The sheet's fields come with its first opening.
+const DefectsForm = lazy(async () => ({
+  default: (await import("./defects_form")).DefectsForm,
+}));
 
 /** The defects found: a button that opens the defect sheet, then the list of defects. */
 export const DefectsQuestion = observer(function DefectsQuestion({
@@ -102,51 +90,6 @@ export const DefectsQuestion = observer(function DefectsQuestion({
     </QuestionFrame>
   );
 });
-
-/** The defect sheet: a field per template part, in order, and "Add". It starts empty. */
-export function DefectsForm(props: {
-  question: Questions;
-  template: JsonObject;
-  breachChoices: readonly string[];
-  onAdded: (values: Map<string, string | File[] | undefined>) => void;
-}) {
-  const members = templateMembers(props.template);
-  const sheet = useForm<SheetValues>({ defaultValues: {} });
-  const add = sheet.handleSubmit((values) => {
-    const collected = new Map<string, string | File[] | undefined>();
-    for (const m of members) {
-      if (defectFieldKind(m, BREACH_MEMBER) !== "unsupported") {
-        collected.set(m.name, values[sheetFieldName(m)] as string | File[] | undefined);
-      }
-    }
-    props.onAdded(collected);
-  });
-  const idPrefix = `defect-${domId(props.question.questionId)}`;
-  return (
-    <div className="sheet-form">
-      {members.map((member, index) => {
-        const common = { member, index, control: sheet.control, idPrefix };
-        switch (defectFieldKind(member, BREACH_MEMBER)) {
-          case "choice":
-            return <SheetChoiceField key={member.name} {...common} choices={props.breachChoices} />;
-          case "text":
-            return <SheetTextField key={member.name} {...common} />;
-          case "photos":
-            return <SheetPhotoField key={member.name} {...common} />;
-          default:
-            return (
-              <p key={member.name} className="sheet-form__unsupported">
-                {unsupportedFieldText(member)}
-              </p>
-            );
-        }
-      })}
-      <div className="sheet-form__actions">
-        <IonButton onClick={() => void add()}>Add</IonButton>
-      </div>
-    </div>
-  );
-}
 
 /** The defects under the question: every part but "defect_id"; photo lists as counts. */
 export const DefectsList = observer(function DefectsList(props: {

@@ -215,7 +215,10 @@ describe("a multiple-answer question", () => {
     ]);
     await click("Select Answers");
     const sheet = screen.getByRole("dialog");
-    expect(within(sheet).getByText('Unsupported field "Score" with type "int"')).toBeDefined();
+    // The sheet's fields come with its first opening.
+    expect(
+      await within(sheet).findByText('Unsupported field "Score" with type "int"'),
+    ).toBeDefined();
     await act(async () => {
       fireEvent.click(within(sheet).getByLabelText("B"));
       fireEvent.input(within(sheet).getByLabelText("Notes"), { target: { value: "x" } });
@@ -236,7 +239,7 @@ describe("a multiple-answer question", () => {
 
     await click("Select Answers");
     const again = screen.getByRole("dialog");
-    expect(within(again).getByLabelText<HTMLInputElement>("B").checked).toBe(true);
+    expect((await within(again).findByLabelText<HTMLInputElement>("B")).checked).toBe(true);
     expect(within(again).getByLabelText<HTMLInputElement>("Notes").value).toBe("x");
   });
 
