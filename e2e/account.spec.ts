@@ -26,12 +26,6 @@ function storeCounts(page: Page, names: string[]): Promise<Record<string, number
 }
 
 /** Waits until every entrance animation and transition on the page has ended. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState === "finished" || a.playState === "idle"),
-  );
-}
-
 test.describe("account", () => {
   test("signed out, the forms list lands on home; signing in with no app lock opens it", async ({
     page,
@@ -40,7 +34,6 @@ test.describe("account", () => {
     await expect(page).toHaveURL(/\/home\?then=%2Fforms$/);
     await expect(page.getByRole("heading", { name: /Welcome to/ })).toBeVisible();
     await expect(page.getByRole("button", { name: "Mail" })).toBeDisabled();
-    await settled(page);
     await checkScreen(page, "account-home");
 
     // "Sign Up" opens the registration page in a tab of its own.
@@ -104,7 +97,6 @@ test.describe("account", () => {
     const drawer = page.locator("ion-menu.show-menu");
     await expect(drawer.getByText("Alex Nguyen")).toBeVisible();
     await expect(drawer.getByText(/^\d+\.\d+\.\d+\(\d+\)$/)).toBeVisible();
-    await settled(page);
     await checkScreen(page, "account-drawer");
 
     // "Settings" opens on top of the list; back returns to it.
@@ -162,7 +154,6 @@ test.describe("account", () => {
       .first()
       .click();
     await expect(page.getByRole("alertdialog", { name: "Allow this site" })).toBeVisible();
-    await settled(page);
     await checkScreen(page, "account-onboarding-help");
     await page.goBack();
     await expect(page.getByRole("alertdialog", { name: "Allow this site" })).toBeHidden();

@@ -5,11 +5,26 @@ export const PHONE = { width: 412, height: 915 } as const;
 export const TABLET = { width: 1024, height: 768 } as const;
 
 /**
- * Checks the screen as it stands: no serious or critical accessibility violation, then a
+ * Waits until every animation that ends has ended; spinners and the like run on. A dialog still
+ * rising is half transparent, and its text would fail the contrast check.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/**
+ * Checks the screen once it has settled: no serious or critical accessibility violation, then a
  * screenshot at phone and at tablet size into e2e-screens/ for a person to look at.
  * The page's own viewport is restored afterwards.
  */
 export async function checkScreen(page: Page, name: string): Promise<void> {
+  await settled(page);
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
     .analyze();
