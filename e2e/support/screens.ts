@@ -19,11 +19,14 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Checks the screen once it has settled: no serious or critical accessibility violation, then a
- * screenshot at phone and at tablet size into e2e-screens/ for a person to look at.
- * The page's own viewport is restored afterwards.
+ * Checks the screen once it has settled, with no snackbar over it: no serious or critical
+ * accessibility violation, then a screenshot at phone and at tablet size into e2e-screens/ for a
+ * person to look at. The page's own viewport is restored afterwards.
  */
 export async function checkScreen(page: Page, name: string): Promise<void> {
+  // A snackbar is the moment's, not the screen's: scanned as it fades in or out, its text fails
+  // the contrast check. It goes by itself after a few seconds.
+  await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 10_000 });
   await settled(page);
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
@@ -32,7 +35,7 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map(
       (v) =>
-        `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+        `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => `${n.target.join(" ")} ${n.html.slice(0, 160)} ${n.failureSummary ?? ""}`).join(", ")}`,
     );
   expect(blocking, `accessibility of ${name}`).toEqual([]);
 
