@@ -19,17 +19,18 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Checks the screen once it has settled, with no snackbar over it: no serious or critical
+ * Checks the screen once it has settled, snackbars aside: no serious or critical
  * accessibility violation, then a screenshot at phone and at tablet size into e2e-screens/ for a
  * person to look at. The page's own viewport is restored afterwards.
  */
 export async function checkScreen(page: Page, name: string): Promise<void> {
-  // A snackbar is the moment's, not the screen's: scanned as it fades in or out, its text fails
-  // the contrast check. It goes by itself after a few seconds.
-  await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 10_000 });
   await settled(page);
+  // A snackbar is the moment's, not the screen's: scanned as it fades in or out, its text fails
+  // the contrast check. Waiting for it to go would let the screen move on (a failed entry is
+  // sent again by itself within seconds), so the scan leaves it out.
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+    .exclude("ion-toast")
     .analyze();
   const blocking = results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
