@@ -199,6 +199,49 @@ const isEntryModule = (id: string) => /\/src\/main\.tsx$|\.html$|modulepreload-p
 
 const startLibraries = /node_modules\/(preact|mobx|mobx-react-lite|dexie)\//;
 
+type ModuleGraph = {
+  getModuleInfo: (id: string) => {
+    importedIds: readonly string[];
+    dynamicallyImportedIds: readonly string[];
+  } | null;
+};
+
+const entryModule = new URL("./src/main.tsx", import.meta.url).pathname;
+// Names every screen's file: it stays a file of its own, so that a release changing a screen
+// renames it and not the start's code.
+const screensTable = /\/src\/app\/routes\/app_pages\.ts$/;
+// The toolkit's index names every component; the screens' components are not the start's.
+const toolkitIndex = /\/src\/app\/core\/ui\/ionic\/components\.ts$/;
+
+/**
+ * The modules the start loads after the entry (through its `import()`s, the date-time polyfill
+ * aside) and everything they import, in one file. Left to itself the bundler cuts them into some
+ * forty files by which of those imports and of the screens share them; every start then asks the
+ * worker for each and links each, which on a phone costs more than the bytes. The screens import
+ * what they share with the start from this file, which is always loaded before them.
+ */
+function startCodeChunk(): (id: string, graph: ModuleGraph) => string | null {
+  let members: Set<string> | undefined;
+  const collect = (graph: ModuleGraph) => {
+    const found = new Set<string>();
+    const visit = (id: string) => {
+      if (found.has(id) || startLibraries.test(id)) return;
+      found.add(id);
+      if (toolkitIndex.test(id)) return;
+      graph.getModuleInfo(id)?.importedIds.forEach(visit);
+    };
+    for (const id of graph.getModuleInfo(entryModule)?.dynamicallyImportedIds ?? []) {
+      if (!/temporal-polyfill/.test(id)) visit(id);
+    }
+    for (const id of found) if (screensTable.test(id)) found.delete(id);
+    return found;
+  };
+  return (id, graph) => {
+    members ??= collect(graph);
+    return members.has(id) ? "start-code" : null;
+  };
+}
+
 // The views are written against React's API and types and run on Preact's implementation of it,
 // a tenth of react-dom's size: the start is bound by the bytes a phone has to fetch and parse.
 // Tests resolve the same way, so they run the library that ships.
@@ -283,6 +326,7 @@ export default defineConfig(({ mode }) => ({
             // it. A release that changes a screen no longer renames the start's files, nor every
             // file that imports something from them.
             { name: "start", tags: ["$initial"], test: (id) => !isEntryModule(id), priority: 1 },
+            { name: startCodeChunk(), debugName: "start-code" },
           ],
         },
       },

@@ -34,11 +34,16 @@ async function loadDateTimeModules() {
 }
 
 async function main(): Promise<void> {
-  // A new version found during the last run is applied now, while no form can be open. The
-  // start's code is loaded only after: fetches in flight through the running version's worker
-  // hold back the new one taking over, and a start waits only so long for it.
-  if (await webAppUpdate.applyWaitingUpdate()) return;
-  const { App, startServices, appRouteTable, reopenOpenDraft } = await loadDateTimeModules();
+  // A new version found during the last run, or published since, is applied now, while no form
+  // can be open. The start's code runs while the worker looks: the page names every file of it,
+  // so those are being fetched whatever is decided here, each answered from the offline copy at
+  // once, and no fetch of theirs holds a new version back for long. Nothing is drawn before the
+  // answer.
+  const [updated, { App, startServices, appRouteTable, reopenOpenDraft }] = await Promise.all([
+    webAppUpdate.applyWaitingUpdate(),
+    loadDateTimeModules(),
+  ]);
+  if (updated) return;
 
   // 1. The font licence, read only when the licence list is first requested.
   addLicence({
