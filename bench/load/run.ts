@@ -111,30 +111,117 @@ const observers = () => {
   }).observe({ type: "longtask", buffered: true });
 };
 
+// When a screen is ready is taken in the page: the test driver looks for an element only every
+// so often (a few times, then every half second), which added up to half a second to the figure
+// at random. The page notes the first frame in which the screen's element is laid out (a
+// component of the toolkit once it has rendered), and the time of a tap. The driver's own wait
+// still decides that the screen is the right one.
+interface Shown {
+  selector: string;
+  text?: string;
+}
+const shownProbe = `(() => {
+  const w = window;
+  w.__shown = {};
+  const laidOut = (e) => {
+    const box = e.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(e).visibility !== "hidden" &&
+      (!e.localName.startsWith("ion-") || e.classList.contains("hydrated"));
+  };
+  w.__watch = (name, selector, text) => {
+    const look = () => {
+      const found = [...document.querySelectorAll(selector)].find(
+        (e) => text === null || (e.textContent || "").includes(text),
+      );
+      if (found && laidOut(found)) w.__shown[name] = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  };
+  addEventListener("click", (event) => { w.__shown.tap = event.timeStamp; }, true);
+})();`;
+
+async function watchFor(page: Page, name: string, shown: Shown): Promise<void> {
+  await page.evaluate(
+    ([n, selector, text]) =>
+      (window as unknown as { __watch: (...a: unknown[]) => void }).__watch(n, selector, text),
+    [name, shown.selector, shown.text ?? null] as const,
+  );
+}
+
+async function shownAt(page: Page, name: string): Promise<number> {
+  const at = await page.waitForFunction(
+    (n) => (window as unknown as { __shown: Record<string, number> }).__shown[n],
+    name,
+  );
+  return Number(await at.jsonValue());
+}
+
+/**
+ * Opens a screen as a user would and returns when it was ready, in ms from the start of the
+ * page's load. A screen reached with a tap counts the screen before it, then tap to ready: the
+ * time the driver took to tap is not the app's.
+ */
+async function openScreen(page: Page, origin: string, screen: MeasuredScreen): Promise<number> {
+  const first = screen.after ?? screen;
+  // Watched from the page's first frame on.
+  await page.addInitScript({
+    content: `window.__watch(${[first.name, first.shown.selector, first.shown.text].map((v) => JSON.stringify(v ?? null)).join(", ")});`,
+  });
+  await page.goto(`${origin}/`);
+  await first.ready(page);
+  const firstAt = await shownAt(page, first.name);
+  if (!screen.after) return firstAt;
+  await watchFor(page, screen.name, screen.shown);
+  await screen.ready(page);
+  const readyAt = await shownAt(page, screen.name);
+  const tapAt = await page.evaluate(
+    () => (window as unknown as { __shown: Record<string, number> }).__shown.tap ?? NaN,
+  );
+  return firstAt + (readyAt - tapAt);
+}
+
 // The app always starts at its initial route: a screen deeper in is reached as a user would.
 const formsList = (p: Page) => p.getByRole("button", { name: /^Balcony Inspection/ });
-const screens: {
+interface MeasuredScreen {
   name: string;
   signedIn: boolean;
+  shown: Shown;
+  /** The screen a tap leads from; its own `ready` then starts with that tap. */
+  after?: MeasuredScreen;
   ready: (page: Page) => Promise<unknown>;
-}[] = [
-  {
-    name: "home",
-    signedIn: false,
-    ready: (p) => p.getByRole("button", { name: "Log In" }).waitFor(),
-  },
+}
+const home: MeasuredScreen = {
+  name: "home",
+  signedIn: false,
+  shown: { selector: "ion-button", text: "Log In" },
+  ready: (p) => p.getByRole("button", { name: "Log In" }).waitFor(),
+};
+const list: MeasuredScreen = {
+  name: "forms list",
+  signedIn: true,
+  shown: { selector: "ion-item, button", text: "Balcony Inspection" },
+  ready: (p) => formsList(p).waitFor(),
+};
+const screens: MeasuredScreen[] = [
+  home,
   {
     name: "sign-in",
     signedIn: false,
+    after: home,
+    // The sign-in form is the only screen on the way with a text field.
+    shown: { selector: "ion-input" },
     ready: async (p) => {
       await p.getByRole("button", { name: "Log In" }).click();
       await p.getByLabel("Email Address").waitFor();
     },
   },
-  { name: "forms list", signedIn: true, ready: (p) => formsList(p).waitFor() },
+  list,
   {
     name: "form screen",
     signedIn: true,
+    after: list,
+    shown: { selector: "h1", text: "Balcony Inspection" },
     ready: async (p) => {
       await formsList(p).click();
       await p.getByRole("heading", { name: "Balcony Inspection", level: 1 }).waitFor();
@@ -156,7 +243,7 @@ async function measureScreen(
   context: BrowserContext,
   origin: string,
   appDir: string,
-  screen: (typeof screens)[number],
+  screen: MeasuredScreen,
 ): Promise<Figures> {
   const page = await context.newPage();
   // A cold start of the old build over a phone network takes far longer than the default.
@@ -197,11 +284,9 @@ async function measureScreen(
     }
   });
   await page.addInitScript(observers);
-  const started = Date.now();
-  await page.goto(`${origin}/`);
-  await screen.ready(page);
+  await page.addInitScript({ content: shownProbe });
+  const ready = Math.round(await openScreen(page, origin, screen));
   isReady = true;
-  const ready = Date.now() - started;
   await page.waitForTimeout(500);
   const { lcp, tbt } = await page.evaluate(() => {
     const w = window as unknown as { lcp: number; longTasks: number[] };
@@ -295,6 +380,10 @@ async function measureServed(
         await page.evaluate(() => navigator.serviceWorker.ready);
         await page.reload();
         await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        // For about two seconds after a worker is first activated, Chromium holds back the update
+        // check that every start makes; a phone opens the app again later than that. The stall
+        // is absorbed here, and not counted in the warm start.
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
         await page.close();
         warm.push(await measureScreen(context, origin, appDir, screen));
         await context.close();
