@@ -1,4 +1,4 @@
-import { IonCard, IonIcon, IonItem, IonLabel } from "../../../core/ui/ionic/components";
+import { IonIcon } from "../../../core/ui/ionic/components";
 import { copyOutline } from "ionicons/icons";
 import type { Temporal } from "../../../core/utils/extensions/date_time";
 import { type Form, isMultiPage } from "../../../data/models/form";
@@ -18,24 +18,24 @@ export function FormTile({
   onOpen: (form: Form) => void;
 }) {
   return (
-    <IonCard className="list-tile form-tile fade-in">
-      <IonItem button detail={false} lines="none" onClick={() => onOpen(form)}>
-        <IonLabel className="tile-title">
+    <div className="list-tile form-tile fade-in">
+      <button type="button" className="list-tile__button" onClick={() => onOpen(form)}>
+        <span className="tile-title">
           {form.formName}
           {draftSavedAt && (
-            <p className="form-tile__draft">
+            <span className="form-tile__draft">
               Draft · saved <DateTimeFormatted dateTime={draftSavedAt} />
-            </p>
+            </span>
           )}
-        </IonLabel>
+        </span>
         {isMultiPage(form.formType) && (
           // The icon alone says little: a word tells what it means to those who see it.
-          <span slot="end" className="form-tile__steps">
+          <span className="form-tile__steps">
             <IonIcon icon={copyOutline} role="img" aria-label="Multi-step form" />
             <span aria-hidden="true">Steps</span>
           </span>
         )}
-      </IonItem>
-    </IonCard>
+      </button>
+    </div>
   );
 }
