@@ -10,6 +10,7 @@
 // BENCH_BASE: a second tree to print beside this one (default /tmp/load-base when it exists,
 // e.g. made by `git worktree add /tmp/load-base main` with node_modules copied in).
 // BENCH_RUNS (default 3): runs per figure; medians are printed. Figures only: nothing fails.
+// BENCH_RAW: also prints each run's ready time, to see how far the runs spread.
 // BENCH_ONLY: a comma-separated choice of the parts to measure while working on one of them:
 // screen names ("home", "sign-in", "forms list", "form screen"), "first visit", "lighthouse".
 import { spawn, type ChildProcess } from "node:child_process";
@@ -383,7 +384,9 @@ async function measureServed(
         // For about two seconds after a worker is first activated, Chromium holds back the update
         // check that every start makes; a phone opens the app again later than that. The stall
         // is absorbed here, and not counted in the warm start.
-        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+        await page.evaluate(async () =>
+          (await navigator.serviceWorker.getRegistration())?.update(),
+        );
         await page.close();
         warm.push(await measureScreen(context, origin, appDir, screen));
         await context.close();
@@ -393,6 +396,11 @@ async function measureServed(
         ["warm", warm],
       ] as const) {
         const m = medians(runs);
+        if (process.env.BENCH_RAW)
+          console.log(
+            `${screen.name} ${kind} ready, each run:`,
+            runs.map((r) => r.ready).join(" "),
+          );
         const k = (n: number | string) => (Number(n) / 1024).toFixed(0);
         figures[`${screen.name} ${kind}: JS kB as sent / gzip / brotli`] =
           `${k(m.js!)} / ${k(m.jsGzip!)} / ${k(m.jsBrotli!)}`;

@@ -1,8 +1,8 @@
-import { IonButton, IonIcon } from "../core/ui/ionic/components";
 import { menuSharp } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
 import { useNavigator, usePage } from "../routes/navigator_context";
 import type { AppDrawerProps } from "./drawer";
+import { BarButton } from "./list_top_bar";
 
 // The list screens' drawer and pull-to-refresh come after the list itself: a start fetches and
 // draws the list first, and these once the list has been shown a moment, or the drawer at once
@@ -73,9 +73,7 @@ export function useListChrome(
       </Suspense>
     ) : null,
     menuButton: (
-      <IonButton aria-label="Menu" onClick={() => setOpenRequests((n) => n + 1)}>
-        <IonIcon slot="icon-only" icon={menuSharp} aria-hidden="true" />
-      </IonButton>
+      <BarButton label="Menu" icon={menuSharp} onClick={() => setOpenRequests((n) => n + 1)} />
     ),
     refresher: afterStart ? (
       <Suspense fallback={null}>

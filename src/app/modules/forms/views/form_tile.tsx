@@ -1,4 +1,4 @@
-import { IonIcon } from "../../../core/ui/ionic/components";
+import { InlineIcon } from "../../../core/ui/inline_icon";
 import { copyOutline } from "ionicons/icons";
 import type { Temporal } from "../../../core/utils/extensions/date_time";
 import { type Form, isMultiPage } from "../../../data/models/form";
@@ -31,7 +31,7 @@ export function FormTile({
         {isMultiPage(form.formType) && (
           // The icon alone says little: a word tells what it means to those who see it.
           <span className="form-tile__steps">
-            <IonIcon icon={copyOutline} role="img" aria-label="Multi-step form" />
+            <InlineIcon icon={copyOutline} label="Multi-step form" />
             <span aria-hidden="true">Steps</span>
           </span>
         )}

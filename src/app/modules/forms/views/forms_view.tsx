@@ -1,17 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from "../../../core/ui/ionic/components";
+import { IonContent } from "../../../core/ui/ionic/components";
 import { searchOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense } from "react";
 import { useRegistered } from "../../../core/registry/use_registered";
 import { ApiStatus } from "../../../global_widgets/api_status";
 import { useListChrome } from "../../../global_widgets/list_chrome";
+import { BarButton, ListTopBar } from "../../../global_widgets/list_top_bar";
 import "./list_screen.css";
 import { FormsController } from "../controllers/forms_controller";
 import { FormTile } from "./form_tile";
@@ -36,24 +30,17 @@ export const FormsView = observer(function FormsView() {
       <div id={CONTENT_ID} className="ion-page list-screen forms-screen theme-light">
         <IonContent>
           {chrome.refresher}
-          <IonToolbar className="list-top-bar">
-            <IonButtons slot="start">{chrome.menuButton}</IonButtons>
-            <IonTitle className="list-title">
-              <h1>My Forms</h1>
-            </IonTitle>
-            <IonButtons slot="end">
-              <IonButton
-                aria-label={controller.showSearch ? "Hide search" : "Search forms"}
+          <ListTopBar
+            title="My Forms"
+            start={chrome.menuButton}
+            end={
+              <BarButton
+                label={controller.showSearch ? "Hide search" : "Search forms"}
+                icon={controller.showSearch ? searchOffIcon : searchOutline}
                 onClick={() => controller.toggleSearch()}
-              >
-                <IonIcon
-                  slot="icon-only"
-                  icon={controller.showSearch ? searchOffIcon : searchOutline}
-                  aria-hidden="true"
-                />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
+              />
+            }
+          />
           <div className="list-status">
             <ApiStatus />
           </div>

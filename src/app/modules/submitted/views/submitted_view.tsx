@@ -1,16 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from "../../../core/ui/ionic/components";
+import { IonContent } from "../../../core/ui/ionic/components";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useRegistered } from "../../../core/registry/use_registered";
 import { ApiStatus } from "../../../global_widgets/api_status";
 import { useListChrome } from "../../../global_widgets/list_chrome";
+import { BarButton, ListTopBar } from "../../../global_widgets/list_top_bar";
 import "../../forms/views/list_screen.css";
 import { SubmittedController } from "../controllers/submitted_controller";
 import { broomIcon } from "./broom_icon";
@@ -47,22 +41,20 @@ export const SubmittedView = observer(function SubmittedView() {
       >
         <IonContent className="submitted-list-content">
           {chrome.refresher}
-          <IonToolbar className="list-top-bar">
-            <IonButtons slot="start">{chrome.menuButton}</IonButtons>
-            <IonTitle className="list-title">
-              <h1>Submitted Forms</h1>
-            </IonTitle>
-            <IonButtons slot="end">
-              {controller.hasPending && (
-                // Shown once the queue has been read: its name is also its own text, since the
-                // toolkit copies aria-label onto its inner button only when it first loads.
-                <IonButton aria-label="Remove all pending" onClick={() => setConfirmingAll(true)}>
-                  <IonIcon slot="icon-only" icon={broomIcon} aria-hidden="true" />
-                  <span className="button-name">Remove all pending</span>
-                </IonButton>
-              )}
-            </IonButtons>
-          </IonToolbar>
+          <ListTopBar
+            title="Submitted Forms"
+            start={chrome.menuButton}
+            end={
+              controller.hasPending && (
+                // Shown once the queue has been read.
+                <BarButton
+                  label="Remove all pending"
+                  icon={broomIcon}
+                  onClick={() => setConfirmingAll(true)}
+                />
+              )
+            }
+          />
           <div className="list-status">
             <ApiStatus />
           </div>
