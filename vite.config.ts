@@ -135,6 +135,9 @@ function iconPerModule(): Plugin {
  * never load, is left out. So is every screen but the home screen: a first visit is signed out
  * and opens it (a few kB), while a signed-in start runs from the offline copy.
  */
+// The date-time polyfill, which the start loads only in browsers that lack Temporal.
+const dateTimePolyfill = /temporal-polyfill/;
+
 const firstVisitScreen =
   /\/src\/app\/modules\/home\/(views\/home_view|bindings\/home_binding)\.tsx?$/;
 
@@ -157,7 +160,7 @@ function preloadStartCode(): Plugin {
         };
         for (const file of entry.dynamicImports) {
           const chunk = bundle[file];
-          if (chunk?.type === "chunk" && !/temporal-polyfill/.test(chunk.facadeModuleId ?? "")) {
+          if (chunk?.type === "chunk" && !dateTimePolyfill.test(chunk.facadeModuleId ?? "")) {
             visit(file);
           }
         }
@@ -231,7 +234,7 @@ function startCodeChunk(): (id: string, graph: ModuleGraph) => string | null {
       graph.getModuleInfo(id)?.importedIds.forEach(visit);
     };
     for (const id of graph.getModuleInfo(entryModule)?.dynamicallyImportedIds ?? []) {
-      if (!/temporal-polyfill/.test(id)) visit(id);
+      if (!dateTimePolyfill.test(id)) visit(id);
     }
     for (const id of found) if (screensTable.test(id)) found.delete(id);
     return found;

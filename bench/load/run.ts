@@ -201,6 +201,7 @@ const home: MeasuredScreen = {
 const list: MeasuredScreen = {
   name: "forms list",
   signedIn: true,
+  // A row is the page's own button; in builds before that, the toolkit's item.
   shown: { selector: "ion-item, button", text: "Balcony Inspection" },
   ready: (p) => formsList(p).waitFor(),
 };

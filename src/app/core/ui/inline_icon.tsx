@@ -29,18 +29,16 @@ export function iconPicture(icon: string): Picture {
 
 export function InlineIcon({
   icon,
-  className,
   label,
 }: {
   icon: string;
-  className?: string;
   /** Names the icon for assistive technology; without it the icon is decoration. */
   label?: string;
 }) {
   const { viewBox, body } = iconPicture(icon);
   return (
     <svg
-      className={className ? `inline-icon ${className}` : "inline-icon"}
+      className="inline-icon"
       viewBox={viewBox}
       role={label ? "img" : undefined}
       aria-label={label}
