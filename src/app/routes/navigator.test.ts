@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LifecycleBase, Registry, setFrameScheduler } from "../core/registry/registry";
 import { resolveGuards } from "./guard_runner";
 import { MemoryHistory } from "./history_port";
@@ -7,6 +7,9 @@ import { flattenRoutes } from "./route_matching";
 import { dependency, type RouteDefinition, type RouteGuard } from "./route_types";
 
 const screen = () => null;
+const submittedScreen = Object.assign(() => null, {
+  preload: vi.fn(() => Promise.reject(new Error("offline"))),
+});
 const SAME = "same";
 
 function tracingGuard(
@@ -109,7 +112,7 @@ describe("AppNavigator", () => {
         },
       ],
     },
-    { pattern: "/submitted", screen },
+    { pattern: "/submitted", screen: submittedScreen },
     { pattern: "/settings", screen },
   ];
   const locations = () => nav.pages.map((p) => p.location);
@@ -122,6 +125,13 @@ describe("AppNavigator", () => {
     nav = new AppNavigator(flattenRoutes(definitions), registry, history);
     FormController.closed = 0;
     await nav.open("/forms");
+  });
+
+  it("asks for a screen's code as it places the page, before the page is drawn", async () => {
+    // A failed load is left to the screen to show when it is drawn: opening goes on.
+    await nav.open("/submitted");
+    expect(submittedScreen.preload).toHaveBeenCalledTimes(1);
+    expect(locations()).toEqual(["/forms", "/submitted"]);
   });
 
   it("opens pages on top, keeps the address bar on the top page, and moves an open location to the top", async () => {

@@ -20,6 +20,11 @@ export interface Page {
 
 let pageCounter = 0;
 
+// A load that fails here is tried again, and its failure shown, when the screen is drawn.
+function preloadScreen(route: FlatRoute | undefined): void {
+  route?.screen.preload?.().catch(() => undefined);
+}
+
 /**
  * The page stack and the four navigation operations. The browser history follows the stack:
  * the address bar shows the top page, and the browser's back performs "back".
@@ -128,6 +133,8 @@ export class AppNavigator {
       arguments: args,
     };
     if (match?.route.binding) this.bind(match.route.binding);
+    // Its code is asked for now rather than when the page is first drawn, a render later.
+    preloadScreen(match?.route);
     const first = this.pages.length === 0 && mode === "push";
     this.setPages([...this.pages, page]);
     if (mode === "push" && !first) {

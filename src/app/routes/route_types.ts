@@ -33,7 +33,8 @@ export function dependency<T>(type: RegistryType<T>, factory: () => T): Dependen
   return { type, factory };
 }
 
-export type Screen = ComponentType;
+/** A screen; one whose code loads on demand can be asked to start loading before it is drawn. */
+export type Screen = ComponentType & { preload?: () => Promise<unknown> };
 
 /** One entry of the route table as written, before child routes are flattened. */
 export interface RouteDefinition {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Component, type ReactNode } from "react";
+import { Component, useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Registry } from "../core/registry/registry";
 import { MemoryHistory } from "./history_port";
@@ -34,6 +34,41 @@ describe("retryableScreen", () => {
     render(<Screen />);
     expect(await screen.findByText("This screen is not on this device yet")).toBeTruthy();
     fireEvent.click(screen.getByText("Try again"));
+    expect(await screen.findByText("Forms list")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("draws a screen whose code was asked for beforehand in its first render", async () => {
+    const Screen = retryableScreen(() => Promise.resolve(Ready));
+    await Screen.preload?.();
+    render(<Screen />);
+    // No round of suspense: the text is there synchronously.
+    expect(screen.getByText("Forms list")).toBeTruthy();
+  });
+
+  it("keeps a screen mounted when it is drawn again after its code arrived", async () => {
+    let mounts = 0;
+    const Counted = () => {
+      useState(() => mounts++);
+      return <p>Forms list</p>;
+    };
+    const Screen = retryableScreen(() => Promise.resolve(Counted));
+    const view = render(<Screen key="page" />);
+    await screen.findByText("Forms list");
+    view.rerender(<Screen key="page" />);
+    expect(screen.getByText("Forms list")).toBeTruthy();
+    expect(mounts).toBe(1);
+  });
+
+  it("loads anew on drawing when the load asked for beforehand failed", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<typeof Ready>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module: /a.js"))
+      .mockResolvedValue(Ready);
+    const Screen = retryableScreen(load);
+    await expect(Screen.preload?.()).rejects.toThrow(/dynamically imported/);
+    render(<Screen />);
     expect(await screen.findByText("Forms list")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });

@@ -1,5 +1,5 @@
 import { IonButton } from "../core/ui/ionic/components";
-import { Component, lazy, Suspense, useState, type ReactNode } from "react";
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { useNavigator } from "./navigator_context";
 import type { PageBinding, Screen } from "./route_types";
 
@@ -64,12 +64,30 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
 /**
  * A screen loaded on demand that, when its code cannot be had, shows a message and "Try again"
  * instead of a blank page. React keeps a failed lazy load failed, so a retry loads anew.
+ *
+ * `preload` starts the load before the screen is drawn; a screen whose code has arrived by then
+ * draws at once, without a round of suspense.
  */
-export function retryableScreen(load: () => Promise<Screen>): Screen {
-  const make = () => lazy(async () => ({ default: await load() }));
+export function retryableScreen(load: () => Promise<ComponentType>): Screen {
+  let loading: Promise<ComponentType> | undefined;
+  let loaded: ComponentType | undefined;
+  const preload = () => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const make = () => lazy(async () => ({ default: await preload() }));
   let Loaded = make();
-  return function RetryableScreen() {
+  function RetryableScreen() {
     const [, setAttempt] = useState(0);
+    // Decided once per mounted screen: switching between the two forms on a later render would
+    // mount the screen anew and lose its state.
+    const [Ready] = useState(() => loaded);
     return (
       <ScreenLoadBoundary
         onRetry={() => {
@@ -78,12 +96,17 @@ export function retryableScreen(load: () => Promise<Screen>): Screen {
         }}
       >
         {/* Inside the boundary, so a load that fails is this boundary's to show. */}
-        <Suspense fallback={null}>
-          <Loaded />
-        </Suspense>
+        {Ready ? (
+          <Ready />
+        ) : (
+          <Suspense fallback={null}>
+            <Loaded />
+          </Suspense>
+        )}
       </ScreenLoadBoundary>
     );
-  };
+  }
+  return Object.assign(RetryableScreen, { preload });
 }
 
 /**
@@ -92,7 +115,7 @@ export function retryableScreen(load: () => Promise<Screen>): Screen {
  * then carries no screen's controllers, only those of the screen it opens.
  */
 export function boundScreen(
-  loadView: () => Promise<Screen>,
+  loadView: () => Promise<ComponentType>,
   loadBinding: () => Promise<PageBinding>,
 ): Screen {
   return retryableScreen(async () => {
