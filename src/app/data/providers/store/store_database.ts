@@ -147,8 +147,10 @@ export class StoreDatabase extends Dexie implements StoreTables {
 
   constructor(name: string) {
     super(name);
-    this.version(1).stores(SCHEMA);
-    this.version(2).stores(SCHEMA_2);
+    // Only the newest version is declared: no version has had an upgrade step, and the store
+    // brings a device's database of an earlier version up to it by comparing that database's
+    // own tables with this schema. Each declared version costs every start its parsing. A
+    // version that must move data declares itself, and its predecessor, with the step.
     this.version(3).stores(SCHEMA_3);
   }
 
