@@ -1,4 +1,3 @@
-import { IonButton } from "../core/ui/ionic/components";
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { useNavigator } from "./navigator_context";
 import type { PageBinding, Screen } from "./route_types";
@@ -47,14 +46,16 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
             The app was still saving itself for offline use when the connection went. Connect to the
             internet and try again.
           </p>
-          <IonButton
+          <button
+            type="button"
+            className="screen-load-retry"
             onClick={() => {
               this.setState({ error: undefined });
               this.props.onRetry();
             }}
           >
             Try again
-          </IonButton>
+          </button>
         </div>
       </div>
     );
