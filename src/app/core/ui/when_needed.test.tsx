@@ -10,9 +10,9 @@ afterEach(cleanup);
 describe("WhenNeeded", () => {
   it("loads its children's code only once needed, and keeps them once the need has passed", async () => {
     const state = observable({ message: undefined as string | undefined });
-    const load = vi.fn(async () => ({
-      default: () => <p>snackbar: {state.message ?? "closed"}</p>,
-    }));
+    const load = vi.fn(() =>
+      Promise.resolve({ default: () => <p>snackbar: {state.message ?? "closed"}</p> }),
+    );
     const Host = lazy(load);
     render(
       <WhenNeeded needed={() => state.message !== undefined}>
