@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { observable, runInAction } from "mobx";
 import { Component, useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Registry } from "../core/registry/registry";
@@ -7,7 +8,7 @@ import { MemoryHistory } from "./history_port";
 import { AppNavigator } from "./navigator";
 import { NavigatorContext } from "./navigator_context";
 import { dependency, type PageBinding } from "./route_types";
-import { boundScreen, isScreenLoadError, retryableScreen } from "./screen_loader";
+import { boundScreen, isScreenLoadError, onDemand, retryableScreen } from "./screen_loader";
 
 afterEach(cleanup);
 
@@ -126,6 +127,58 @@ describe("boundScreen", () => {
     renderBound(loadBinding);
     fireEvent.click(await screen.findByText("Try again"));
     expect(await screen.findByText("My Forms")).toBeTruthy();
+  });
+});
+
+describe("onDemand", () => {
+  const missing = () => new TypeError("Failed to fetch dynamically imported module: /assets/l.js");
+
+  it("loads its code only once needed, and stays once the need has passed", async () => {
+    const state = observable({ message: undefined as string | undefined });
+    const load = vi.fn(() => Promise.resolve(() => <p>snackbar: {state.message ?? "closed"}</p>));
+    const Part = onDemand(load, () => state.message !== undefined);
+    render(<Part />);
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
+
+    runInAction(() => (state.message = "Delivered"));
+    expect(await screen.findByText("snackbar: Delivered")).toBeTruthy();
+    // What it shows closes itself; it is not torn down under it.
+    runInAction(() => (state.message = undefined));
+    expect(await screen.findByText("snackbar: closed")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("covers everything when a lock's code cannot be had, and loads it on Try again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<() => ReactNode>>()
+      .mockRejectedValueOnce(missing())
+      .mockResolvedValue(() => <p>Please enter passcode.</p>);
+    const Lock = onDemand(load, () => true, { coverWhenMissing: true });
+    const view = render(<Lock />);
+    const cover = await screen.findByRole("alert");
+    expect(cover.closest(".shell-part-missing")).toBe(view.container.firstElementChild);
+    fireEvent.click(screen.getByText("Try again"));
+    expect(await screen.findByText("Please enter passcode.")).toBeTruthy();
+  });
+
+  it("draws nothing for a part whose code cannot be had, and leaves the rest running", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const Part = onDemand(
+      () => Promise.reject(missing()),
+      () => true,
+    );
+    render(
+      <Outer>
+        <p>Forms list</p>
+        <Part />
+      </Outer>,
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.getByText("Forms list")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.queryByText(/outer:/)).toBeNull();
   });
 });
 

@@ -1,4 +1,13 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { observer } from "mobx-react-lite";
+import {
+  Component,
+  lazy,
+  Suspense,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 import { useNavigator } from "./navigator_context";
 import type { PageBinding, Screen } from "./route_types";
 
@@ -17,8 +26,28 @@ export function isScreenLoadError(error: unknown): boolean {
   );
 }
 
+/** The message for code that is not on the device, with its retry. */
+function notOnDevice(retry: () => void): ReactNode {
+  return (
+    <div className="ion-page screen-load-failed theme-light" role="alert">
+      <div style={{ margin: "auto", padding: 32, maxWidth: 420, textAlign: "center" }}>
+        <h1 style={{ fontSize: 22 }}>This screen is not on this device yet</h1>
+        <p>
+          The app was still saving itself for offline use when the connection went. Connect to the
+          internet and try again.
+        </p>
+        <button type="button" className="screen-load-retry" onClick={retry}>
+          Try again
+        </button>
+      </div>
+    </div>
+  );
+}
+
 interface BoundaryProps {
   onRetry: () => void;
+  /** What shows while the code cannot be had; by default the screen's message and its retry. */
+  failed?: ((retry: () => void) => ReactNode) | undefined;
   children: ReactNode;
 }
 
@@ -38,27 +67,11 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
         ? error
         : new Error("A screen failed to render", { cause: error });
     }
-    return (
-      <div className="ion-page screen-load-failed theme-light" role="alert">
-        <div style={{ margin: "auto", padding: 32, maxWidth: 420, textAlign: "center" }}>
-          <h1 style={{ fontSize: 22 }}>This screen is not on this device yet</h1>
-          <p>
-            The app was still saving itself for offline use when the connection went. Connect to the
-            internet and try again.
-          </p>
-          <button
-            type="button"
-            className="screen-load-retry"
-            onClick={() => {
-              this.setState({ error: undefined });
-              this.props.onRetry();
-            }}
-          >
-            Try again
-          </button>
-        </div>
-      </div>
-    );
+    const retry = () => {
+      this.setState({ error: undefined });
+      this.props.onRetry();
+    };
+    return this.props.failed ? this.props.failed(retry) : notOnDevice(retry);
   }
 }
 
@@ -108,6 +121,44 @@ export function retryableScreen(load: () => Promise<ComponentType>): Screen {
     );
   }
   return Object.assign(RetryableScreen, { preload });
+}
+
+/**
+ * A part of the shell drawn over every page (a snackbar, a dialog, a lock) whose code loads the
+ * first time `needed` is true; from then on it stays, so that what it shows can close itself
+ * and show again. `needed` may read observable state. When its code cannot be had, nothing is
+ * drawn in its place; with `coverWhenMissing`, the screen's message and its retry are, over
+ * everything: a lock must not fail open.
+ */
+export function onDemand(
+  load: () => Promise<ComponentType>,
+  needed: () => boolean,
+  options: { coverWhenMissing?: boolean } = {},
+): ComponentType {
+  const failed = options.coverWhenMissing
+    ? (retry: () => void) => <div className="shell-part-missing">{notOnDevice(retry)}</div>
+    : () => null;
+  const make = () => lazy(async () => ({ default: await load() }));
+  let Loaded = make();
+  return observer(function OnDemand() {
+    const wanted = useRef(false);
+    const [, setAttempt] = useState(0);
+    if (!wanted.current && needed()) wanted.current = true;
+    if (!wanted.current) return null;
+    return (
+      <ScreenLoadBoundary
+        failed={failed}
+        onRetry={() => {
+          Loaded = make();
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense fallback={null}>
+          <Loaded />
+        </Suspense>
+      </ScreenLoadBoundary>
+    );
+  });
 }
 
 /**
