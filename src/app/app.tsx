@@ -27,11 +27,7 @@ const PushDisabledDialog = onDemand(
 
 const ScreenLockHost = onDemand(
   async () => (await import("./global_widgets/lock_screen")).ScreenLockHost,
-  () => {
-    if (!registry.isRegistered(ScreenLockService)) return false;
-    const lock = registry.find(ScreenLockService);
-    return lock.unlockScreen !== undefined || lock.pinCreationScreen !== undefined;
-  },
+  () => registry.isRegistered(ScreenLockService) && registry.find(ScreenLockService).screenShown,
   { coverWhenMissing: true },
 );
 

@@ -292,7 +292,7 @@ function useInertBackground(active: boolean) {
 
 const Layers = observer(function Layers({ service }: { service: ScreenLockService }) {
   useKeyboard(service);
-  useInertBackground(service.unlockScreen !== undefined || service.pinCreationScreen !== undefined);
+  useInertBackground(service.screenShown);
   return (
     <>
       <LockLayer shown={service.pinCreationScreen} label="New passcode">

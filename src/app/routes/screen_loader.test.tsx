@@ -165,16 +165,15 @@ describe("onDemand", () => {
 
   it("draws nothing for a part whose code cannot be had, and leaves the rest running", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const Part = onDemand(
-      () => Promise.reject(missing()),
-      () => true,
-    );
+    const load = vi.fn(() => Promise.reject(missing()));
+    const Part = onDemand(load, () => true);
     render(
       <Outer>
         <p>Forms list</p>
         <Part />
       </Outer>,
     );
+    await vi.waitFor(() => expect(load).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 0));
     expect(screen.getByText("Forms list")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();

@@ -83,6 +83,13 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
  * draws at once, without a round of suspense.
  */
 export function retryableScreen(load: () => Promise<ComponentType>): Screen {
+  return retryable(load);
+}
+
+function retryable(
+  load: () => Promise<ComponentType>,
+  failed?: (retry: () => void) => ReactNode,
+): Screen {
   let loading: Promise<ComponentType> | undefined;
   let loaded: ComponentType | undefined;
   const preload = () => {
@@ -104,6 +111,7 @@ export function retryableScreen(load: () => Promise<ComponentType>): Screen {
     const [Ready] = useState(() => loaded);
     return (
       <ScreenLoadBoundary
+        failed={failed}
         onRetry={() => {
           Loaded = make();
           setAttempt((n) => n + 1);
@@ -135,29 +143,16 @@ export function onDemand(
   needed: () => boolean,
   options: { coverWhenMissing?: boolean } = {},
 ): ComponentType {
-  const failed = options.coverWhenMissing
-    ? (retry: () => void) => <div className="shell-part-missing">{notOnDevice(retry)}</div>
-    : () => null;
-  const make = () => lazy(async () => ({ default: await load() }));
-  let Loaded = make();
+  const Part = retryable(
+    load,
+    options.coverWhenMissing
+      ? (retry) => <div className="shell-part-missing">{notOnDevice(retry)}</div>
+      : () => null,
+  );
   return observer(function OnDemand() {
     const wanted = useRef(false);
-    const [, setAttempt] = useState(0);
     if (!wanted.current && needed()) wanted.current = true;
-    if (!wanted.current) return null;
-    return (
-      <ScreenLoadBoundary
-        failed={failed}
-        onRetry={() => {
-          Loaded = make();
-          setAttempt((n) => n + 1);
-        }}
-      >
-        <Suspense fallback={null}>
-          <Loaded />
-        </Suspense>
-      </ScreenLoadBoundary>
-    );
+    return wanted.current ? <Part /> : null;
   });
 }
 

@@ -120,6 +120,11 @@ export class ScreenLockService extends LifecycleBase {
   /** The PIN creation screen while it is shown. */
   pinCreationScreen: PinCreationScreen | undefined = undefined;
 
+  /** Whether one of the lock's screens is up: everything else is covered then. */
+  get screenShown(): boolean {
+    return this.unlockScreen !== undefined || this.pinCreationScreen !== undefined;
+  }
+
   private readonly biometrics: BiometricsDevice;
   private readonly clock: LockClock;
   /** When the pending lock is due: a page frozen in the background runs no timers. */
