@@ -29,6 +29,7 @@ import { appPageHeaders, setHeaders } from "./http/security_headers";
 import { InvalidInput } from "./json/json_reader";
 import { JsonInputError, parseJsonLossless } from "./json/lossless_json";
 import { MailOutbox } from "./mail/outbox";
+import { PendingWork } from "./pending_work";
 import { isSeparateFrontEnd, registerStaticApp, sendAppPage } from "./routes/static_app";
 import { registerTiles } from "./routes/tiles";
 import { seedDemoIfEmpty } from "./seed/demo";
@@ -185,10 +186,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     removal === "none" ? 0 : files.removePartials(removal === "stale" ? timeouts.requestMs : 0);
   if (leftovers > 0) log.warn({ files: leftovers }, "removed partial uploads of an earlier run");
   const submitReader = new SubmitReader(limits);
+  const work = new PendingWork();
   const ctx: ServiceContext = {
     settings,
     ...partQueries(store),
     files,
+    work,
     submitReader,
     outbox: new MailOutbox(options.dataDir, (file) =>
       log.info({ file }, "mail written to the outbox"),
@@ -198,10 +201,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate("serviceContext", ctx);
   app.decorateRequest("caller", null);
   app.addHook("onClose", async () => {
+    // The server's close waited for open connections only: a request whose client went away
+    // runs on, and would meet a closed store.
+    await work.idle();
     await submitReader.close();
     // An upload still streaming removes its partial file before the folder may be taken away.
     await files.idle();
     await store.close();
+  });
+
+  // Every route's handler, those of plugins included, counts as work under way until it settles.
+  app.addHook("onRoute", (route) => {
+    const handler = route.handler;
+    route.handler = function (this: FastifyInstance, request, reply) {
+      const result: unknown = handler.call(this, request, reply);
+      return result instanceof Promise ? work.track(result) : result;
+    };
   });
 
   // JSON only: every other body type gets 415. The reset page adds its form parser for itself,
@@ -310,7 +325,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyRateLimit, {
     global: false,
-    store: sharedLimitStore(ctx.accountQueries),
+    store: sharedLimitStore(ctx.accountQueries, work),
     errorResponseBuilder: (_request, context) =>
       new ApiError(
         429,

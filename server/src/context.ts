@@ -5,6 +5,7 @@ import { FileQueries } from "./files/file_queries";
 import type { FileStore } from "./files/file_store";
 import { FormQueries } from "./forms/form_queries";
 import type { MailOutbox } from "./mail/outbox";
+import type { PendingWork } from "./pending_work";
 import { SubmissionQueries } from "./submissions/submission_queries";
 import type { SubmitLimits, SubmitReader } from "./submissions/submit_reader";
 
@@ -51,6 +52,8 @@ export interface ServiceContext {
   submissionQueries: SubmissionQueries;
   fileQueries: FileQueries;
   files: FileStore;
+  /** Requests' work under way: the store is closed only once it has settled. */
+  work: PendingWork;
   outbox: MailOutbox;
   submitReader: SubmitReader;
   /** Encoded "submitted" replies per organisation; rebuilt when its history changes. */

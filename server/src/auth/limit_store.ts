@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type { AccountQueries } from "../accounts/account_queries";
+import type { PendingWork } from "../pending_work";
 
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
 interface Params {
@@ -10,7 +11,10 @@ interface Params {
  * A store for the request limiter that keeps its counts in the database, so that a client is
  * limited by its requests to every process of the service together, not to each one.
  */
-export function sharedLimitStore(queries: AccountQueries): FastifyRateLimitStoreCtor {
+export function sharedLimitStore(
+  queries: AccountQueries,
+  work: PendingWork,
+): FastifyRateLimitStoreCtor {
   // Limiters made without a route are told apart by the order they are made in, the same in
   // every process.
   let unnamed = 0;
@@ -25,12 +29,12 @@ export function sharedLimitStore(queries: AccountQueries): FastifyRateLimitStore
 
     incr(key: string, done: Done, timeWindow: number): void {
       const now = Date.now();
-      const counted = queries
-        .countLimitHit(`${this.space}|${key}`, now, timeWindow)
-        .then(async (row) => {
+      const counted = work.track(
+        queries.countLimitHit(`${this.space}|${key}`, now, timeWindow).then(async (row) => {
           if (++hits % 1_000 === 0) await queries.pruneLimitCounts(now);
           return row;
-        });
+        }),
+      );
       counted.then(
         (row) => done(null, { current: row.count, ttl: Math.max(0, row.reset_at_ms - now) }),
         (e: unknown) => done(e instanceof Error ? e : new Error(String(e))),

@@ -8,9 +8,7 @@ import { sha256Hex } from "./tokens";
  * failure looks the same to the caller, so a probe learns nothing about which part was wrong.
  */
 export function sessionCheck(ctx: ServiceContext) {
-  return async (request: FastifyRequest): Promise<void> => {
-    await admit(request);
-  };
+  return (request: FastifyRequest): Promise<void> => ctx.work.track(admit(request));
 
   async function admit(request: FastifyRequest): Promise<void> {
     const token = request.headers.authorization;

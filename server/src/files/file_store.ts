@@ -4,6 +4,7 @@ import { open, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { PendingWork } from "../pending_work";
 import { sniffContentType, type Sniffed } from "./content_sniff";
 
 export interface StoredFile {
@@ -19,7 +20,7 @@ export interface StoredFile {
  */
 export class FileStore {
   readonly folder: string;
-  private readonly saving = new Set<Promise<unknown>>();
+  private readonly saving = new PendingWork();
 
   constructor(dataDir: string) {
     this.folder = join(dataDir, "files");
@@ -46,8 +47,8 @@ export class FileStore {
   }
 
   /** Settles once every save under way has finished or cleaned up after itself. */
-  async idle(): Promise<void> {
-    while (this.saving.size > 0) await Promise.allSettled([...this.saving]);
+  idle(): Promise<void> {
+    return this.saving.idle();
   }
 
   pathOf(id: string): string {
@@ -57,11 +58,7 @@ export class FileStore {
 
   /** Streams to a temporary file, then renames it into place; a failed stream leaves nothing. */
   save(source: Readable, options: { allowSvg?: boolean } = {}): Promise<StoredFile> {
-    const saving = this.write(source, options);
-    this.saving.add(saving);
-    const done = () => this.saving.delete(saving);
-    saving.then(done, done);
-    return saving;
+    return this.saving.track(this.write(source, options));
   }
 
   private async write(source: Readable, options: { allowSvg?: boolean }): Promise<StoredFile> {

@@ -54,6 +54,23 @@ const attachments = async (s: Session, id: string) =>
     })
   ).json<Record<string, { attachments: { url: string; file_name: string }[] }>>();
 
+interface LogLine {
+  level: number;
+  msg: string;
+}
+
+/** The service's log lines, as a stream for its logger to write to. */
+function capturedLog(): { lines: LogLine[]; stream: Writable } {
+  const lines: LogLine[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString().split("\n").filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
 const storedFiles = () => readdirSync(join(t!.dataDir, "files"));
 
 describe("upload", () => {
@@ -234,14 +251,7 @@ describe("a malformed upload", () => {
       `${head("note")}hello\r\n${head("photo_upload", "a.png")}png\r\n--${boundary}--\r\n`,
     ],
   ])("%s answers 400 with the error body and one warning", async (_case, contentType, body) => {
-    const lines: { level: number; msg: string }[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        for (const line of chunk.toString().split("\n").filter(Boolean))
-          lines.push(JSON.parse(line));
-        done();
-      },
-    });
+    const { lines, stream } = capturedLog();
     const { s, id } = await setUp(undefined, { logger: { level: "warn", stream } });
     const res = await t!.app.inject({
       method: "POST",
@@ -261,15 +271,7 @@ describe("a malformed upload", () => {
 
 describe("partial files", () => {
   it("do not survive uploads that the client abandons, which are no error", async () => {
-    const levels: number[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        for (const line of chunk.toString().split("\n").filter(Boolean)) {
-          levels.push((JSON.parse(line) as { level: number }).level);
-        }
-        done();
-      },
-    });
+    const { lines, stream } = capturedLog();
     const { s, id } = await setUp(undefined, { logger: { level: "info", stream } });
     const address = await t!.app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = new URL(address);
@@ -310,7 +312,45 @@ describe("partial files", () => {
     // Closing waits for every upload under way to end and clean up after itself.
     await t!.app.close();
     expect(partFiles()).toEqual([]);
-    expect(levels.filter((level) => level >= 50)).toEqual([]);
+    // The whole line, so that a failure says which error was logged.
+    expect(lines.filter((line) => line.level >= 50)).toEqual([]);
+  });
+
+  it("are not left to a closed store when the client went away while the upload was checked", async () => {
+    const { lines, stream } = capturedLog();
+    const { s, id } = await setUp(undefined, { logger: { level: "info", stream } });
+    // The submission's look-up is held until the client has gone and the service is closing.
+    const queries = t!.app.serviceContext.submissionQueries;
+    const lookUp = queries.submissionInOrganisation.bind(queries);
+    let entered!: () => void;
+    const lookingUp = new Promise<void>((resolve) => (entered = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    queries.submissionInOrganisation = async (...args) => {
+      entered();
+      await held;
+      return lookUp(...args);
+    };
+    const address = await t!.app.listen({ port: 0, host: "127.0.0.1" });
+    const body = multipart("a.png", pngBytes);
+    const head =
+      `POST /api/upload?image=true&submitted_form_id=${id}&question_id=ph_photos HTTP/1.1\r\n` +
+      `Host: 127.0.0.1\r\nauthorization: ${s.token}\r\nuser-id: ${s.userId}\r\n` +
+      `content-type: ${body.headers["content-type"]}\r\n` +
+      `content-length: ${body.payload.length}\r\n\r\n`;
+    const socket = connect(Number(new URL(address).port), "127.0.0.1", () => socket.write(head));
+    socket.on("error", () => undefined);
+    await lookingUp;
+    await new Promise((resolve) => socket.destroy().on("close", resolve));
+    let closed = false;
+    const closing = t!.app.close().then(() => (closed = true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(closed).toBe(false);
+    release();
+    await closing;
+    expect(lines.filter((line) => line.level >= 50)).toEqual([]);
+    expect(lines.map((line) => line.msg)).toContain("upload abandoned by the client");
+    expect(partFiles()).toEqual([]);
   });
 
   it("left by an earlier run are removed at start", async () => {

@@ -97,6 +97,9 @@ export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void
         "payload_too_large",
         `The file is larger than the upload limit of ${limitMb} MB.`,
       );
+    // A request that closed while the checks above waited has told the reader all it will: its
+    // parts would never end.
+    if (request.raw.destroyed) throw uploadFailure(request, new Error("Premature close"), tooLarge);
     let part;
     try {
       part = await request.file({
