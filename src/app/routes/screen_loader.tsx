@@ -8,6 +8,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
+import { loadedOnce } from "../core/utils/functions/loaded_once";
 import { useNavigator } from "./navigator_context";
 import type { PageBinding, Screen } from "./route_types";
 
@@ -80,35 +81,21 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
  * instead of a blank page. React keeps a failed lazy load failed, so a retry loads anew.
  *
  * `preload` starts the load before the screen is drawn; a screen whose code has arrived by then
- * draws at once, without a round of suspense.
+ * draws at once, without a round of suspense. `failed` replaces the message, for a part of the
+ * shell rather than a screen.
  */
-export function retryableScreen(load: () => Promise<ComponentType>): Screen {
-  return retryable(load);
-}
-
-function retryable(
+export function retryableScreen(
   load: () => Promise<ComponentType>,
   failed?: (retry: () => void) => ReactNode,
 ): Screen {
-  let loading: Promise<ComponentType> | undefined;
-  let loaded: ComponentType | undefined;
-  const preload = () => {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  const make = () => lazy(async () => ({ default: await preload() }));
+  const code = loadedOnce(load);
+  const make = () => lazy(async () => ({ default: await code.load() }));
   let Loaded = make();
   function RetryableScreen() {
     const [, setAttempt] = useState(0);
     // Decided once per mounted screen: switching between the two forms on a later render would
     // mount the screen anew and lose its state.
-    const [Ready] = useState(() => loaded);
+    const [Ready] = useState(code.get);
     return (
       <ScreenLoadBoundary
         failed={failed}
@@ -128,7 +115,7 @@ function retryable(
       </ScreenLoadBoundary>
     );
   }
-  return Object.assign(RetryableScreen, { preload });
+  return Object.assign(RetryableScreen, { preload: code.load });
 }
 
 /**
@@ -143,7 +130,7 @@ export function onDemand(
   needed: () => boolean,
   options: { coverWhenMissing?: boolean } = {},
 ): ComponentType {
-  const Part = retryable(
+  const Part = retryableScreen(
     load,
     options.coverWhenMissing
       ? (retry) => <div className="shell-part-missing">{notOnDevice(retry)}</div>

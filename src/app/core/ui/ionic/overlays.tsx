@@ -19,28 +19,10 @@ import {
   type ComponentType,
   type Ref,
 } from "react";
+import { loadedOnce } from "../../utils/functions/loaded_once";
 
 // The overlays' elements are defined when one is first wanted, not at start: together they are
 // a large part of the toolkit's code, and the first screen shows none of them.
-function loadedOnce<T>(load: () => Promise<T>) {
-  let loading: Promise<T> | undefined;
-  let value: T | undefined;
-  return {
-    get: (): T | undefined => value,
-    load: (): Promise<T> => {
-      loading ??= load().then(
-        (loaded) => (value = loaded),
-        (error: unknown) => {
-          // Not on the device yet and no network: the next opening tries again.
-          loading = undefined;
-          throw error;
-        },
-      );
-      return loading;
-    },
-  };
-}
-
 function definedOnce(tag: string, load: () => Promise<{ defineCustomElement: () => void }>) {
   const module = loadedOnce(() => load().then((loaded) => loaded.defineCustomElement()));
   return {

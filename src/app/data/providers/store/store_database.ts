@@ -87,6 +87,7 @@ export const SYNC_STATE_TABLE = "SyncState";
 export const DRAFT_TABLE = "Draft";
 export const DRAFT_IMAGE_TABLE = "DraftImage";
 
+/** The tables of the newest version; the version that added a table is named beside it. */
 const SCHEMA: Record<CollectionName, string> & Record<string, string> = {
   Form: "id, &formId, formNameFolded",
   Site: "id, &siteId, siteName",
@@ -103,14 +104,9 @@ const SCHEMA: Record<CollectionName, string> & Record<string, string> = {
   [LINK_ENTRY_TABLE]: "++seq, &[name+source+target], [name+target]",
   // The key that seals the session token; never extractable, so it cannot leave the browser.
   [PROTECTED_KEY_TABLE]: "name",
-};
-
-/** Version 2 adds the synchronisation state; every earlier table stays as it was. */
-const SCHEMA_2: Record<string, string> = { ...SCHEMA, [SYNC_STATE_TABLE]: "name" };
-
-/** Version 3 adds drafts and their images; every earlier table stays as it was. */
-const SCHEMA_3: Record<string, string> = {
-  ...SCHEMA_2,
+  // Version 2: the synchronisation state.
+  [SYNC_STATE_TABLE]: "name",
+  // Version 3: drafts and their images.
   [DRAFT_TABLE]: "id, [userId+formId]",
   [DRAFT_IMAGE_TABLE]: "++id, draftId",
 };
@@ -151,7 +147,7 @@ export class StoreDatabase extends Dexie implements StoreTables {
     // brings a device's database of an earlier version up to it by comparing that database's
     // own tables with this schema. Each declared version costs every start its parsing. A
     // version that must move data declares itself, and its predecessor, with the step.
-    this.version(3).stores(SCHEMA_3);
+    this.version(3).stores(SCHEMA);
   }
 
   collection(name: CollectionName): Table<StoredRow, StoredKey> {
